@@ -1,0 +1,169 @@
+// The services the app needs from the device. Each has a browser implementation
+// and an in-memory fake for tests; native shells add their own later.
+
+/** Synchronous key-value storage of JSON-serialisable values. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+}
+
+/** Encrypted storage for credentials; never readable as plain text at rest. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface HttpRequest {
+  url: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** Form body: sent as application/x-www-form-urlencoded, fields in insertion order. */
+  form?: [string, string][]
+  timeoutMs?: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The body parsed as JSON when it is JSON, else the raw text. */
+  data: unknown
+  text: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local file path of the file store. */
+  filePath: string
+  name: string
+  headers?: Record<string, string>
+  timeoutMs?: number
+}
+
+export interface DownloadRequest {
+  url: string
+  headers?: Record<string, string>
+  timeoutMs?: number
+  /** Name to give the local copy (already reduced to a base name by the caller). */
+  fileName?: string
+}
+
+/**
+ * Transport failures reject with a TransportError whose message is the
+ * transport's own text ("timeout" for time-outs).
+ */
+export class TransportError extends Error {
+  constructor(message: string, readonly timedOut = false) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface HttpTransfer {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<{ status: number; text: string }>
+  download(req: DownloadRequest): Promise<{ status: number; tempFilePath: string }>
+}
+
+/** The local file store: temporary and permanently saved files. */
+export interface LocalFiles {
+  /** Puts a blob into the temporary area and gives its path. */
+  putTemp(data: Blob, fileName: string): Promise<string>
+  /** Moves a temporary file into permanent storage; gives the saved path. */
+  save(tempPath: string): Promise<string>
+  exists(path: string): Promise<boolean>
+  read(path: string): Promise<Blob | null>
+  remove(path: string): Promise<void>
+  /** An address an <img> or viewer can load for a local path. */
+  displayUrl(path: string): Promise<string | null>
+  /** Opens the file in the system document viewer; rejects when it cannot. */
+  openDocument(opts: { filePath: string; fileType: string; showMenu: boolean; fileName?: string }): Promise<void>
+  /** Full-screen preview of a list of picture addresses. */
+  previewImages(opts: { urls: string[]; current?: number | string }): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Interaction {
+  toast(opts: { title: string; icon?: ToastIcon; duration?: number }): void
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** The platform modal; resolves with what the user chose. */
+  modal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
+  /** Resolves with the chosen index, or null when dismissed. */
+  actionSheet(opts: { itemList: string[]; title?: string }): Promise<number | null>
+}
+
+export type PlatformName = 'web' | 'android' | 'ios' | 'devtools'
+
+export interface SystemInfo {
+  platform: PlatformName
+  osName: string
+  osVersion: string
+  deviceBrand: string
+  deviceModel: string
+  statusBarHeight: number
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface PushMessage {
+  type: 'click' | 'receive'
+  title?: string
+  content?: string
+  payload?: unknown
+}
+
+export interface Push {
+  /** The installation's client id; null where push is not available. */
+  getClientId(): Promise<string | null>
+  bindAlias(alias: string, tags: string[]): Promise<void>
+  onClick(handler: (msg: PushMessage) => void): () => void
+  onReceive(handler: (msg: PushMessage) => void): () => void
+  createLocalNotification(opts: { title?: string; content: string; payload: unknown; cover: boolean }): void
+  setBadge(count: number): void
+  clearNotifications(): void
+}
+
+export interface SocketConnection {
+  send(text: string): void
+  close(): void
+  onOpen(handler: () => void): void
+  onMessage(handler: (text: string) => void): void
+  onClose(handler: () => void): void
+  onError(handler: (err: unknown) => void): void
+}
+
+export interface SocketFactory {
+  connect(url: string, timeoutMs?: number): SocketConnection
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  secure: SecureStore
+  http: HttpTransfer
+  files: LocalFiles
+  ui: Interaction
+  system: { info(): SystemInfo }
+  push: Push
+  socket: SocketFactory
+}
+
+/** Network time-outs of the application configuration. */
+export const TIMEOUTS = {
+  request: 60000,
+  socket: 60000,
+  upload: 60000,
+  download: 60000,
+} as const

@@ -1,0 +1,64 @@
+// Settings of the build: everything the client must know about the world it
+// talks to. Filled from environment variables at build time (see .env.*).
+export type ServerEnv = 'dev' | 'test' | 'release'
+
+export interface BuildSettings {
+  env: ServerEnv
+  releaseHost: string
+  testHost: string
+  devHost: string
+  devHttpPort: number
+  devSocketPort: number
+  /** Base of a local page server for hosted table pages in development builds; empty when none. */
+  localPageServer: string
+  /** Text sent as the client platform by error reports. */
+  errorReportPlatform: string
+  [key: string]: unknown
+}
+
+function pick(name: string, fallback: string): string {
+  const v = process.env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+export function resolveSettings(mode: string): BuildSettings {
+  // A release build is fixed to the production environment whatever the variables say.
+  const env: ServerEnv = mode === 'release' ? 'release' : mode === 'test' ? 'test' : 'dev'
+  return {
+    env,
+    releaseHost: pick('GEJI_RELEASE_HOST', 'www.geji.example'),
+    testHost: pick('GEJI_TEST_HOST', 'www.geji.example'),
+    devHost: pick('GEJI_DEV_HOST', '127.0.0.1'),
+    devHttpPort: Number(pick('GEJI_HTTP_PORT', '8086')),
+    devSocketPort: Number(pick('GEJI_SOCKET_PORT', '8096')),
+    localPageServer: env === 'release' ? '' : pick('GEJI_LOCAL_PAGE_SERVER', ''),
+    errorReportPlatform: pick('GEJI_ERROR_PLATFORM', 'app'),
+  }
+}
+
+export function serverOrigins(s: BuildSettings): { http: string; socket: string } {
+  switch (s.env) {
+    case 'release':
+      return { http: `https://${s.releaseHost}`, socket: `wss://${s.releaseHost}:8800` }
+    case 'test':
+      return { http: `https://${s.testHost}:444`, socket: `wss://${s.testHost}:8801` }
+    default:
+      return { http: `http://${s.devHost}:${s.devHttpPort}`, socket: `ws://${s.devHost}:${s.devSocketPort}` }
+  }
+}
+
+export function contentSecurityPolicy(s: BuildSettings): string {
+  const { http, socket } = serverOrigins(s)
+  const frames = [http, s.localPageServer].filter(Boolean).join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${http}`,
+    `connect-src 'self' ${http} ${socket}`,
+    `frame-src ${frames}`,
+    `media-src 'self' blob: ${http}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ')
+}
