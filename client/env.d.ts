@@ -7,4 +7,4 @@ interface ImportMetaEnv {
   readonly VITE_DEV_HTTP_PORT?: string
   readonly VITE_DEV_SOCKET_PORT?: string
 }
-declare const __GEJI_SETTINGS__: import('../scripts/build-settings').BuildSettings
+declare const __GEJI_SETTINGS__: import('./src/common/settings-type').BuildSettings

@@ -1,20 +1,8 @@
 // Settings of the build: everything the client must know about the world it
 // talks to. Filled from environment variables at build time (see .env.*).
-export type ServerEnv = 'dev' | 'test' | 'release'
+import type { BuildSettings, ServerEnv } from '../client/src/common/settings-type.ts'
 
-export interface BuildSettings {
-  env: ServerEnv
-  releaseHost: string
-  testHost: string
-  devHost: string
-  devHttpPort: number
-  devSocketPort: number
-  /** Base of a local page server for hosted table pages in development builds; empty when none. */
-  localPageServer: string
-  /** Text sent as the client platform by error reports. */
-  errorReportPlatform: string
-  [key: string]: unknown
-}
+export type { BuildSettings }
 
 function pick(name: string, fallback: string): string {
   const v = process.env[name]

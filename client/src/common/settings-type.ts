@@ -1,0 +1,16 @@
+// The shape of the settings of the build (filled in by scripts/build-settings.ts).
+export type ServerEnv = 'dev' | 'test' | 'release'
+
+export interface BuildSettings {
+  env: ServerEnv
+  releaseHost: string
+  testHost: string
+  devHost: string
+  devHttpPort: number
+  devSocketPort: number
+  /** Base of a local page server for hosted table pages in development builds; empty when none. */
+  localPageServer: string
+  /** Text sent as the client platform by error reports. */
+  errorReportPlatform: string
+  [key: string]: unknown
+}
