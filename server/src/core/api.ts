@@ -1,6 +1,7 @@
 // What the domain code of the stand-in server sees of its core: the call
 // context of one remote call and the registry of handlers.
 import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 export interface ServerConfig {
   host: string
@@ -19,12 +20,43 @@ export interface SocketHub {
   toUsers(userIds: number[], message: Record<string, unknown>): void
   /** Sends to every connection, anonymous ones included. */
   toAll(message: Record<string, unknown>): void
+  /** Ids of the signed-in users who have this table open right now. */
+  tableUsers(tableId: number | string): number[]
+}
+
+/** Server files: 0 = temporary (fresh uploads, exports), 1 = stored (kept with a record). */
+export type SourceType = 0 | 1
+
+export interface FileStore {
+  tmpDir: string
+  storedDir: string
+  /** Absolute path of a server file name inside its folder, or null when the name is not safe. */
+  resolve(name: string, srcType: SourceType): string | null
+  /** Moves a temporary file into the stored files; answers its stored name. Throws ServiceError when missing. */
+  keep(tmpName: string): string
+  /** Writes a new temporary file (an export, a QR picture); answers its server name. */
+  writeTemp(ext: string, data: Buffer | string): string
+}
+
+/** What the domain gets to set itself up: storage, pushes, files, handler and route registration. */
+export interface DomainSetup {
+  db: Database
+  config: ServerConfig
+  hub: SocketHub
+  files: FileStore
+  /** Adds (or replaces) handlers for methods of one service. */
+  registerHandlers(service: string, handlers: Record<string, Handler>): void
+  /** Mounts extra HTTP routes (hosted pages, outbox); run before the server listens. */
+  registerRoutes(fn: (app: FastifyInstance) => void | Promise<void>): void
+  /** The signed-in user of a request's session cookie, or null. */
+  sessionUser(req: FastifyRequest): number | null
 }
 
 export interface CallContext {
   db: Database
   config: ServerConfig
   hub: SocketHub
+  files: FileStore
   /** The user id of the calling session, or null when not signed in. */
   sessionUserId: number | null
   /** Fails the call unless the calling session belongs to this user. */
