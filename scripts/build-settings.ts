@@ -21,6 +21,7 @@ export function resolveSettings(mode: string): BuildSettings {
     devSocketPort: Number(pick('GEJI_SOCKET_PORT', '8096')),
     localPageServer: env === 'release' ? '' : pick('GEJI_LOCAL_PAGE_SERVER', ''),
     errorReportPlatform: pick('GEJI_ERROR_PLATFORM', 'app'),
+    placeholderToken: pick('GEJI_PLACEHOLDER_TOKEN', 'token'),
   }
 }
 

@@ -12,5 +12,7 @@ export interface BuildSettings {
   localPageServer: string
   /** Text sent as the client platform by error reports. */
   errorReportPlatform: string
+  /** Token header value of uploads and picture downloads while the session carries no token. */
+  placeholderToken: string
   [key: string]: unknown
 }
