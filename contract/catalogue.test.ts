@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import { bindCatalogue, type Invoke } from './bind.ts'
+import { catalogue } from './catalogue.ts'
+import { argTypes, def, splitTypes, type MethodDef } from './define.ts'
+import { allMethods, findMethod, type HandlerFor } from './server.ts'
+
+function everyDefinition(): { name: string; d: MethodDef }[] {
+  const out: { name: string; d: MethodDef }[] = []
+  for (const [service, methods] of Object.entries(catalogue)) {
+    for (const [method, entry] of Object.entries(methods as Record<string, unknown>)) {
+      const e = entry as MethodDef | { kind: 'variants'; variants: Record<string, MethodDef> }
+      if (e.kind === 'method') out.push({ name: `${service}.${method}`, d: e })
+      else for (const [v, d] of Object.entries(e.variants)) out.push({ name: `${service}.${method}.${v}`, d })
+    }
+  }
+  return out
+}
+
+function recordingInvoke() {
+  const calls: { service: string; method: string; types?: string; values?: unknown[]; argc: number }[] = []
+  const invoke: Invoke = (...a) => {
+    const [service, method, types, values] = a
+    calls.push({ service, method, types, values, argc: a.length })
+    return Promise.resolve(`${service}.${method}`)
+  }
+  return { calls, invoke }
+}
+
+describe('declared type strings', () => {
+  it('use only the protocol types and have one entry per argument', () => {
+    const bad = everyDefinition().filter(
+      ({ d }) =>
+        splitTypes(d.types).some((t) => !(argTypes as readonly string[]).includes(t)) ||
+        splitTypes(d.types).length !== d.arity,
+    )
+    expect(bad.map((b) => `${b.name}: "${b.d.types}" / ${b.d.arity}`)).toEqual([])
+  })
+
+  it('are rejected by the type checker when they do not fit the argument tuple', () => {
+    // @ts-expect-error one type too many
+    def<[userId: number], unknown>('long|int', 1)
+    // @ts-expect-error a text declared as a number
+    def<[name: string], unknown>('long', 1)
+    // @ts-expect-error an arity that differs from the tuple
+    def<[userId: number], unknown>('long', 2)
+    // @ts-expect-error an unknown wire type
+    def<[userId: number], unknown>('Long', 1)
+    expect(def<[flag: boolean, at: number], unknown>('boolean|double', 2).types).toBe('boolean|double')
+  })
+
+  it('name no method twice and lead the server to both shapes of a method with variants', () => {
+    const names = allMethods().map((m) => `${m.service}.${m.method}`)
+    expect(new Set(names).size).toBe(names.length)
+    expect(findMethod('UserInfoService', 'accountDelete')?.types).toEqual(['long|String|String', 'long|String'])
+    expect(findMethod('UserInfoService', 'userLogin')?.types).toEqual(['String|String|int'])
+    expect(findMethod('UserInfoService', 'noSuchMethod')).toBeUndefined()
+    expect(findMethod('toString', 'call')).toBeUndefined()
+  })
+})
+
+describe('bindCatalogue', () => {
+  it('sends the service, the method, the type string and the values of each call', async () => {
+    const { calls, invoke } = recordingInvoke()
+    const api = bindCatalogue(catalogue, invoke)
+    await expect(api.UserInfoService.userLogin('13800000000', 'D1G35T', 1)).resolves.toBe('UserInfoService.userLogin')
+    await api.TableConfigService.insertPartake(7, 42)
+    expect(calls).toEqual([
+      { service: 'UserInfoService', method: 'userLogin', types: 'String|String|int', values: ['13800000000', 'D1G35T', 1], argc: 4 },
+      { service: 'TableConfigService', method: 'insertPartake', types: 'long|long', values: [7, 42], argc: 4 },
+    ])
+  })
+
+  it('sends no types and no values for a method without arguments', async () => {
+    const { calls, invoke } = recordingInvoke()
+    await bindCatalogue(catalogue, invoke).GuideMessageService.maxVersion()
+    expect(calls).toEqual([{ service: 'GuideMessageService', method: 'maxVersion', types: undefined, values: undefined, argc: 2 }])
+  })
+
+  it('sends the type string of the variant the caller picks', async () => {
+    const { calls, invoke } = recordingInvoke()
+    const api = bindCatalogue(catalogue, invoke)
+    await api.UserInfoService.accountDelete.byPassword(7, 'D1G35T')
+    await api.UserInfoService.accountDelete.byCode(7, 'key', '123456')
+    await api.UserInfoService.updatePassword.byCode('13800000000', '123456', 'NEW')
+    expect(calls.map((c) => [c.method, c.types, c.values])).toEqual([
+      ['accountDelete', 'long|String', [7, 'D1G35T']],
+      ['accountDelete', 'long|String|String', [7, 'key', '123456']],
+      ['updatePassword', 'String|String|String', ['13800000000', '123456', 'NEW']],
+    ])
+  })
+
+  it('keeps values aligned with the declared types when a caller passes too few or too many', async () => {
+    const { calls, invoke } = recordingInvoke()
+    const api = bindCatalogue(
+      { S: { two: def<[a: number, b: string], unknown>('long|String', 2) } },
+      invoke,
+    ) as unknown as { S: { two: (...a: unknown[]) => Promise<unknown> } }
+    await api.S.two(1)
+    await api.S.two(1, 'x', 'extra')
+    expect(calls.map((c) => c.values)).toEqual([[1, undefined], [1, 'x']])
+  })
+
+  it('passes a failure of invoke on unchanged', async () => {
+    const api = bindCatalogue(catalogue, () => Promise.reject(new Error('网络异常，请稍后重试')))
+    await expect(api.CommonService.getAppVersion()).rejects.toThrow('网络异常，请稍后重试')
+  })
+})
+
+describe('server handler types', () => {
+  it('check decoded arguments and results against the catalogue', () => {
+    const login: HandlerFor<'UserInfoService', 'userLogin'> = (_ctx, [account, digest, clientType]) => ({
+      stateCode: account && digest && clientType >= 0 ? 0 : 1,
+    })
+    // @ts-expect-error answers a text where a user record is declared
+    const _wrong: HandlerFor<'UserInfoService', 'getUserInfoByApp'> = () => 'nobody'
+    const del: HandlerFor<'UserInfoService', 'accountDelete'> = (_ctx, args) => args.length
+    expect(login(null, ['a', 'b', 1])).toEqual({ stateCode: 0 })
+    expect(del(null, [7, 'digest'])).toBe(2)
+  })
+})
