@@ -27,6 +27,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number
+  /** The transport's own text for the status (e.g. "Internal Server Error"); may be empty. */
+  statusText?: string
   /** The body parsed as JSON when it is JSON, else the raw text. */
   data: unknown
   text: string
@@ -63,6 +65,7 @@ export class TransportError extends Error {
 export interface HttpTransfer {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<{ status: number; text: string }>
+  /** Only a successful (2xx) response is stored; other statuses give the empty path. */
   download(req: DownloadRequest): Promise<{ status: number; tempFilePath: string }>
 }
 
@@ -77,7 +80,10 @@ export interface LocalFiles {
   remove(path: string): Promise<void>
   /** An address an <img> or viewer can load for a local path. */
   displayUrl(path: string): Promise<string | null>
-  /** Opens the file in the system document viewer; rejects when it cannot. */
+  /**
+   * Opens the file in the system document viewer; rejects when it cannot. In a
+   * browser: a new tab for types the browser shows safely, else a download.
+   */
   openDocument(opts: { filePath: string; fileType: string; showMenu: boolean; fileName?: string }): Promise<void>
   /** Full-screen preview of a list of picture addresses. */
   previewImages(opts: { urls: string[]; current?: number | string }): void
@@ -91,6 +97,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
 }
 
 export interface Interaction {
@@ -137,6 +145,7 @@ export interface Push {
 }
 
 export interface SocketConnection {
+  /** Throws when the connection is not open. */
   send(text: string): void
   close(): void
   onOpen(handler: () => void): void
@@ -146,6 +155,10 @@ export interface SocketConnection {
 }
 
 export interface SocketFactory {
+  /**
+   * Starts a connection. A connection that does not open within the time-out
+   * (TIMEOUTS.socket by default) reports an error and then its close.
+   */
   connect(url: string, timeoutMs?: number): SocketConnection
 }
 

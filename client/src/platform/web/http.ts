@@ -1,0 +1,115 @@
+// HTTP transfer over fetch: form posts, multipart uploads and downloads into the
+// local file store, each bounded by a time-out.
+import { TIMEOUTS, TransportError } from '../types'
+import type { HttpRequest, HttpResponse, HttpTransfer, LocalFiles } from '../types'
+import { parseLocalPath, safeFileName } from '../file-path'
+
+export interface WebHttpDeps {
+  files: LocalFiles
+  fetch?: typeof fetch
+}
+
+function parseBody(text: string, contentType: string | null): unknown {
+  const looksJson = /json/i.test(contentType ?? '') || /^\s*[[{]/.test(text)
+  if (!looksJson) return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** The file name a download response suggests, from Content-Disposition. */
+export function dispositionName(header: string | null): string | null {
+  if (!header) return null
+  const star = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(header)
+  if (star) {
+    try {
+      return decodeURIComponent(star[1].trim())
+    } catch {
+      /* fall through to the plain form */
+    }
+  }
+  const plain = /filename\s*=\s*("([^"]*)"|[^;]+)/.exec(header)
+  return plain ? (plain[2] ?? plain[1]).trim() : null
+}
+
+function nameFromUrl(url: string): string | null {
+  try {
+    const u = new URL(url, globalThis.location?.href ?? 'http://localhost/')
+    return u.searchParams.get('displayName') || decodeURIComponent(u.pathname.split('/').pop() ?? '') || null
+  } catch {
+    return null
+  }
+}
+
+export function createWebHttp(deps: WebHttpDeps): HttpTransfer {
+  const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args))
+
+  /**
+   * Runs one exchange under a time-out that covers the body too. Time-outs
+   * reject with "timeout"; other failures with the transport's own text.
+   */
+  async function exchange<T>(url: string, init: RequestInit, timeoutMs: number, read: (res: Response) => Promise<T>): Promise<T> {
+    const ctrl = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      ctrl.abort()
+    }, timeoutMs)
+    try {
+      const res = await doFetch(url, { ...init, credentials: 'include', signal: ctrl.signal })
+      return await read(res)
+    } catch (e) {
+      if (timedOut) throw new TransportError('timeout', true)
+      if (e instanceof TransportError) throw e
+      const text = e instanceof Error && e.message ? e.message : String(e || 'network error')
+      throw new TransportError(text)
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  return {
+    request(req: HttpRequest): Promise<HttpResponse> {
+      const method = req.method ?? (req.form ? 'POST' : 'GET')
+      const headers = new Headers(req.headers)
+      let body: URLSearchParams | undefined
+      if (req.form && method === 'POST') {
+        body = new URLSearchParams()
+        for (const [k, v] of req.form) body.append(k, v)
+        if (!headers.has('content-type')) headers.set('content-type', 'application/x-www-form-urlencoded;charset=utf-8')
+      }
+      return exchange(req.url, { method, headers, body }, req.timeoutMs ?? TIMEOUTS.request, async (res) => {
+        const text = await res.text()
+        return { status: res.status, statusText: res.statusText, text, data: parseBody(text, res.headers.get('content-type')) }
+      })
+    },
+
+    async upload(req) {
+      const blob = await deps.files.read(req.filePath)
+      if (!blob) throw new TransportError(`file not found: ${req.filePath}`)
+      const form = new FormData()
+      form.append(req.name, blob, safeFileName(parseLocalPath(req.filePath)?.name ?? req.filePath))
+      // The browser sets the multipart content type with its boundary; a caller's own would break it.
+      const headers = new Headers(req.headers)
+      headers.delete('content-type')
+      return exchange(req.url, { method: 'POST', headers, body: form }, req.timeoutMs ?? TIMEOUTS.upload, async (res) => ({
+        status: res.status,
+        text: await res.text(),
+      }))
+    },
+
+    async download(req) {
+      const got = await exchange(req.url, { method: 'GET', headers: new Headers(req.headers) }, req.timeoutMs ?? TIMEOUTS.download, async (res) => ({
+        status: res.status,
+        name: req.fileName || dispositionName(res.headers.get('content-disposition')) || nameFromUrl(req.url),
+        blob: res.ok ? await res.blob() : null,
+      }))
+      // An error page is not a file: nothing is stored for it.
+      if (!got.blob) return { status: got.status, tempFilePath: '' }
+      const tempFilePath = await deps.files.putTemp(got.blob, safeFileName(got.name, 'download'))
+      return { status: got.status, tempFilePath }
+    },
+  }
+}

@@ -1,0 +1,37 @@
+// The platform as a browser (or a Capacitor shell's web side) provides it.
+import type { Platform } from '../types'
+import { openIndexedDb } from './kv'
+import { createWebStorage } from './storage'
+import { createSecureStore } from './secure-store'
+import { createWebFiles } from './files'
+import { createWebHttp } from './http'
+import { createWebUi } from './ui'
+import { createWebSystem } from './system'
+import { createWebPush } from './push'
+import { createWebSocketFactory } from './socket'
+
+export function createBrowserPlatform(): Platform {
+  const idb = typeof indexedDB === 'undefined' ? undefined : indexedDB
+  const secureDb = idb ? openIndexedDb('geji-secure', ['keys', 'values'], idb) : null
+  // Outside a secure context (plain http on a LAN address) there is no subtle crypto; the store then refuses to work.
+  const subtle = globalThis.isSecureContext === false ? undefined : globalThis.crypto?.subtle
+  const files = createWebFiles(openIndexedDb('geji-files', ['files'], idb).store('files'))
+  return {
+    storage: createWebStorage(),
+    secure: createSecureStore({ keys: secureDb?.store('keys') ?? null, values: secureDb?.store('values') ?? null, subtle }),
+    http: createWebHttp({ files }),
+    files,
+    ui: createWebUi(),
+    system: createWebSystem(),
+    push: createWebPush(),
+    socket: createWebSocketFactory(),
+  }
+}
+
+export { createWebStorage } from './storage'
+export { createSecureStore, SecureStoreUnavailable } from './secure-store'
+export { createWebFiles } from './files'
+export { createWebHttp, dispositionName } from './http'
+export { parseUserAgent } from './system'
+export { openIndexedDb, createMemoryKeyValue } from './kv'
+export type { AsyncKeyValue } from './kv'
