@@ -1,0 +1,490 @@
+// An in-memory platform for tests: every service works without a browser, and
+// each keeps a record of what the code under test asked of it.
+import {
+  TransportError,
+  type DownloadRequest,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransfer,
+  type Interaction,
+  type KeyValueStorage,
+  type LocalFiles,
+  type ModalOptions,
+  type Platform,
+  type Push,
+  type PushMessage,
+  type SecureStore,
+  type SocketConnection,
+  type SocketFactory,
+  type SystemInfo,
+  type ToastIcon,
+  type UploadRequest,
+} from './types'
+import { makeLocalPath, parseLocalPath, randomId, safeFileName } from './file-path'
+
+// ---------------------------------------------------------------------------
+// Storage
+
+export interface FakeStorage extends KeyValueStorage {
+  /** The raw JSON texts, as a browser would hold them. */
+  readonly raw: Map<string, string>
+}
+
+function createFakeStorage(): FakeStorage {
+  const raw = new Map<string, string>()
+  return {
+    raw,
+    get<T>(key: string): T | undefined {
+      const text = raw.get(key)
+      if (text === undefined) return undefined
+      try {
+        return JSON.parse(text) as T
+      } catch {
+        return undefined
+      }
+    },
+    // Values go through JSON like the real one, so a test sees a copy, never the caller's object.
+    set(key, value) {
+      if (value === undefined) raw.delete(key)
+      else raw.set(key, JSON.stringify(value))
+    },
+    remove(key) {
+      raw.delete(key)
+    },
+    keys: () => [...raw.keys()],
+  }
+}
+
+export interface FakeSecureStore extends SecureStore {
+  readonly values: Map<string, string>
+  /** When set, every operation rejects with it (a device without secure storage). */
+  failWith: Error | null
+}
+
+function createFakeSecure(): FakeSecureStore {
+  const values = new Map<string, string>()
+  const store: FakeSecureStore = {
+    values,
+    failWith: null,
+    async get(key) {
+      if (store.failWith) throw store.failWith
+      return values.get(key) ?? null
+    },
+    async set(key, value) {
+      if (store.failWith) throw store.failWith
+      values.set(key, String(value))
+    },
+    async remove(key) {
+      if (store.failWith) throw store.failWith
+      values.delete(key)
+    },
+  }
+  return store
+}
+
+// ---------------------------------------------------------------------------
+// HTTP
+
+export type FakeHttpCall =
+  | { kind: 'request'; request: HttpRequest }
+  | { kind: 'upload'; request: UploadRequest; file: Blob | null }
+  | { kind: 'download'; request: DownloadRequest }
+
+/**
+ * What a handler answers. For a download, `body` becomes the downloaded file.
+ * A handler throws a TransportError (see `fakeTimeout`, `fakeNetworkError`) to
+ * simulate a transport failure.
+ */
+export interface FakeHttpAnswer {
+  status?: number
+  statusText?: string
+  /** A record or list is sent as its JSON text; a text as it is; a Blob as it is. */
+  body?: unknown
+}
+
+export type FakeHttpHandler = (call: FakeHttpCall) => FakeHttpAnswer | Promise<FakeHttpAnswer>
+
+export const fakeTimeout = () => new TransportError('timeout', true)
+export const fakeNetworkError = (text = 'Failed to fetch') => new TransportError(text)
+
+export interface FakeHttp extends HttpTransfer {
+  readonly calls: FakeHttpCall[]
+  handler: FakeHttpHandler
+}
+
+const notHandled: FakeHttpHandler = (call) => {
+  throw new TransportError(`no fake answer for ${call.request.url}`)
+}
+
+function bodyText(body: unknown): string {
+  if (body === undefined || body === null) return ''
+  if (typeof body === 'string') return body
+  return JSON.stringify(body)
+}
+
+function createFakeHttp(files: LocalFiles, handler: FakeHttpHandler): FakeHttp {
+  const http: FakeHttp = {
+    calls: [],
+    handler,
+    async request(request) {
+      const call: FakeHttpCall = { kind: 'request', request }
+      http.calls.push(call)
+      const answer = await http.handler(call)
+      const text = bodyText(answer.body)
+      let data: unknown = text
+      try {
+        if (/^\s*[[{]/.test(text)) data = JSON.parse(text)
+      } catch {
+        /* not JSON: the raw text stands */
+      }
+      return { status: answer.status ?? 200, statusText: answer.statusText ?? '', text, data } satisfies HttpResponse
+    },
+    async upload(request) {
+      const file = await files.read(request.filePath)
+      if (!file) throw new TransportError(`file not found: ${request.filePath}`)
+      const call: FakeHttpCall = { kind: 'upload', request, file }
+      http.calls.push(call)
+      const answer = await http.handler(call)
+      return { status: answer.status ?? 200, text: bodyText(answer.body) }
+    },
+    async download(request) {
+      const call: FakeHttpCall = { kind: 'download', request }
+      http.calls.push(call)
+      const answer = await http.handler(call)
+      const status = answer.status ?? 200
+      if (status < 200 || status >= 300) return { status, tempFilePath: '' }
+      const blob = answer.body instanceof Blob ? answer.body : new Blob([bodyText(answer.body)])
+      const tempFilePath = await files.putTemp(blob, safeFileName(request.fileName || request.url.split('/').pop(), 'download'))
+      return { status, tempFilePath }
+    },
+  }
+  return http
+}
+
+// ---------------------------------------------------------------------------
+// Files
+
+export interface FakeFiles extends LocalFiles {
+  readonly stored: Map<string, { name: string; blob: Blob }>
+  readonly opened: { filePath: string; fileType: string; showMenu: boolean; fileName?: string }[]
+  readonly previews: { urls: string[]; current?: number | string }[]
+  /** Decides whether the viewer can open a path; a false answer makes openDocument reject. */
+  canOpen: (filePath: string) => boolean
+  /** Paths saved with `save`, in order. */
+  readonly savedPaths: string[]
+}
+
+function createFakeFiles(): FakeFiles {
+  const stored = new Map<string, { name: string; blob: Blob }>()
+  const files: FakeFiles = {
+    stored,
+    opened: [],
+    previews: [],
+    savedPaths: [],
+    canOpen: (p) => stored.has(p),
+    async putTemp(data, fileName) {
+      const name = safeFileName(fileName)
+      const path = makeLocalPath('temp', randomId(), name)
+      stored.set(path, { name, blob: data })
+      return path
+    },
+    async save(tempPath) {
+      const parts = parseLocalPath(tempPath)
+      const rec = stored.get(tempPath)
+      if (!parts || !rec) throw new Error(`no such file: ${tempPath}`)
+      if (parts.area === 'saved') return tempPath
+      const path = makeLocalPath('saved', randomId(), rec.name)
+      stored.set(path, rec)
+      stored.delete(tempPath)
+      files.savedPaths.push(path)
+      return path
+    },
+    exists: async (path) => stored.has(path),
+    read: async (path) => stored.get(path)?.blob ?? null,
+    async remove(path) {
+      stored.delete(path)
+    },
+    // A stable stand-in address per path, so tests can compare it.
+    displayUrl: async (path) => (stored.has(path) ? `blob:fake/${encodeURIComponent(path)}` : null),
+    async openDocument(opts) {
+      files.opened.push({ ...opts })
+      if (!files.canOpen(opts.filePath)) throw new Error(`cannot open ${opts.filePath}`)
+    },
+    previewImages(opts) {
+      files.previews.push({ urls: [...opts.urls], current: opts.current })
+    },
+  }
+  return files
+}
+
+// ---------------------------------------------------------------------------
+// Interaction
+
+export type ModalAnswer = { confirm: boolean; cancel: boolean }
+
+export interface FakeUi extends Interaction {
+  readonly toasts: { title: string; icon: ToastIcon; duration?: number }[]
+  /** Every show and hide of the loading indicator, in order. */
+  readonly loadingLog: ({ op: 'show'; title: string; mask: boolean } | { op: 'hide' })[]
+  /** True while a loading indicator is shown and not yet hidden. */
+  readonly loadingVisible: boolean
+  readonly modals: ModalOptions[]
+  /** Answers for the next modals, taken in order; when empty a modal is confirmed. */
+  readonly modalAnswers: (ModalAnswer | 'confirm' | 'cancel')[]
+  readonly actionSheets: { itemList: string[]; title?: string }[]
+  /** Chosen indexes for the next action sheets; when empty a sheet is dismissed (null). */
+  readonly actionSheetAnswers: (number | null)[]
+  /** The title of the last toast, or undefined. */
+  lastToast(): string | undefined
+}
+
+function createFakeUi(): FakeUi {
+  let visible = false
+  const ui: FakeUi = {
+    toasts: [],
+    loadingLog: [],
+    get loadingVisible() {
+      return visible
+    },
+    modals: [],
+    modalAnswers: [],
+    actionSheets: [],
+    actionSheetAnswers: [],
+    lastToast: () => ui.toasts.at(-1)?.title,
+    toast({ title, icon = 'none', duration }) {
+      ui.toasts.push({ title, icon, duration })
+    },
+    showLoading({ title, mask = true }) {
+      visible = true
+      ui.loadingLog.push({ op: 'show', title, mask })
+    },
+    hideLoading() {
+      visible = false
+      ui.loadingLog.push({ op: 'hide' })
+    },
+    async modal(opts) {
+      ui.modals.push({ ...opts })
+      const a = ui.modalAnswers.shift() ?? 'confirm'
+      if (a === 'confirm') return { confirm: true, cancel: false }
+      if (a === 'cancel') return { confirm: false, cancel: true }
+      return { ...a }
+    },
+    async actionSheet(opts) {
+      ui.actionSheets.push({ itemList: [...opts.itemList], title: opts.title })
+      const a = ui.actionSheetAnswers.shift()
+      return a === undefined ? null : a
+    },
+  }
+  return ui
+}
+
+// ---------------------------------------------------------------------------
+// Push
+
+export interface FakePush extends Push {
+  clientId: string | null
+  readonly aliases: { alias: string; tags: string[] }[]
+  readonly localNotifications: { title?: string; content: string; payload: unknown; cover: boolean }[]
+  readonly badge: number
+  readonly clearedCount: number
+  /** Delivers a message to the listeners as the push service would. */
+  fireClick(msg?: Partial<PushMessage>): void
+  fireReceive(msg?: Partial<PushMessage>): void
+  listenerCount(kind: 'click' | 'receive'): number
+}
+
+function createFakePush(clientId: string | null): FakePush {
+  const click = new Set<(m: PushMessage) => void>()
+  const receive = new Set<(m: PushMessage) => void>()
+  let badge = 0
+  let cleared = 0
+  const push: FakePush = {
+    clientId,
+    aliases: [],
+    localNotifications: [],
+    get badge() {
+      return badge
+    },
+    get clearedCount() {
+      return cleared
+    },
+    getClientId: async () => push.clientId,
+    async bindAlias(alias, tags) {
+      push.aliases.push({ alias, tags: [...tags] })
+    },
+    onClick(h) {
+      click.add(h)
+      return () => click.delete(h)
+    },
+    onReceive(h) {
+      receive.add(h)
+      return () => receive.delete(h)
+    },
+    createLocalNotification(opts) {
+      push.localNotifications.push({ ...opts })
+    },
+    setBadge(n) {
+      badge = n
+    },
+    clearNotifications() {
+      cleared++
+    },
+    fireClick(msg = {}) {
+      for (const h of [...click]) h({ type: 'click', ...msg })
+    },
+    fireReceive(msg = {}) {
+      for (const h of [...receive]) h({ type: 'receive', ...msg })
+    },
+    listenerCount: (kind) => (kind === 'click' ? click.size : receive.size),
+  }
+  return push
+}
+
+// ---------------------------------------------------------------------------
+// Socket
+
+export interface FakeSocketConnection extends SocketConnection {
+  readonly url: string
+  readonly timeoutMs?: number
+  /** Texts the code under test sent. */
+  readonly sent: string[]
+  readonly state: 'connecting' | 'open' | 'closed'
+  /** True when the code under test closed it (as opposed to the peer). */
+  readonly closedByClient: boolean
+  /** Drive the connection as the server would. */
+  open(): void
+  receive(text: string | object): void
+  serverClose(): void
+  fail(err?: unknown): void
+}
+
+export interface FakeSocketFactory extends SocketFactory {
+  readonly connections: FakeSocketConnection[]
+  /** The most recent connection; throws when none was made. */
+  last(): FakeSocketConnection
+}
+
+function createFakeConnection(url: string, timeoutMs?: number): FakeSocketConnection {
+  const opens: (() => void)[] = []
+  const messages: ((t: string) => void)[] = []
+  const closes: (() => void)[] = []
+  const errors: ((e: unknown) => void)[] = []
+  let state: 'connecting' | 'open' | 'closed' = 'connecting'
+  let byClient = false
+  const end = () => {
+    if (state === 'closed') return
+    state = 'closed'
+    for (const h of [...closes]) h()
+  }
+  const conn: FakeSocketConnection = {
+    url,
+    timeoutMs,
+    sent: [],
+    get state() {
+      return state
+    },
+    get closedByClient() {
+      return byClient
+    },
+    send(text) {
+      if (state !== 'open') throw new Error('socket is not open')
+      conn.sent.push(text)
+    },
+    close() {
+      if (state === 'closed') return
+      byClient = true
+      end()
+    },
+    onOpen: (h) => void opens.push(h),
+    onMessage: (h) => void messages.push(h),
+    onClose: (h) => void closes.push(h),
+    onError: (h) => void errors.push(h),
+    open() {
+      if (state !== 'connecting') throw new Error(`cannot open a ${state} connection`)
+      state = 'open'
+      for (const h of [...opens]) h()
+    },
+    receive(text) {
+      if (state !== 'open') throw new Error(`cannot receive on a ${state} connection`)
+      const t = typeof text === 'string' ? text : JSON.stringify(text)
+      for (const h of [...messages]) h(t)
+    },
+    serverClose: end,
+    fail(err = new Error('connection failed')) {
+      for (const h of [...errors]) h(err)
+      end()
+    },
+  }
+  return conn
+}
+
+function createFakeSocket(): FakeSocketFactory {
+  const connections: FakeSocketConnection[] = []
+  return {
+    connections,
+    connect(url, timeoutMs) {
+      const c = createFakeConnection(url, timeoutMs)
+      connections.push(c)
+      return c
+    },
+    last() {
+      const c = connections.at(-1)
+      if (!c) throw new Error('no socket connection was made')
+      return c
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------
+
+export const FAKE_SYSTEM_INFO: SystemInfo = {
+  platform: 'web',
+  osName: 'Android',
+  osVersion: '13',
+  deviceBrand: 'google',
+  deviceModel: 'Pixel 7',
+  statusBarHeight: 24,
+  screenWidth: 412,
+  screenHeight: 915,
+  windowWidth: 412,
+  windowHeight: 915,
+}
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage
+  secure: FakeSecureStore
+  http: FakeHttp
+  files: FakeFiles
+  ui: FakeUi
+  system: { info(): SystemInfo; current: SystemInfo }
+  push: FakePush
+  socket: FakeSocketFactory
+}
+
+export interface FakePlatformOverrides {
+  /** Answers every request, upload and download; without one, transfers fail with a TransportError. */
+  http?: FakeHttpHandler
+  system?: Partial<SystemInfo>
+  /** The push client id; null (the default) where push is unavailable. */
+  pushClientId?: string | null
+}
+
+export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakePlatform {
+  const files = createFakeFiles()
+  const system = {
+    current: { ...FAKE_SYSTEM_INFO, ...overrides.system },
+    info() {
+      return { ...system.current }
+    },
+  }
+  return {
+    storage: createFakeStorage(),
+    secure: createFakeSecure(),
+    http: createFakeHttp(files, overrides.http ?? notHandled),
+    files,
+    ui: createFakeUi(),
+    system,
+    push: createFakePush(overrides.pushClientId ?? null),
+    socket: createFakeSocket(),
+  }
+}
