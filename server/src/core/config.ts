@@ -1,0 +1,41 @@
+// Settings of the stand-in server, read from the environment.
+import { resolve } from 'node:path'
+import type { ServerConfig } from './api.ts'
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v.trim() === '' ? fallback : v.trim()
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number (0-65535), got "${raw}"`)
+  return n
+}
+
+/** Sizes like "20971520", "20M", "20MiB", "512k". */
+export function parseSize(raw: string): number {
+  const m = /^(\d+(?:\.\d+)?)\s*([kmg]?)(?:i?b)?$/i.exec(raw.trim())
+  if (!m) throw new Error(`not a size: "${raw}"`)
+  const unit = { '': 1, k: 1024, m: 1024 ** 2, g: 1024 ** 3 }[m[2].toLowerCase() as '' | 'k' | 'm' | 'g']
+  const n = Math.floor(Number(m[1]) * unit)
+  if (n <= 0) throw new Error(`size must be positive: "${raw}"`)
+  return n
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'geji2024'
+
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
+  return {
+    host: text(env, 'GEJI_HOST', '127.0.0.1'),
+    httpPort: port(env, 'GEJI_HTTP_PORT', 8086),
+    socketPort: port(env, 'GEJI_SOCKET_PORT', 8096),
+    dataDir: resolve(cwd, text(env, 'GEJI_DATA_DIR', './data')),
+    clientDir: resolve(cwd, text(env, 'GEJI_CLIENT_DIR', './dist/client')),
+    demoPassword: text(env, 'GEJI_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    maxUploadBytes: parseSize(text(env, 'GEJI_MAX_UPLOAD', '20MiB')),
+  }
+}

@@ -1,0 +1,318 @@
+// The HTTP side of the stand-in server: remote calls, file transfer, small pages of our own and the built client.
+import Fastify from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import { createReadStream, createWriteStream, existsSync, statSync, renameSync, rmSync } from 'node:fs'
+import { pipeline } from 'node:stream/promises'
+import { extname, join } from 'node:path'
+import type { CallContext, FileStore, ServerConfig, SocketHub, SourceType } from './api.ts'
+import { ServiceError } from './api.ts'
+import type { Db } from './db.ts'
+import type { Registry } from './registry.ts'
+import { newServerName, safeExistingPath, safeExtension, safeJoin } from './files.ts'
+import { SESSION_COOKIE, SESSION_TTL_MS, Sessions, checkUser, cookieValue } from './sessions.ts'
+
+export interface HttpDeps {
+  config: ServerConfig
+  db: Db
+  registry: Registry
+  sessions: Sessions
+  hub: SocketHub
+  files: FileStore
+  now: () => number
+}
+
+export const INTERNAL_ERROR = '服务器内部错误，请稍后重试'
+const INVOKE_BODY_LIMIT = 4 * 1024 * 1024
+
+export async function buildHttpApp(deps: HttpDeps, extraRoutes: ((app: FastifyInstance) => void | Promise<void>)[] = []): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: INVOKE_BODY_LIMIT, trustProxy: false })
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: deps.config.maxUploadBytes, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
+  })
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+  app.setErrorHandler((err, _req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) console.error('http:', err)
+    reply.code(status >= 400 ? status : 500).type('text/plain; charset=utf-8').send(status >= 500 ? INTERNAL_ERROR : '请求无效')
+  })
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+  })
+
+  registerInvoke(app, deps)
+  registerUpload(app, deps)
+  registerDownload(app, deps)
+  registerPages(app, deps)
+  for (const fn of extraRoutes) await fn(app)
+  registerClient(app, deps.config.clientDir)
+  return app
+}
+
+// ---------------------------------------------------------------- /invoke
+
+function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
+  const { db, registry, sessions } = deps
+  // Bodies that never reach the handler (wrong content type, too large, broken encoding) still get the protocol's answer.
+  const errorHandler = (err: Error & { statusCode?: number }, _req: FastifyRequest, reply: FastifyReply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) console.error('invoke:', err)
+    const text = status === 413 ? '请求数据过大' : status === 415 ? '请求格式错误：需要表单数据' : status < 500 ? '请求格式错误' : INTERNAL_ERROR
+    reply.code(200).header('Cache-Control', 'no-store').send({ SucceedFlag: 1, ErrorMsg: text })
+  }
+
+  app.post('/invoke', { errorHandler }, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    let call
+    try {
+      call = registry.decode(req.body)
+    } catch (e) {
+      return failure(e, 'decode')
+    }
+
+    let sid = cookieValue(req.headers.cookie, SESSION_COOKIE)
+    let userId = sessions.userOf(sid)
+    let cookie: string | null = null
+    const header = req.headers['team-client-id']
+    const ctx: CallContext = {
+      db,
+      config: deps.config,
+      hub: deps.hub,
+      files: deps.files,
+      get sessionUserId() {
+        return userId
+      },
+      requireUser: (id) => checkUser(userId, id),
+      signIn(id) {
+        if (sid) sessions.end(sid)
+        sid = sessions.create(id)
+        userId = id
+        cookie = sessionCookie(sid, SESSION_TTL_MS / 1000)
+      },
+      signOut() {
+        if (sid) sessions.end(sid)
+        sid = null
+        userId = null
+        cookie = sessionCookie('', 0)
+      },
+      teamClientId: typeof header === 'string' ? header.slice(0, 100) : '',
+      now: deps.now,
+    }
+
+    let result: unknown
+    // The synchronous part of a handler runs in one transaction: a failure leaves nothing half-written.
+    db.exec('BEGIN')
+    try {
+      result = call.handler(ctx, call.args)
+      db.exec('COMMIT')
+    } catch (e) {
+      if (db.inTransaction) db.exec('ROLLBACK')
+      return failure(e, `${call.service}.${call.method}`)
+    }
+    if (isThenable(result)) {
+      try {
+        result = await result
+      } catch (e) {
+        return failure(e, `${call.service}.${call.method}`)
+      }
+    }
+    if (cookie) reply.header('Set-Cookie', cookie)
+    return result === undefined ? { SucceedFlag: 0 } : { SucceedFlag: 0, AttachInfo: result }
+  })
+}
+
+function failure(e: unknown, where: string) {
+  if (e instanceof ServiceError) return { SucceedFlag: 1, ErrorMsg: e.message }
+  console.error(`invoke ${where}:`, e)
+  return { SucceedFlag: 1, ErrorMsg: INTERNAL_ERROR }
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return v !== null && typeof v === 'object' && typeof (v as { then?: unknown }).then === 'function'
+}
+
+function sessionCookie(value: string, maxAgeSeconds: number): string {
+  return `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${Math.floor(maxAgeSeconds)}`
+}
+
+// ---------------------------------------------------------------- /uploadFile
+
+function mib(bytes: number): string {
+  const m = bytes / 1024 / 1024
+  return m >= 1 ? `${Number.isInteger(m) ? m : m.toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`
+}
+
+function registerUpload(app: FastifyInstance, deps: HttpDeps): void {
+  const { files, config } = deps
+  const errorHandler = (err: Error & { statusCode?: number }, _req: FastifyRequest, reply: FastifyReply) => {
+    reply.code(200).send({ ErrorCode: 1, ErrorMsg: err.statusCode === 413 ? `文件过大，最大 ${mib(config.maxUploadBytes)}` : '上传失败：请求格式错误' })
+  }
+  app.post('/uploadFile', { errorHandler }, async (req) => {
+    if (!req.isMultipart()) return { ErrorCode: 1, ErrorMsg: '上传失败：需要 multipart 表单' }
+    let stored: string | null = null
+    let partial: string | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || stored) {
+          part.file.resume()
+          continue
+        }
+        const name = newServerName(safeExtension(part.filename))
+        // Written under a working name first, so a cut-off upload never shows up under its server name.
+        partial = join(files.tmpDir, `${name}.part`)
+        await pipeline(part.file, createWriteStream(partial))
+        renameSync(partial, join(files.tmpDir, name))
+        partial = null
+        stored = name
+      }
+    } catch (e) {
+      if (partial) rmSync(partial, { force: true })
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return { ErrorCode: 1, ErrorMsg: `文件过大，最大 ${mib(config.maxUploadBytes)}` }
+      if (code === 'FST_FILES_LIMIT') return { ErrorCode: 1, ErrorMsg: '一次只能上传一个文件' }
+      if (stored) rmSync(join(files.tmpDir, stored), { force: true })
+      if (!code) console.error('upload:', e)
+      return { ErrorCode: 1, ErrorMsg: '上传失败' }
+    }
+    if (!stored) return { ErrorCode: 1, ErrorMsg: '上传失败：没有收到文件（字段 file）' }
+    return { ErrorCode: 0, AttachInfo: stored }
+  })
+}
+
+// ---------------------------------------------------------------- /downFile
+
+const TYPES: Record<string, string> = {
+  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp', svg: 'image/svg+xml', ico: 'image/x-icon',
+  pdf: 'application/pdf', txt: 'text/plain; charset=utf-8', csv: 'text/csv; charset=utf-8', json: 'application/json',
+  xls: 'application/vnd.ms-excel', xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  doc: 'application/msword', docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  ppt: 'application/vnd.ms-powerpoint', pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  zip: 'application/zip', mp3: 'audio/mpeg', mp4: 'video/mp4', wav: 'audio/wav',
+  html: 'text/html; charset=utf-8', htm: 'text/html; charset=utf-8', css: 'text/css; charset=utf-8', js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8', woff2: 'font/woff2', woff: 'font/woff', webmanifest: 'application/manifest+json', map: 'application/json',
+}
+
+// Uploaded files are served from the app's own origin: nothing that a browser would run as a page or script is served as such.
+const ACTIVE = new Set(['html', 'htm', 'xhtml', 'xml', 'js', 'mjs', 'css'])
+
+export function contentTypeOf(fileName: string): string {
+  return TYPES[extname(fileName).slice(1).toLowerCase()] ?? 'application/octet-stream'
+}
+
+/** Content-Disposition with an ASCII fallback and the UTF-8 name (RFC 5987). */
+export function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = name.replace(/[\u0000-\u001f\u007f]/g, '')
+  const ascii = clean.replace(/[^\x20-\x7e]|["\\%]/g, '_')
+  const utf8 = encodeURIComponent(clean).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${utf8}`
+}
+
+function one(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined
+}
+
+function registerDownload(app: FastifyInstance, deps: HttpDeps): void {
+  const { files } = deps
+  app.get('/downFile', async (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const display = one(q.filename) !== undefined || one(q.srctype) !== undefined
+    const name = one(q.filename) ?? one(q.f)
+    const t = one(q.srctype) ?? one(q.t)
+    const text = (code: number, msg: string) => reply.code(code).type('text/plain; charset=utf-8').send(msg)
+    if (t !== '0' && t !== '1') return text(400, '未知的文件来源')
+    const srcType = Number(t) as SourceType
+    if (!name) return text(400, '缺少文件名')
+    if (!safeJoin(srcType === 0 ? files.tmpDir : files.storedDir, name)) return text(400, '文件名无效')
+    const path = safeExistingPath(srcType === 0 ? files.tmpDir : files.storedDir, name)
+    const st = path ? statSync(path) : null
+    if (!path || !st?.isFile()) return text(404, '文件不存在')
+
+    const given = (one(q.displayName) ?? '').split(/[\\/]/).pop() ?? ''
+    const shown = given.trim() !== '' ? given : (name.split(/[\\/]/).pop() ?? name)
+    const ext = extname(name).slice(1).toLowerCase() || extname(shown).slice(1).toLowerCase()
+    const active = ACTIVE.has(ext)
+    reply.header('Content-Type', active ? 'application/octet-stream' : (TYPES[ext] ?? 'application/octet-stream'))
+    reply.header('Content-Disposition', contentDisposition(display && !active ? 'inline' : 'attachment', shown))
+    reply.header('Content-Length', st.size)
+    reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox")
+    reply.header('Cache-Control', srcType === 1 ? 'private, max-age=3600' : 'no-cache')
+    return reply.send(createReadStream(path))
+  })
+}
+
+// ---------------------------------------------------------------- pages of our own
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+}
+
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'"
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{margin:0;font-family:system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#222;display:flex;min-height:100vh;align-items:center;justify-content:center}
+main{background:#fff;border-radius:12px;padding:28px 24px;width:min(86vw,360px);text-align:center;box-shadow:0 2px 12px rgba(0,0,0,.06)}
+h1{font-size:18px;margin:0 0 12px}p{color:#666;font-size:14px;word-break:break-all;margin:8px 0}
+a.btn{display:inline-block;margin-top:16px;padding:10px 28px;border-radius:20px;background:#4b9ffc;color:#fff;text-decoration:none}
+.spin{width:32px;height:32px;margin:0 auto 12px;border:3px solid #dbe8fb;border-top-color:#4b9ffc;border-radius:50%;animation:r 1s linear infinite}
+@keyframes r{to{transform:rotate(360deg)}}
+</style></head><body><main>${body}</main></body></html>`
+}
+
+function registerPages(app: FastifyInstance, deps: HttpDeps): void {
+  const html = (reply: FastifyReply, code: number, text: string) =>
+    reply.code(code).type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-cache').send(text)
+
+  app.get('/preload.html', async (_req, reply) =>
+    html(reply, 200, page('格集', '<div class="spin"></div><h1>格集</h1><p>正在准备最新内容…</p>')),
+  )
+
+  app.get('/download/document.html', async (req, reply) => {
+    const name = one((req.query as Record<string, unknown>)?.name) ?? ''
+    const path = name ? safeExistingPath(deps.files.tmpDir, name) : null
+    if (!path) return html(reply, 404, page('文件下载', '<h1>文件不存在</h1><p>文件不存在或已过期，请重新导出。</p>'))
+    const shown = name.split(/[\\/]/).pop() ?? name
+    const href = `/downFile?f=${encodeURIComponent(name)}&t=0&displayName=${encodeURIComponent(shown)}`
+    return html(reply, 200, page('文件下载', `<h1>文件下载</h1><p>${escapeHtml(shown)}</p><a class="btn" href="${escapeHtml(href)}" download="${escapeHtml(shown)}">下载文件</a>`))
+  })
+}
+
+// ---------------------------------------------------------------- the built client
+
+function registerClient(app: FastifyInstance, clientDir: string): void {
+  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+    const pathname = req.url.split('?')[0]
+    let rel: string
+    try {
+      rel = decodeURIComponent(pathname).replace(/^\/+/, '')
+    } catch {
+      return reply.code(400).type('text/plain; charset=utf-8').send('请求无效')
+    }
+    if (rel === '' || rel.endsWith('/')) rel += 'index.html'
+    const path = rel.includes('\\') ? null : safeExistingPath(clientDir, rel)
+    if (!path || !statSync(path).isFile()) {
+      if (rel === 'index.html' && !existsSync(join(clientDir, 'index.html'))) {
+        return reply.code(503).type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP)
+          .send(page('格集', '<h1>客户端尚未构建</h1><p>请运行 npm start（或 npm run build 后再启动服务）。</p>'))
+      }
+      return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+    }
+    // Built assets carry a content hash in their names; everything else must be revalidated.
+    reply.header('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+    reply.header('Content-Type', contentTypeOf(path))
+    reply.header('Content-Length', statSync(path).size)
+    return reply.send(createReadStream(path))
+  }
+  app.get('/', serve)
+  app.get('/*', serve)
+}

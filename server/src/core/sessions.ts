@@ -1,0 +1,121 @@
+// Sign-in sessions (an HttpOnly cookie naming a random id kept in SQLite) and password hashing.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { Db } from './db.ts'
+import type { Migration } from './api.ts'
+import { ServiceError } from './api.ts'
+
+export const SESSION_COOKIE = 'GEJI_SID'
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
+export const SESSION_EXPIRED = '登录已失效，请重新登录'
+
+// Touching last_seen on every call would turn every read into a write.
+const TOUCH_AFTER_MS = 3600 * 1000
+
+export const sessionMigrations: Migration[] = [
+  {
+    version: 1,
+    up: (db) => {
+      db.exec(`CREATE TABLE session (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        last_seen INTEGER NOT NULL
+      );
+      CREATE INDEX session_user ON session (user_id);`)
+    },
+  },
+]
+
+export class Sessions {
+  private readonly find
+  private readonly insert
+  private readonly touch
+  private readonly remove
+  private readonly removeUser
+
+  constructor(db: Db, private readonly now: () => number = Date.now) {
+    this.find = db.prepare<[string], { user_id: number; last_seen: number }>('SELECT user_id, last_seen FROM session WHERE id = ?')
+    this.insert = db.prepare('INSERT INTO session (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+    this.touch = db.prepare('UPDATE session SET last_seen = ? WHERE id = ?')
+    this.remove = db.prepare('DELETE FROM session WHERE id = ?')
+    this.removeUser = db.prepare('DELETE FROM session WHERE user_id = ?')
+  }
+
+  create(userId: number): string {
+    const id = randomBytes(32).toString('base64url')
+    const t = this.now()
+    this.insert.run(id, userId, t, t)
+    return id
+  }
+
+  /** The user of a session id, or null when unknown or expired. */
+  userOf(id: string | undefined | null): number | null {
+    if (!id || id.length > 100) return null
+    const row = this.find.get(id)
+    if (!row) return null
+    const t = this.now()
+    if (t - row.last_seen > SESSION_TTL_MS) {
+      this.remove.run(id)
+      return null
+    }
+    if (t - row.last_seen > TOUCH_AFTER_MS) this.touch.run(t, id)
+    return row.user_id
+  }
+
+  end(id: string): void {
+    this.remove.run(id)
+  }
+
+  /** Ends every session of a user (account deleted, password changed elsewhere). */
+  endAllOf(userId: number): void {
+    this.removeUser.run(userId)
+  }
+}
+
+/** Fails unless the session belongs to the named user. */
+export function checkUser(sessionUserId: number | null, userId: number): void {
+  if (sessionUserId === null || sessionUserId !== Number(userId)) throw new ServiceError(SESSION_EXPIRED)
+}
+
+/** Reads one cookie from a Cookie header. */
+export function cookieValue(header: string | undefined, name: string): string | null {
+  if (!header) return null
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=')
+    if (eq < 0) continue
+    if (part.slice(0, eq).trim() === name) {
+      const v = part.slice(eq + 1).trim()
+      try {
+        return decodeURIComponent(v)
+      } catch {
+        return null
+      }
+    }
+  }
+  return null
+}
+
+// scrypt cost: about 50 ms per hash here, enough to make guessing slow, fine for sign-in.
+const N = 16384
+const R = 8
+const P = 1
+const KEYLEN = 32
+
+/** A slow salted hash of the password digest the client sends; the digest itself is never stored. */
+export function hashPassword(digest: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(digest, salt, KEYLEN, { N, r: R, p: P })
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+export function verifyPassword(digest: string, stored: string | null | undefined): boolean {
+  if (!stored) return false
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [n, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const want = Buffer.from(parts[5], 'base64')
+  if (!n || !r || !p || want.length === 0) return false
+  const got = scryptSync(digest, salt, want.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 })
+  return timingSafeEqual(got, want)
+}

@@ -1,0 +1,89 @@
+// Helpers for tests of the stand-in server: a server on free ports with a
+// throw-away data folder, and a client that speaks the wire protocol with a cookie jar.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { ServerConfig } from './api.ts'
+import { encodeValues } from './registry.ts'
+import { startServer, type RunningServer, type StartOptions } from '../main.ts'
+
+export interface TestServer extends RunningServer {
+  dataDir: string
+  config: ServerConfig
+  /** A new client with its own cookie jar. */
+  client(): WireClient
+}
+
+export async function startTestServer(opts: StartOptions & { config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'geji-test-'))
+  const config: ServerConfig = {
+    host: '127.0.0.1',
+    httpPort: 0,
+    socketPort: 0,
+    dataDir,
+    clientDir: join(dataDir, 'client'),
+    demoPassword: 'demo-pass',
+    maxUploadBytes: 1024 * 1024,
+    ...opts.config,
+  }
+  const server = await startServer(config, opts)
+  return {
+    ...server,
+    dataDir,
+    config,
+    client: () => new WireClient(server.url),
+    async close() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface InvokeAnswer {
+  SucceedFlag: number
+  AttachInfo?: unknown
+  ErrorMsg?: string
+}
+
+export class WireClient {
+  cookie = ''
+  teamClientId = ''
+
+  constructor(readonly base: string) {}
+
+  /** Sends one remote call encoded exactly as the phone client does. */
+  invoke(service: string, method: string, types = '', values: unknown[] = []): Promise<InvokeAnswer> {
+    return this.post({ serviceTypeName: service, methodName: method, argTypeStrs: types, argValueStrs: encodeValues(types, values) })
+  }
+
+  /** Posts raw form fields to /invoke. */
+  async post(fields: Record<string, string> | string, contentType = 'application/x-www-form-urlencoded;charset=utf-8'): Promise<InvokeAnswer> {
+    const res = await this.fetch('/invoke', {
+      method: 'POST',
+      headers: { 'content-type': contentType, 'KORVEX-TOKEN': '', 'TEAM-CLIENT-ID': this.teamClientId, ServiceNo: '1100' },
+      body: typeof fields === 'string' ? fields : new URLSearchParams(fields).toString(),
+    })
+    if (res.status !== 200) throw new Error(`/invoke answered ${res.status}`)
+    return (await res.json()) as InvokeAnswer
+  }
+
+  /** Calls and unwraps: the AttachInfo of a success, or throws the ErrorMsg. */
+  async call(service: string, method: string, types = '', values: unknown[] = []): Promise<unknown> {
+    const a = await this.invoke(service, method, types, values)
+    if (a.SucceedFlag !== 0) throw new Error(a.ErrorMsg)
+    return a.AttachInfo
+  }
+
+  async fetch(path: string, init: RequestInit = {}): Promise<Response> {
+    const headers = new Headers(init.headers)
+    if (this.cookie) headers.set('cookie', this.cookie)
+    const res = await fetch(this.base + path, { ...init, headers, redirect: 'manual' })
+    for (const c of res.headers.getSetCookie()) {
+      const [pair] = c.split(';')
+      const [name, value] = [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]
+      const rest = this.cookie.split('; ').filter((p) => p && !p.startsWith(`${name}=`))
+      this.cookie = [...rest, ...(value ? [`${name}=${value}`] : [])].join('; ')
+    }
+    return res
+  }
+}

@@ -1,0 +1,170 @@
+// Starts the stand-in server: `startServer` for tests and tools, and the command line (`npm run serve`).
+import type { FastifyInstance } from 'fastify'
+import { pathToFileURL } from 'node:url'
+import type { DomainSetup, Migration, ServerConfig } from './core/api.ts'
+import { loadConfig } from './core/config.ts'
+import { openDatabase, type Db } from './core/db.ts'
+import { createFileStore } from './core/files.ts'
+import { buildHttpApp } from './core/http.ts'
+import { Registry, type DeclaredMethod } from './core/registry.ts'
+import { SESSION_COOKIE, Sessions, cookieValue, sessionMigrations } from './core/sessions.ts'
+import { startTeamSocket, type TeamSocket } from './core/socket.ts'
+import { allMethods } from '../../contract/server.ts'
+
+export interface StartOptions {
+  migrations?: Migration[]
+  register?: (setup: DomainSetup) => void | Promise<void>
+  /** Declared methods the calls are checked against; the contract's catalogue by default. */
+  catalogue?: DeclaredMethod[]
+  now?: () => number
+}
+
+export interface RunningServer {
+  httpPort: number
+  socketPort: number
+  /** http://host:port */
+  url: string
+  db: Db
+  hub: TeamSocket
+  close(): Promise<void>
+}
+
+/** A port that another program holds; `setting` names the variable that moves it. */
+export class PortInUseError extends Error {
+  constructor(readonly port: number, readonly setting: string) {
+    super(`端口 ${port} 已被占用：请关闭占用它的程序，或设置 ${setting} 换一个端口`)
+  }
+}
+
+export async function startServer(config: ServerConfig, opts: StartOptions = {}): Promise<RunningServer> {
+  const now = opts.now ?? Date.now
+  const db = openDatabase(config.dataDir, [
+    { scope: 'core', migrations: sessionMigrations },
+    { scope: 'domain', migrations: opts.migrations ?? [] },
+  ])
+  const sessions = new Sessions(db, now)
+  const files = createFileStore(config.dataDir)
+  const registry = new Registry(opts.catalogue ?? allMethods())
+
+  let hub: TeamSocket
+  try {
+    hub = await startTeamSocket({
+      host: config.host,
+      port: config.socketPort,
+      sessionIdOf: (req) => cookieValue(req.headers.cookie, SESSION_COOKIE),
+      userOfSession: (sid) => sessions.userOf(sid),
+    })
+  } catch (e) {
+    db.close()
+    throw portError(e, config.socketPort, 'GEJI_SOCKET_PORT')
+  }
+
+  let app: FastifyInstance | undefined
+  try {
+    const routes: ((app: FastifyInstance) => void | Promise<void>)[] = []
+    await opts.register?.({
+      db,
+      config,
+      hub,
+      files,
+      registerHandlers: (service, handlers) => registry.registerHandlers(service, handlers),
+      registerRoutes: (fn) => void routes.push(fn),
+      sessionUser: (req) => sessions.userOf(cookieValue(req.headers.cookie, SESSION_COOKIE)),
+    })
+    app = await buildHttpApp({ config, db, registry, sessions, hub, files, now }, routes)
+    await app.listen({ host: config.host, port: config.httpPort })
+  } catch (e) {
+    await app?.close().catch(() => {})
+    await hub.close()
+    db.close()
+    throw portError(e, config.httpPort, 'GEJI_HTTP_PORT')
+  }
+
+  const addr = app.server.address()
+  const httpPort = typeof addr === 'object' && addr ? addr.port : config.httpPort
+  let closing: Promise<void> | null = null
+  return {
+    httpPort,
+    socketPort: hub.port,
+    url: `http://${config.host}:${httpPort}`,
+    db,
+    hub,
+    close() {
+      closing ??= (async () => {
+        await hub.close()
+        await app.close()
+        db.close()
+      })()
+      return closing
+    },
+  }
+}
+
+function portError(e: unknown, port: number, setting: string): unknown {
+  return (e as { code?: string })?.code === 'EADDRINUSE' ? new PortInUseError(port, setting) : e
+}
+
+interface DomainModule {
+  domainMigrations?: Migration[]
+  registerDomain?: (setup: DomainSetup) => void | Promise<void>
+  demoSignIn?: (config: ServerConfig) => string
+}
+
+async function loadDomain(): Promise<DomainModule> {
+  // Kept as a variable so the server still starts (without handlers) while the domain folder is missing.
+  const spec = './domain/index.ts'
+  try {
+    return (await import(spec)) as DomainModule
+  } catch (e) {
+    if ((e as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' && String((e as Error).message).includes('domain')) {
+      console.warn('没有找到 server/src/domain/index.ts：服务器启动，但没有业务处理程序。')
+      return {}
+    }
+    throw e
+  }
+}
+
+async function main(): Promise<void> {
+  let config: ServerConfig
+  try {
+    config = loadConfig()
+  } catch (e) {
+    console.error(`设置有误：${(e as Error).message}`)
+    process.exit(1)
+  }
+  const domain = await loadDomain()
+  let server: RunningServer
+  try {
+    server = await startServer(config, { migrations: domain.domainMigrations, register: domain.registerDomain })
+  } catch (e) {
+    if (e instanceof PortInUseError) {
+      console.error(e.message)
+      process.exit(1)
+    }
+    throw e
+  }
+  console.log(`格集 stand-in server: ${server.url}/  (team socket ws://${config.host}:${server.socketPort})`)
+  console.log(`data folder: ${config.dataDir}`)
+  if (domain.demoSignIn) console.log(domain.demoSignIn(config))
+  else console.log(`demo password: ${config.demoPassword} (GEJI_DEMO_PASSWORD)`)
+
+  const stop = (signal: string) => {
+    console.log(`${signal}: stopping`)
+    server.close().then(
+      () => process.exit(0),
+      (e) => {
+        console.error(e)
+        process.exit(1)
+      },
+    )
+  }
+  process.once('SIGTERM', () => stop('SIGTERM'))
+  process.once('SIGINT', () => stop('SIGINT'))
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e) => {
+    console.error(e)
+    process.exit(1)
+  })
+}
