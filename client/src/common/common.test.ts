@@ -1,0 +1,379 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setPlatform } from '@/platform'
+import type { KeyValueStorage, LocalFiles, Platform, ToastIcon } from '@/platform'
+import { ScriptedTransport, type CallAnswer, type UploadAnswer } from '@/test/scripted-transport'
+import {
+  BAD_ANSWER,
+  LOCAL_FILE_KEY,
+  NETWORK_FAILURE,
+  TIMEOUT_FAILURE,
+  baseFileName,
+  downloadFile,
+  encodeValues,
+  getFileUrl,
+  getImageUrl,
+  invoke,
+  legacyEscape,
+  uploadFile,
+} from './common'
+import { FileUtils } from './FileUtils'
+import { getServer } from './env'
+import { log } from './log'
+import { setSessionSource } from './session'
+
+// A small in-memory stand-in for the device services these flows use.
+function makeDevice() {
+  const kv = new Map<string, unknown>()
+  const storage: KeyValueStorage = {
+    get: <T,>(k: string) => (kv.has(k) ? structuredClone(kv.get(k)) : undefined) as T | undefined,
+    set: (k, v) => void kv.set(k, structuredClone(v)),
+    remove: (k) => void kv.delete(k),
+    keys: () => [...kv.keys()],
+  }
+  const stored = new Map<string, Blob>()
+  let n = 0
+  const opened: { filePath: string; fileType: string; showMenu: boolean }[] = []
+  const previews: string[][] = []
+  let viewerFailures = 0
+  const files: LocalFiles = {
+    async putTemp(data, fileName) {
+      const p = `geji-file://temp/${++n}/${fileName}`
+      stored.set(p, data)
+      return p
+    },
+    async save(tempPath) {
+      const blob = stored.get(tempPath)
+      if (!blob) throw new Error('no such file')
+      stored.delete(tempPath)
+      const p = tempPath.replace('://temp/', '://saved/')
+      stored.set(p, blob)
+      return p
+    },
+    exists: async (p) => stored.has(p),
+    read: async (p) => stored.get(p) ?? null,
+    remove: async (p) => void stored.delete(p),
+    displayUrl: async (p) => (stored.has(p) ? `blob:${p}` : null),
+    async openDocument(o) {
+      opened.push({ filePath: o.filePath, fileType: o.fileType, showMenu: o.showMenu })
+      if (viewerFailures > 0) {
+        viewerFailures--
+        throw new Error('viewer failed')
+      }
+    },
+    previewImages: (o) => void previews.push(o.urls),
+  }
+  const toasts: { title: string; icon?: ToastIcon }[] = []
+  const loading: string[] = []
+  const ui = {
+    toast: (o: { title: string; icon?: ToastIcon }) => void toasts.push({ title: o.title, icon: o.icon }),
+    showLoading: (o: { title: string; mask?: boolean }) => void loading.push(`show ${o.title} mask=${o.mask}`),
+    hideLoading: () => void loading.push('hide'),
+  }
+  const http = new ScriptedTransport({ files })
+  setPlatform({ storage, files, ui, http } as unknown as Platform)
+  return {
+    http,
+    storage,
+    stored,
+    opened,
+    previews,
+    toasts,
+    loading,
+    failViewer: (times: number) => void (viewerFailures = times),
+  }
+}
+
+let device: ReturnType<typeof makeDevice>
+const SERVER = 'http://files.test:9000'
+
+beforeEach(() => {
+  log.setEcho(false)
+  log.clear()
+  device = makeDevice()
+  setSessionSource(() => ({ server: SERVER, token: 'tk-1', teamClientId: 'team-9' }))
+})
+
+afterEach(() => setSessionSource(null))
+
+describe('encoding of argument values', () => {
+  it.each([
+    ['no types, no values', undefined, undefined, ''],
+    ['empty values of long, boolean and String', 'long|boolean|String', [0, false, null], '0|0|'],
+    ['set values, bar and ampersand escaped in place', 'long|boolean|String', [7, true, 'a|b&c'], '7|true|a#7c;b#26;c'],
+    ['an absent int and double become 0', 'int|double', [undefined, ''], '0|0'],
+    ['a Date type counts as text', 'Date|string', [null, 0], '|'],
+    ['values without a declared type stay as they are', 'long', [0, null, false, undefined], '0|null|false|undefined'],
+    ['a record travels as its JSON text, bars escaped', 'String', [{ name: 'x|y', n: 1 }], '{"name":"x#7c;y","n":1}'],
+    ['a list travels as its JSON text', 'String', [[1, 'a&b']], '[1,"a#26;b"]'],
+    ['"#" and ready-made escapes are not touched', 'String|String', ['#7c;', 'a&|b'], '#7c;|a#26;#7c;b'],
+    ['a lone empty text stays empty', 'String', [''], ''],
+  ])('%s', (_name, types, values, expected) => {
+    expect(encodeValues(types as string | undefined, values as unknown[] | undefined)).toBe(expected)
+  })
+
+  it('sends the four form fields in order with the session headers read at send time', async () => {
+    device.http.answer('NoticeService.queryList', { result: [] }, { result: [] })
+    await invoke('NoticeService', 'queryList', 'long|int|int|int', [5, 1, 10, 0])
+    setSessionSource(() => ({ server: SERVER, token: 'tk-2', teamClientId: 'team-10' }))
+    await invoke('NoticeService', 'queryList', 'long|int|int|int', [5, 2, 10, 37])
+
+    const [first, second] = device.http.calls('NoticeService.queryList')
+    expect(first.url).toBe(`${SERVER}/invoke`)
+    expect(first.form).toEqual([
+      ['serviceTypeName', 'NoticeService'],
+      ['methodName', 'queryList'],
+      ['argTypeStrs', 'long|int|int|int'],
+      ['argValueStrs', '5|1|10|0'],
+    ])
+    expect(first.headers).toEqual({
+      'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+      'KORVEX-TOKEN': 'tk-1',
+      'TEAM-CLIENT-ID': 'team-9',
+      ServiceNo: '1100',
+    })
+    expect(second.headers['KORVEX-TOKEN']).toBe('tk-2')
+    expect(second.headers['TEAM-CLIENT-ID']).toBe('team-10')
+    expect(second.values).toEqual(['5', '2', '10', '37'])
+  })
+
+  it('sends both fields empty for a method without arguments', async () => {
+    device.http.answer('GuideMessageService.maxVersion', { result: 3 })
+    await expect(invoke('GuideMessageService', 'maxVersion')).resolves.toBe(3)
+    const call = device.http.expectCalled('GuideMessageService.maxVersion', [])
+    expect(call.form.slice(2)).toEqual([['argTypeStrs', ''], ['argValueStrs', '']])
+  })
+
+  it('goes to the build server with empty headers until the store provides the session', async () => {
+    setSessionSource(null)
+    device.http.answer('CommonService.getAppVersion', { result: 'v9' })
+    await invoke('CommonService', 'getAppVersion')
+    const call = device.http.expectCalled('CommonService.getAppVersion')
+    expect(call.url).toBe(`${getServer()}/invoke`)
+    expect(call.headers['KORVEX-TOKEN']).toBe('')
+    expect(call.headers['TEAM-CLIENT-ID']).toBe('')
+  })
+})
+
+describe('completion of a remote call', () => {
+  const outcomes: [string, CallAnswer, { value?: unknown; error?: string }][] = [
+    ['flag 0 completes with AttachInfo', { result: { table_id: 4 } }, { value: { table_id: 4 } }],
+    ['flag 0 without AttachInfo completes with nothing', { result: undefined }, { value: undefined }],
+    ['another flag fails with exactly ErrorMsg', { fail: '表格不存在', flag: 2 }, { error: '表格不存在' }],
+    ['a refusal without a message still explains itself', { fail: '' }, { error: '操作失败，请稍后重试' }],
+    ['a flag given as text is not success', { status: 200, body: { SucceedFlag: '0', ErrorMsg: '' } }, { error: '操作失败，请稍后重试' }],
+    ['another status fails with a status text', { status: 502, body: 'Bad Gateway' }, { error: '服务器错误（502）' }],
+    ['an HTML page with status 200 is unreadable', { status: 200, body: '<html><body>login</body></html>' }, { error: BAD_ANSWER }],
+    ['a record without SucceedFlag is unreadable', { status: 200, body: { ok: true } }, { error: BAD_ANSWER }],
+    ['a list body is unreadable', { status: 200, body: [1, 2] }, { error: BAD_ANSWER }],
+    ['a time-out', { timeout: true }, { error: TIMEOUT_FAILURE }],
+    ['a transport text mentioning timeout', { networkError: 'socket timeout exceeded' }, { error: TIMEOUT_FAILURE }],
+    ['an unreachable server', { networkError: 'connect ECONNREFUSED' }, { error: NETWORK_FAILURE }],
+  ]
+
+  it.each(outcomes)('%s', async (_name, answer, want) => {
+    device.http.answer('TableOwnerService.queryMainTableList', answer)
+    const p = invoke('TableOwnerService', 'queryMainTableList', 'long|int', [1, 1])
+    if ('error' in want) {
+      const err = await p.then(() => null, (e: unknown) => e)
+      expect(err).toBeInstanceOf(Error)
+      expect((err as Error).message).toBe(want.error)
+    } else {
+      await expect(p).resolves.toEqual(want.value)
+    }
+  })
+
+  it('turns any other exception of the transport into the network text', async () => {
+    device.http.request = () => Promise.reject(new TypeError('Failed to fetch'))
+    await expect(invoke('A', 'b')).rejects.toThrow(NETWORK_FAILURE)
+  })
+})
+
+describe('display addresses', () => {
+  it.each([
+    ['an empty name', '', undefined, undefined, ''],
+    ['no name at all', null, 1, 'x', ''],
+    ['separators become %5C, source type 1 by default', 'one/two\\three', undefined, undefined, `${SERVER}/downFile?filename=one%5Ctwo%5Cthree&srctype=1&displayName=`],
+    ['source type "0" counts as set', 'f.png', '0', undefined, `${SERVER}/downFile?filename=f.png&srctype=0&displayName=`],
+    ['source type 0', 'f.png', 0, undefined, `${SERVER}/downFile?filename=f.png&srctype=0&displayName=`],
+    ['a null source type gives 1', 'f.png', null, undefined, `${SERVER}/downFile?filename=f.png&srctype=1&displayName=`],
+    ['an empty source type gives 1', 'f.png', '', undefined, `${SERVER}/downFile?filename=f.png&srctype=1&displayName=`],
+    ['a display name is carried', 'f.xlsx', 1, '报表.xlsx', `${SERVER}/downFile?filename=f.xlsx&srctype=1&displayName=%E6%8A%A5%E8%A1%A8.xlsx`],
+  ])('%s', (_name, name, src, shown, expected) => {
+    expect(getFileUrl(name as string | null, src as number | string | null | undefined, shown as string | undefined)).toBe(expected)
+  })
+
+  it('keeps a name with query characters from changing the query', () => {
+    const url = new URL(getFileUrl('up/a&srctype=0#b.png', 1, 'x&t=0'))
+    expect(url.searchParams.get('filename')).toBe('up\\a&srctype=0#b.png')
+    expect(url.searchParams.getAll('srctype')).toEqual(['1'])
+    expect(url.searchParams.get('displayName')).toBe('x&t=0')
+    expect(url.hash).toBe('')
+  })
+
+  it('gives picture addresses without a display name', () => {
+    expect(getImageUrl('head/u1.png')).toBe(`${SERVER}/downFile?filename=head%5Cu1.png&srctype=1&displayName=`)
+    expect(getImageUrl('qr.png', '0')).toBe(`${SERVER}/downFile?filename=qr.png&srctype=0&displayName=`)
+  })
+})
+
+describe('upload', () => {
+  it('sends the file as the part "file" with the fixed headers and completes with the server name', async () => {
+    device.http.answerUpload({ name: 'upload/2024/abc.png' })
+    await expect(uploadFile('geji-file://temp/1/a.png')).resolves.toBe('upload/2024/abc.png')
+    expect(device.http.uploads).toEqual([
+      {
+        url: `${SERVER}/uploadFile`,
+        filePath: 'geji-file://temp/1/a.png',
+        name: 'file',
+        headers: { 'KORVEX-TOKEN': 'token', ServiceNo: '1100' },
+      },
+    ])
+  })
+
+  it.each([
+    ['status 500', { status: 500, text: '{"ErrorCode":0,"AttachInfo":"x"}' }, '上传失败'],
+    ['a refusal shows the server text', { errorCode: 3, msg: '文件过大' }, '文件过大'],
+    ['a refusal without text', { errorCode: 3 }, '上传失败'],
+    ['a body that is not JSON', { status: 200, text: '<html>oops</html>' }, '上传失败'],
+    ['a JSON text that is not a record', { status: 200, text: '"fine"' }, '上传失败'],
+    ['success without a file name', { status: 200, text: '{"ErrorCode":0,"AttachInfo":""}' }, '上传失败'],
+    ['a time-out', { timeout: true }, '上传失败'],
+    ['a transport failure', { networkError: 'file not found' }, '上传失败'],
+  ] as [string, UploadAnswer, string][])('fails for %s', async (_name, answer, text) => {
+    device.http.answerUpload(answer)
+    await expect(FileUtils.upload('geji-file://temp/1/a.png')).rejects.toThrow(new Error(text))
+  })
+})
+
+describe('download and open', () => {
+  const savedMap = () => device.storage.get<Record<string, string>>(LOCAL_FILE_KEY) ?? {}
+
+  it('stops with a toast when the display name is empty', async () => {
+    await downloadFile('a/b.pdf', 1, '')
+    expect(device.toasts).toEqual([{ title: '文件名为空', icon: 'error' }])
+    expect(device.http.downloads).toHaveLength(0)
+  })
+
+  it('downloads a temporary zip, refuses to open it and keeps no copy', async () => {
+    device.http.answerDownload({ content: 'PK..' })
+    await downloadFile('export\\t.zip', 0, '导出.zip')
+    expect(device.http.downloads).toHaveLength(1)
+    expect(device.http.downloads[0].query).toEqual({ f: 'export/t.zip', t: '0', displayName: '导出.zip' })
+    expect(device.http.downloads[0].headers).toEqual({ 'KORVEX-TOKEN': 'tk-1', ServiceNo: '1100' })
+    expect(device.loading).toEqual(['show 文件下载中... mask=true', 'hide'])
+    expect(device.toasts).toEqual([{ title: '压缩包暂不支持', icon: 'error' }])
+    expect(savedMap()).toEqual({})
+  })
+
+  it('saves a stored file, opens it with its menu, and opens the saved copy the second time', async () => {
+    device.http.answerDownload({ content: '%PDF' })
+    await downloadFile('attach\\2024\\r.pdf', 1, '月报.pdf')
+    const saved = savedMap()['attach/2024/r.pdf']
+    expect(saved).toMatch(/^geji-file:\/\/saved\//)
+    expect(device.stored.has(saved)).toBe(true)
+    expect(device.opened).toEqual([{ filePath: saved, fileType: 'pdf', showMenu: true }])
+
+    await downloadFile('attach/2024/r.pdf', 1, '月报.pdf')
+    expect(device.http.downloads).toHaveLength(1)
+    expect(device.opened.map((o) => o.filePath)).toEqual([saved, saved])
+    expect(device.toasts).toEqual([])
+  })
+
+  it('downloads again when the saved copy has gone, and never uses a copy for source type 0', async () => {
+    device.storage.set(LOCAL_FILE_KEY, { 'a/gone.pdf': 'geji-file://saved/old/gone.pdf', 'a/t.pdf': 'geji-file://saved/2/t.pdf' })
+    device.stored.set('geji-file://saved/2/t.pdf', new Blob(['x']))
+    device.http.answerDownload({ content: 'new' }, { content: 'tmp' })
+    await downloadFile('a/gone.pdf', '1', 'gone.pdf')
+    await downloadFile('a/t.pdf', 0, 't.pdf')
+    expect(device.http.downloads.map((d) => d.query.f)).toEqual(['a/gone.pdf', 'a/t.pdf'])
+    const map = savedMap()
+    expect(map['a/gone.pdf']).not.toBe('geji-file://saved/old/gone.pdf')
+    expect(map['a/t.pdf']).toBe('geji-file://saved/2/t.pdf')
+  })
+
+  it.each([
+    ['a lower-case jpg goes to the image preview', 'p.jpg', 'preview'],
+    ['gif goes to the image preview', 'p.gif', 'preview'],
+    ['an upper-case JPG goes to the document viewer', 'P.JPG', 'viewer:JPG'],
+    ['a name without extension goes to the viewer', 'README', 'viewer:'],
+    ['a spreadsheet goes to the viewer', 'a.b.xlsx', 'viewer:xlsx'],
+  ])('%s', async (_name, shown, want) => {
+    device.http.answerDownload({ content: 'img' })
+    await downloadFile('pics/x', 0, shown)
+    if (want === 'preview') {
+      expect(device.previews).toHaveLength(1)
+      expect(device.previews[0][0]).toMatch(/^blob:geji-file:\/\/temp\//)
+      expect(device.opened).toEqual([])
+    } else {
+      expect(device.previews).toEqual([])
+      expect(device.opened.map((o) => `viewer:${o.fileType}`)).toEqual([want])
+    }
+  })
+
+  it('tries the viewer three times with ever more escaped paths, then says it cannot open', async () => {
+    device.http.answerDownload({ content: 'a' }, { content: 'b' })
+    device.failViewer(2)
+    await downloadFile('d/x.docx', 0, '合同 v2.docx')
+    const path = device.opened[0].filePath
+    expect(device.opened.map((o) => o.filePath)).toEqual([path, legacyEscape(path), encodeURIComponent(legacyEscape(path))])
+    expect(device.toasts).toEqual([])
+
+    device.opened.length = 0
+    device.failViewer(3)
+    await downloadFile('d/x.docx', 0, '合同 v2.docx')
+    expect(device.opened).toHaveLength(3)
+    expect(device.toasts).toEqual([{ title: '文件无法打开', icon: 'error' }])
+  })
+
+  it.each([
+    ['a status other than 200', { status: 404 }],
+    ['a time-out', { timeout: true as const }],
+    ['a broken connection', { networkError: 'reset' }],
+  ])('reports %s, hides the indicator and keeps the map', async (_name, answer) => {
+    device.http.answerDownload(answer)
+    await downloadFile('a/r.pdf', 1, 'r.pdf')
+    expect(device.loading).toEqual(['show 文件下载中... mask=true', 'hide'])
+    expect(device.toasts).toEqual([{ title: '文件下载失败！', icon: 'error' }])
+    expect(device.opened).toEqual([])
+    expect(savedMap()).toEqual({})
+  })
+
+  it('asks for and stores the decoded base name, whatever the display name holds', async () => {
+    device.http.answerDownload({}, {})
+    await downloadFile('a/1.pdf', 0, encodeURIComponent('报表/../../evil.pdf'))
+    await downloadFile('a/2.pdf', 0, '100%.pdf')
+    expect(device.http.downloads.map((d) => [d.query.displayName, d.fileName])).toEqual([
+      ['evil.pdf', 'evil.pdf'],
+      ['100%.pdf', '100%.pdf'],
+    ])
+    expect(device.opened.map((o) => o.fileType)).toEqual(['pdf', 'pdf'])
+  })
+
+  it('treats an unreadable saved-file map as empty', async () => {
+    device.storage.set(LOCAL_FILE_KEY, '{broken')
+    device.http.answerDownload({ content: 'x' })
+    await downloadFile('a/r.txt', 1, 'r.txt')
+    expect(Object.keys(savedMap())).toEqual(['a/r.txt'])
+  })
+})
+
+describe('local file names', () => {
+  it.each([
+    ['../../etc/passwd', 'passwd'],
+    ['a/b\\c.txt', 'c.txt'],
+    ['..', 'file'],
+    ['', 'file'],
+    ['报表..xlsx', '报表.xlsx'],
+    ['x\u0000y\u001f.pdf', 'xy.pdf'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['\u2066a\u2069.doc', 'a.doc'],
+    ['..hidden', 'hidden'],
+    ['a<b>:c?.png', 'a_b__c_.png'],
+  ])('%j becomes %j', (raw, want) => {
+    expect(baseFileName(raw)).toBe(want)
+  })
+
+  it('cuts an overlong name but keeps its extension', () => {
+    expect(baseFileName(`${'长'.repeat(200)}.xlsx`)).toBe(`${'长'.repeat(115)}.xlsx`)
+  })
+})
