@@ -134,9 +134,10 @@ function rereadAndReduce(tokens: Token[]): Token[] | null {
 
 /** Evaluates an arithmetic expression; NaN for anything it cannot evaluate. */
 export function calc(expression: string): number {
-  let tokens = tokenise(expression)
-  if (!tokens) return NaN
-  if (tokens.length === 0) return 0
+  const first = tokenise(expression)
+  if (!first) return NaN
+  if (first.length === 0) return 0
+  let tokens: Token[] = first
 
   while (tokens.length >= 3) {
     const close = tokens.findIndex((t) => t.kind === 'paren' && t.text === ')')
@@ -152,9 +153,9 @@ export function calc(expression: string): number {
     if (open < 0) break
     // A group is evaluated like a whole expression, so a sign after an inner
     // group is read as an operator here too; it must come down to one value.
-    const inner = tokens.slice(open + 1, close)
-    const reduced = inner.length ? rereadAndReduce(inner) : null
-    const value = reduced && reduced.length === 1 ? tokenValue(reduced[0]) : NaN
+    const inner: Token[] = tokens.slice(open + 1, close)
+    const reduced: Token[] | null = inner.length ? rereadAndReduce(inner) : null
+    const value: number = reduced && reduced.length === 1 ? tokenValue(reduced[0]) : NaN
     tokens = [...tokens.slice(0, open), { kind: 'value', value }, ...tokens.slice(close + 1)]
   }
 
