@@ -48,9 +48,10 @@ describe('declared type strings', () => {
     expect(def<[flag: boolean, at: number], unknown>('boolean|double', 2).types).toBe('boolean|double')
   })
 
-  it('name no method twice and lead the server to both shapes of a method with variants', () => {
+  it('are listed for the server once per method, with every shape of a method with variants', () => {
     const names = allMethods().map((m) => `${m.service}.${m.method}`)
     expect(new Set(names).size).toBe(names.length)
+    expect(allMethods().flatMap((m) => m.types)).toEqual(everyDefinition().map(({ d }) => d.types))
     expect(findMethod('UserInfoService', 'accountDelete')?.types).toEqual(['long|String|String', 'long|String'])
     expect(findMethod('UserInfoService', 'userLogin')?.types).toEqual(['String|String|int'])
     expect(findMethod('UserInfoService', 'noSuchMethod')).toBeUndefined()
@@ -59,21 +60,35 @@ describe('declared type strings', () => {
 })
 
 describe('bindCatalogue', () => {
-  it('sends the service, the method, the type string and the values of each call', async () => {
+  it('binds every declared method to its own service, method, type string and one value per type', async () => {
+    const { calls, invoke } = recordingInvoke()
+    const api = bindCatalogue(catalogue, invoke) as unknown as Record<string, Record<string, unknown>>
+    const expected: unknown[] = []
+    for (const { name, d } of everyDefinition()) {
+      const [service, method, variant] = name.split('.')
+      const bound = api[service][method] as Record<string, unknown>
+      const fn = (variant ? bound[variant] : bound) as (...a: unknown[]) => Promise<unknown>
+      const values = Array.from({ length: d.arity }, (_, i) => `${name}#${i}`)
+      await fn(...values)
+      expected.push(
+        d.arity === 0
+          ? { service, method, types: undefined, values: undefined, argc: 2 }
+          : { service, method, types: d.types, values, argc: 4 },
+      )
+    }
+    expect(calls).toEqual(expected)
+    expect(calls.some((c) => c.argc === 2)).toBe(true)
+  })
+
+  it('passes the typed arguments of a call through in order', async () => {
     const { calls, invoke } = recordingInvoke()
     const api = bindCatalogue(catalogue, invoke)
     await expect(api.UserInfoService.userLogin('13800000000', 'D1G35T', 1)).resolves.toBe('UserInfoService.userLogin')
-    await api.TableConfigService.insertPartake(7, 42)
+    await api.GuideMessageService.maxVersion()
     expect(calls).toEqual([
       { service: 'UserInfoService', method: 'userLogin', types: 'String|String|int', values: ['13800000000', 'D1G35T', 1], argc: 4 },
-      { service: 'TableConfigService', method: 'insertPartake', types: 'long|long', values: [7, 42], argc: 4 },
+      { service: 'GuideMessageService', method: 'maxVersion', types: undefined, values: undefined, argc: 2 },
     ])
-  })
-
-  it('sends no types and no values for a method without arguments', async () => {
-    const { calls, invoke } = recordingInvoke()
-    await bindCatalogue(catalogue, invoke).GuideMessageService.maxVersion()
-    expect(calls).toEqual([{ service: 'GuideMessageService', method: 'maxVersion', types: undefined, values: undefined, argc: 2 }])
   })
 
   it('sends the type string of the variant the caller picks', async () => {
@@ -81,11 +96,13 @@ describe('bindCatalogue', () => {
     const api = bindCatalogue(catalogue, invoke)
     await api.UserInfoService.accountDelete.byPassword(7, 'D1G35T')
     await api.UserInfoService.accountDelete.byCode(7, 'key', '123456')
-    await api.UserInfoService.updatePassword.byCode('13800000000', '123456', 'NEW')
-    expect(calls.map((c) => [c.method, c.types, c.values])).toEqual([
-      ['accountDelete', 'long|String', [7, 'D1G35T']],
-      ['accountDelete', 'long|String|String', [7, 'key', '123456']],
-      ['updatePassword', 'String|String|String', ['13800000000', '123456', 'NEW']],
+    await api.WageGroupService.groupInfoList.subGroups(7, 3)
+    await api.TableGroupService.groupInsert.topLevel(7, '项目')
+    expect(calls.map((c) => [c.service, c.method, c.types, c.values])).toEqual([
+      ['UserInfoService', 'accountDelete', 'long|String', [7, 'D1G35T']],
+      ['UserInfoService', 'accountDelete', 'long|String|String', [7, 'key', '123456']],
+      ['WageGroupService', 'groupInfoList', 'long|long', [7, 3]],
+      ['TableGroupService', 'groupInsert', 'long|String', [7, '项目']],
     ])
   })
 

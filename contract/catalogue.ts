@@ -1,30 +1,165 @@
 // Every remote method of the service, grouped by server service. Client and
 // stand-in server are both built on this object, so they cannot drift apart.
-import { def, variants } from './define.ts'
+import { def, variants, type CatalogueDefs, type JsonText } from './define.ts'
 import type {
+  AddressBookEntry,
   Attachment,
+  BulletinAttachment,
+  BulletinRecord,
+  BusinessSet,
   CodeAccountKind,
   CodeSignInRecord,
+  CustomStatResult,
+  DefaultStatistic,
+  FeedbackRecord,
+  FriendRecord,
+  GroupRecord,
   GuidePage,
+  JsonArg,
+  NoticeRecord,
   OAuthProfile,
   OAuthProvider,
+  Page,
+  ParticipantRow,
+  ParticipationRow,
+  PayslipRecord,
+  PendingApproval,
+  PersonEntry,
+  ProcessedApproval,
+  SettingRecord,
   SignInResult,
+  StatConfig,
+  TableSummary,
+  TagMembership,
+  TagRecord,
+  TemplateCategory,
+  TemplateRecord,
+  UserCard,
   UserCounts,
   UserRecord,
+  VersionRecord,
 } from './types.ts'
 
+// The two services of groups (ordinary and payroll) share these shapes.
+const groupMethods = {
+  groupInfoList: variants({
+    /** The user's top-level groups. */
+    topLevel: def<[userId: number], GroupRecord[]>('long', 1),
+    /** The sub-groups of one group. */
+    subGroups: def<[ownerId: number, groupId: number], GroupRecord[]>('long|long', 2),
+  }),
+  groupInsert: variants({
+    topLevel: def<[userId: number, name: string], unknown>('long|String', 2),
+    subGroup: def<[userId: number, name: string, parentGroupId: number], unknown>('long|String|long', 3),
+  }),
+  groupUpdate: def<[userId: number, groupId: number, name: string], unknown>('long|long|String', 3),
+  groupDelete: def<[userId: number, groupId: number], unknown>('long|long', 2),
+  /** The user's groups as a forest, `children` nested to any depth. */
+  groupTree: def<[userId: number], GroupRecord[]>('long', 1),
+}
+
+// The export values common to every export call: format, way, chosen
+// collaborators as JSON text (or ""), typed mail addresses (or "").
+type ExportTail = [format: number, way: number, collaborators: JsonArg<PersonEntry[]>, mails: string]
+type TableRowsExport = [
+  userId: number,
+  tableId: number,
+  tableName: string,
+  columnlist: JsonArg<unknown[]>,
+  cells: JsonArg<unknown[]>,
+  exportPassword: string,
+  stylesJson: JsonArg<Record<string, unknown>>,
+  ...ExportTail,
+]
+type DefaultStatisticsExport = [tableId: number, tableName: string, exportPassword: string, ...ExportTail]
+type CustomStatisticExport = [
+  tableId: number,
+  tableName: string,
+  columnlist: JsonArg<unknown[]>,
+  cells: JsonArg<unknown[]>,
+  exportPassword: string,
+  ...ExportTail,
+]
+const tableRowsTypes = 'long|long|String|String|String|String|String|int|int|String|String'
+const defaultStatisticsTypes = 'long|String|String|int|int|String|String'
+const customStatisticTypes = 'long|String|String|String|String|int|int|String|String'
+
+// A page of participants of one table.
+type ParticipantQuery = [
+  userId: number,
+  tableId: number,
+  pageIndex: number,
+  pageSize: number,
+  totalNum: number,
+  searchText: string,
+]
+
 export const catalogue = {
+  BulletinService: {
+    queryBulletinList: def<[], JsonText<BulletinRecord[]>>('', 0),
+    queryBulletinAttachList: def<[bulletinId: number], JsonText<BulletinAttachment[]>>('long', 1),
+  },
+
   CommonService: {
     /** Version of the hosted table pages, part of every table page address. */
     getAppVersion: def<[], string>('', 0),
     recordAppError: def<[clientPlatform: string, userId: string, error: string], unknown>('String|String|String', 3),
     queryUserCounts: def<[userId: number], UserCounts>('long', 1),
+    /** A link scheme that opens the mini program at the page with the query. */
+    getWeiXinMPURLScheme: def<[userId: number, page: string, query: string], string>('long|String|String', 3),
+    shareToMailbox: def<
+      [userId: number, recipients: JsonArg<PersonEntry[]>, downloadPage: string, mails: string],
+      unknown
+    >('long|String|String|String', 4),
+  },
+
+  ExportService: {
+    exportTableList: def<TableRowsExport, string>(tableRowsTypes, 11),
+    exportTableToQrcode: def<TableRowsExport, string>(tableRowsTypes, 11),
+    exportTableStatistics: def<DefaultStatisticsExport, string>(defaultStatisticsTypes, 7),
+    exportStatisticByUser: def<CustomStatisticExport, string>(customStatisticTypes, 9),
+    /** The QR code of a statistics export; answers the picture's file name. */
+    exportTableStatisticsQrcode: variants({
+      defaultStatistics: def<DefaultStatisticsExport, string>(defaultStatisticsTypes, 7),
+      customStatistic: def<CustomStatisticExport, string>(customStatisticTypes, 9),
+    }),
+  },
+
+  FeedbackService: {
+    addFeedback: def<[userId: number, typeId: number, content: string, contact: string, pictures: string], unknown>(
+      'long|int|String|String|String',
+      5,
+    ),
+    listByUser: def<[userId: number, pageIndex: number, pageSize: number, totalNum: number], Page<FeedbackRecord>>(
+      'long|int|int|int',
+      4,
+    ),
+  },
+
+  FlowConfigService: {
+    queryPending: def<[userId: number], JsonText<PendingApproval[]>>('long', 1),
+    /** agree: true for the approvals the user agreed to, false for those refused. */
+    queryProcessed: def<[userId: number, agree: boolean], JsonText<ProcessedApproval[]>>('long|boolean', 2),
   },
 
   GuideMessageService: {
     /** The newest guide version. */
     maxVersion: def<[], number>('', 0),
     list: def<[version: number], GuidePage[]>('int', 1),
+  },
+
+  ImportService: {
+    importTableByQRCode: def<[userId: number, address: string], unknown>('long|String', 2),
+    /** Answers the server's remarks on the import, "" when there are none. */
+    importTable: def<
+      [userId: number, tableType: number, filePath: string, fileName: string, importType: number, tableId: number],
+      string
+    >('long|int|String|String|int|long', 6),
+    /** Answers the server path of the recognised spreadsheet. */
+    importTableByPicture: def<[userId: number, picturePath: string, picturePathAgain: string], string>(
+      'long|String|String',
+      3,
+    ),
   },
 
   MsgPushService: {
@@ -42,6 +177,17 @@ export const catalogue = {
     >('int|String|String|String|int|String|String', 7),
   },
 
+  NoticeService: {
+    unreadCount: def<[userId: number], number>('long', 1),
+    queryList: def<[userId: number, pageIndex: number, pageSize: number, totalNum: number], Page<NoticeRecord>>(
+      'long|int|int|int',
+      4,
+    ),
+    updateRead: def<[noticeId: number, read: boolean], unknown>('long|boolean', 2),
+    updateReadBatch: def<[userId: number, read: boolean], unknown>('long|boolean', 2),
+    delete: def<[noticeId: number], unknown>('long', 1),
+  },
+
   QRCodeLoginService: {
     /** Scanned (user id, false), confirmed (user id, true) or withdrawn ("", false). */
     scanQRCode: def<[loginCode: string, userId: string, confirm: boolean], unknown>('String|String|boolean', 3),
@@ -50,18 +196,126 @@ export const catalogue = {
   TableConfigService: {
     /** Makes the user a participant of the table. */
     insertPartake: def<[userId: number, tableId: number], unknown>('long|long', 2),
+    /** Records the user as a participant when needed, before a shared group's table opens. */
+    checkInsertPartake: def<[userId: number, tableId: number], unknown>('long|long', 2),
+    removePartake: def<[userId: number, tableId: number], unknown>('long|long', 2),
+    listTableConfig: def<[tableId: number], SettingRecord[]>('long', 1),
+    updateTableConfig: def<[userId: number, tableId: number, code: number, value: string], unknown>(
+      'long|long|int|String',
+      4,
+    ),
+    /** Participants who also receive the table's notifications. */
+    queryRecvMsgUsers: def<[userId: number, tableId: number], ParticipantRow[]>('long|long', 2),
+    setPartakeRecvMsg: def<[userId: number, participantIds: string, tableId: number], unknown>('long|String|long', 3),
+    /** Participants as notification recipients. */
+    queryTablePartake: def<ParticipantQuery, Page<ParticipantRow>>('long|long|int|int|int|String', 6),
+    queryTablePartakeInfoForNoticeSetting: def<[userId: number], ParticipationRow[]>('long', 1),
+    updatePartakeRecvMsg: def<[userId: number, tableId: number, receive: boolean], unknown>('long|long|boolean', 3),
+    queryTableStatisticList: def<[tableId: number], DefaultStatistic[]>('long', 1),
+    getExportPassword: def<[tableId: number], string>('long', 1),
   },
 
   TableDataService: {
     queryAttachList: def<[attachIds: string], Attachment[]>('String', 1),
   },
 
+  TableGroupService: {
+    ...groupMethods,
+    /** Groups other users shared with the user. */
+    groupInfoListPartake: def<[userId: number], GroupRecord[]>('long', 1),
+    /** Replaces the user groups the group is shared with; ids joined by ",", "" for none. */
+    shareGroupBatchUpdate: def<[userId: number, groupId: number, tagIds: string], unknown>('long|long|String', 3),
+  },
+
+  TableOwnerService: {
+    /** dataType: 1 recent, 2 created, 3 participating, 4 starred, 5 search. */
+    queryMainTableList: def<
+      [userId: number, dataType: number, pageIndex: number, pageSize: number, totalNum: number, searchText: string],
+      Page<TableSummary>
+    >('long|int|int|int|int|String', 6),
+    updateIsStar: def<[userId: number, tableId: number, star: boolean, admin: boolean], unknown>(
+      'long|long|boolean|boolean',
+      4,
+    ),
+    /** tableIds: one or more ids joined by ","; true deletes into the recycle bin, false restores. */
+    updateIsDelete: def<[userId: number, tableIds: string, deleted: boolean], unknown>('long|String|boolean', 3),
+    /** tableIds joined by ","; group 0 takes the tables out of every group. */
+    updateGroupId: def<[userId: number, tableIds: string, groupId: number], unknown>('long|String|long', 3),
+    /** Tables of one group; group 0: the tables in no group. */
+    queryGroupTable: def<[userId: number, groupId: number], TableSummary[]>('long|long', 2),
+    queryGroupTableForce: def<[ownerId: number, groupId: number], TableSummary[]>('long|long', 2),
+    listWage: def<[userId: number], TableSummary[]>('long', 1),
+    listGroupWage: def<[ownerId: number, groupId: number], TableSummary[]>('long|long', 2),
+    listForDelete: def<[userId: number], JsonText<TableSummary[]>>('long', 1),
+    /** Deletes for good; tableIds joined by ",". */
+    deletes: def<[userId: number, tableIds: string], unknown>('long|String', 2),
+    transferTable: def<[userId: number, newOwnerId: number, tableId: number], unknown>('long|long|long', 3),
+  },
+
+  TableStatisticsService: {
+    getConfigList: def<[tableId: number], StatConfig[]>('long', 1),
+    queryStatTable: def<[tableId: number, configId: number], CustomStatResult>('long|long', 2),
+  },
+
+  TemplateService: {
+    addTemplate: def<[userId: number, tableId: number, name: string, describe: string], unknown>(
+      'long|long|String|String',
+      4,
+    ),
+    queryTemplateListByType: def<[categoryId: number], TemplateRecord[]>('long', 1),
+    queryTemplateListByUserId: def<[userId: number], TemplateRecord[]>('long', 1),
+    masterListBySearch: def<[searchText: string], TemplateRecord[]>('String', 1),
+    queryTemplateListBySearchUser: def<[userId: number, searchText: string], TemplateRecord[]>('long|String', 2),
+    /** tableType 1, 2, 3, or 10 for the business categories. */
+    categoryList: def<[tableType: number], TemplateCategory[]>('int', 1),
+    buildBusinessTemplate: def<[userId: number, set: JsonArg<BusinessSet>], unknown>('long|String', 2),
+    delete: def<[userId: number, templateId: number, categoryId: number], unknown>('long|long|long', 3),
+  },
+
+  UserFriendService: {
+    friendList: def<[userId: number], FriendRecord[]>('long', 1),
+    friendDelete: def<[userId: number, friendUserId: number], unknown>('long|long', 2),
+    searchUser: def<[phone: string], UserCard[]>('String', 1),
+    friendInsertBySearch: def<[userId: number, friendUserId: number], unknown>('long|long', 2),
+    friendInsert: def<[userId: number, name: string, phone: string], unknown>('long|String|String', 3),
+    /** Answers a text shown to the user. */
+    friendInsertBatch: def<[userId: number, contacts: JsonArg<AddressBookEntry[]>], string>('long|String', 2),
+    getNearUsers: def<[userId: number, latitude: number, longitude: number, radiusKm: number], UserCard[]>(
+      'long|double|double|double',
+      4,
+    ),
+    /** Participants of one of the user's tables as candidates for collaborators. */
+    queryFriendByTablePartake: def<ParticipantQuery, Page<ParticipantRow>>('long|long|int|int|int|String', 6),
+    /** userIds joined by ","; answers a text shown to the user. */
+    friendInsertByPartake: def<[userId: number, userIds: string], string>('long|String', 2),
+    /** The user groups a group of tables is shared with. */
+    queryFriendTagForGroup: def<[userId: number, groupId: number], TagRecord[]>('long|long', 2),
+    queryFriendGroup: def<[userId: number, withMembers: boolean], TagRecord[]>('long|boolean', 2),
+    groupInsert: def<[userId: number, name: string], unknown>('long|String', 2),
+    groupUpdate: def<[userId: number, groupId: number, name: string], unknown>('long|long|String', 3),
+    groupDelete: def<[userId: number, groupId: number], unknown>('long|long', 2),
+    /** Takes one collaborator out of one tag. */
+    friendGroupDelete: def<[userId: number, groupId: number, friendUserId: number], unknown>('long|long|long', 3),
+    listByFriendId: def<[userId: number, friendUserId: number], JsonText<TagMembership[]>>('long|long', 2),
+    /** tagIds joined by "," ("" for none); newTagName: a tag to add, "" for none. */
+    friendGroupUpdate: def<
+      [userId: number, friendUserId: number, remarkName: string, tagIds: string, newTagName: string],
+      unknown
+    >('long|long|String|String|String', 5),
+  },
+
   UserInfoService: {
     getUserInfoByApp: def<[userId: number], UserRecord>('long', 1),
+    /** Another user's card, e.g. one whose QR card was scanned. */
+    getUserInfo: def<[userId: number, otherUserId: number], UserCard>('long|long', 2),
     userLogin: def<[account: string, passwordDigest: string, clientType: number], SignInResult>('String|String|int', 3),
     /** Platform sign-in (provider, profile) or code sign-in (account kind, code record). */
     oAuthLogin: def<
-      [provider: OAuthProvider | CodeAccountKind, profile: OAuthProfile | CodeSignInRecord | string, clientType: number],
+      [
+        provider: OAuthProvider | CodeAccountKind,
+        profile: JsonArg<OAuthProfile> | JsonArg<CodeSignInRecord>,
+        clientType: number,
+      ],
       UserRecord
     >('String|String|int', 3),
     /** Sends a code to a phone number or mail address; answers the verification key. */
@@ -77,7 +331,7 @@ export const catalogue = {
     >('long|double|double|String|String', 5),
     /** Answers the file name of the user's QR picture. */
     getUserQrcode: def<[userId: number], string>('long', 1),
-    oAuthBind: def<[userId: number, provider: OAuthProvider, profile: OAuthProfile | string], unknown>(
+    oAuthBind: def<[userId: number, provider: OAuthProvider, profile: JsonArg<OAuthProfile>], unknown>(
       'long|String|String',
       3,
     ),
@@ -113,11 +367,34 @@ export const catalogue = {
     }),
   },
 
+  VersionService: {
+    getVersionList: def<[], VersionRecord[]>('', 0),
+  },
+
+  WageGroupService: {
+    ...groupMethods,
+    /** Splits a payroll group's contents into sub-groups by year. */
+    createChildGroupByYear: def<[userId: number, groupId: number], unknown>('long|long', 2),
+  },
+
   WageService: {
     /** Assigns the payslip record to the signed-in user. */
     setWageUserIdToSelf: def<[userId: number, wageTableId: number, recordId: number], unknown>('long|long|long', 3),
+    /** Months as six-digit yyyyMM numbers. */
+    queryWageData: def<[userId: number, fromMonth: number, toMonth: number], PayslipRecord[]>('long|int|int', 3),
+    setWageLocked: def<[userId: number, tableId: number, dataId: number], unknown>('long|long|long', 3),
+    /** Answers the file name to keep as the signature. */
+    signWage: def<[userId: number, tableId: number, dataId: number, signatureFile: string], string>(
+      'long|long|long|String',
+      4,
+    ),
   },
-}
+
+  WechatUserService: {
+    /** Answers the server path of the mini-program code picture. */
+    getProgramCode: def<[scene: string, width: number], string>('String|int', 2),
+  },
+} satisfies CatalogueDefs
 
 export type Catalogue = typeof catalogue
 export type ServiceName = keyof Catalogue

@@ -67,3 +67,262 @@ export interface Attachment {
 
 /** The four counters of the mine tab: sheets, forms, tables taken part in, templates. */
 export type UserCounts = [sheets: number, forms: number, partaken: number, templates: number]
+
+/** A text argument that carries a record or list as JSON: pass the value (it is sent as its JSON text) or the text itself. */
+export type JsonArg<T> = T | string
+
+/** One page of a paged list: `TotalNum` rows in all, `Data` this page's rows. */
+export interface Page<T> {
+  TotalNum: number
+  Data: T[]
+}
+
+/** The record of one table in every table list. */
+export interface TableSummary {
+  table_id: number
+  table_type: number
+  table_name: string
+  table_describe?: string
+  /** owner (creator) */
+  user_id: number
+  /** the signed-in user manages the table */
+  admin?: boolean
+  is_star?: boolean
+  /** 0 = in no group */
+  group_id?: number
+  /** text or milliseconds */
+  last_datetime?: string | number
+  open_edit?: boolean
+  excel_password?: string
+  only_edit_self_data?: boolean
+  /** recycle-bin lists only: days left before the table is deleted for good */
+  surplus_days?: number
+}
+
+/** A template as the gallery lists it. */
+export interface TemplateRecord {
+  template_id: number
+  template_name: string
+  template_describe?: string
+  table_type: number
+  data_count?: number
+  showNames?: string[]
+  /** looks of large tiles; JSON text or record */
+  template_config?: string | { titleColor?: string; headerBgColor?: string } | null
+  category_id?: number
+}
+
+/** A template category; business categories nest. */
+export interface TemplateCategory {
+  category_id: number
+  type_name: string
+  icon_path?: string
+  children?: TemplateCategory[]
+  templates?: TemplateRecord[]
+}
+
+/** A business template set, built from one top-level category. */
+export interface BusinessSet {
+  id: number
+  name: string
+  templates: { id: number; name: string; describe: string }[]
+  children?: BusinessSet[]
+}
+
+/** One setting of a table: a setting code and its value text. */
+export interface SettingRecord {
+  config_type: number
+  config_value: string
+}
+
+/** A user or a user group in a people list. */
+export type PersonEntry =
+  | { type: 2; group_id: number; group_name: string }
+  | { type: 1; user_id: number; user_name: string }
+
+/** A participant of a table, as the participant listings return it. */
+export interface ParticipantRow {
+  user_id: number
+  user_name: string
+  /** the signed-in user's remark name, when the participant is a collaborator */
+  friend_username?: string
+  group_names?: string
+  user_phone?: string
+  email?: string
+  head_picture_path?: string
+  is_recv_msg?: boolean
+}
+
+/** One table the user takes part in, with its notification switch. */
+export interface ParticipationRow {
+  user_id: number
+  table_id: number
+  table_name: string
+  table_type: number
+  is_recv_msg: boolean
+}
+
+/** One summarised column of the default statistics. */
+export interface DefaultStatistic {
+  name: string
+  count: number
+  /** 1 or 2: per option; anything else: total and average */
+  type: number
+  items?: { name: string; data: number; proportion?: number | string | null }[]
+  showTotal?: boolean
+  total?: number | string
+  showAvg?: boolean
+  avg?: number | string
+}
+
+export interface StatConfig {
+  config_id: number
+  config_name: string
+}
+
+export interface StatColumn {
+  key: string
+  prop: string
+  name: string
+  /** decimals to show; negative or absent: no rounding */
+  precision?: number
+  /** "group", "stat" or others */
+  type?: string
+}
+
+export interface CustomStatResult {
+  columns: StatColumn[]
+  /** JSON text of the rows, each keyed by the columns' `prop` */
+  table: string
+}
+
+/** An approval waiting for the user. */
+export interface PendingApproval {
+  node_name: string
+  table_name: string
+  content: string
+  table_id: number
+  data_id: number
+}
+
+/** An approval the user agreed to or refused. */
+export interface ProcessedApproval extends PendingApproval {
+  remark?: string
+  end_time?: string | number
+}
+
+/** A group of tables (or of payroll tables). */
+export interface GroupRecord {
+  /** 0 marks an entry that is no real group */
+  group_id: number
+  group_name: string
+  /** owner; another user's group is a shared one */
+  user_id?: number
+  table_count?: number
+  create_datetime?: string | number
+  is_share?: boolean
+  /** sub-groups, in the tree `groupTree` returns */
+  children?: GroupRecord[]
+}
+
+/** A collaborator. */
+export interface FriendRecord {
+  user_id?: number
+  /** the collaborator's user id; empty or 0 when the account no longer exists */
+  friend_userid?: number | null
+  /** the owner's remark name */
+  friend_username?: string
+  user_name?: string
+  user_phone?: string
+  email?: string
+  head_picture_path?: string
+  group_names?: string
+}
+
+/** A user as searches and lookups return them. */
+export interface UserCard {
+  user_id: number
+  user_name?: string
+  friend_username?: string
+  user_phone?: string
+  email?: string
+  head_picture_path?: string
+  /** 0 or absent: not yet a collaborator of the signed-in user */
+  friend_count?: number
+}
+
+/** A contact chosen from the phone's address book. */
+export interface AddressBookEntry {
+  name: string
+  /** digits only */
+  phone: string
+}
+
+/** A user group, shown to users as a tag. */
+export interface TagRecord {
+  group_id: number
+  group_name: string
+  /** present when members were asked for */
+  friends?: FriendRecord[]
+  is_show_friend?: boolean
+}
+
+/** A tag of the user and whether one collaborator belongs to it. */
+export interface TagMembership {
+  group_id: number
+  group_name: string
+  is_current: boolean
+}
+
+export interface NoticeRecord {
+  notice_id: number
+  title: string
+  content?: string
+  /** a client route beginning "/pages/", a web address, or empty */
+  url?: string
+  is_read?: boolean
+}
+
+export interface BulletinRecord {
+  bulletin_id: number
+  title: string
+  cover_file?: string
+  pub_time?: string | number
+  create_time?: string | number
+  content?: string
+}
+
+export interface BulletinAttachment {
+  /** 2 a picture, anything else a text */
+  attach_type: number
+  /** a picture's server file name, or the text itself */
+  file_path: string
+}
+
+/** Payslip states: 1 withdrawn, 10 issued, 11 locked (viewed), 20 signed. */
+export interface PayslipRecord {
+  tableId: number
+  dataId: number
+  tableName: string
+  wageState: number
+  items: { name: string; value: string }[]
+  /** empty until signed */
+  wageSignPath?: string
+}
+
+export interface FeedbackRecord {
+  feedback_id: number
+  feedback_time: string | number
+  feedback_type: number
+  feedback_content: string
+  attaches?: { attach_id: number; attach_path: string }[]
+  is_reply?: boolean
+  reply_content?: string
+}
+
+export interface VersionRecord {
+  version_num: string
+  version_intr?: string
+  version_date?: string
+  version_desc?: string
+}
