@@ -1,3 +1,43 @@
-import { createApp, h } from 'vue'
+// Starts the client: the browser platform, the session store, the page
+// runtime, the app object, and the first page.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { setPlatform, getPlatform } from '@/platform'
+import { createBrowserPlatform } from '@/platform/web'
+import { createPageRuntime, installRuntime, PageHost } from '@/platform/pages'
+import { log } from '@/common/log'
+import { useStore } from '@/store'
+import NotFound from '@/app/NotFound.vue'
+import { pageDefs, tabBar, windowDefaults } from '@/app/pages'
+import { startApp } from '@/app/app'
+import { ENTRY_URL, startUrl } from '@/pages/index/routing'
 
-createApp({ render: () => h('div', '格集') }).mount('#app')
+setPlatform(createBrowserPlatform())
+
+const runtime = createPageRuntime({
+  pages: pageDefs(NotFound),
+  tabBar,
+  notFound: NotFound,
+  window: { title: windowDefaults.title },
+})
+installRuntime(runtime)
+
+const app = createApp(PageHost)
+app.use(createPinia())
+
+// Nothing in the launch may keep the first page from showing.
+try {
+  startApp(app).catch((err) => log.error('launch failed', err))
+} catch (err) {
+  log.error('launch failed', err)
+}
+
+app.mount('#app')
+
+let first = ENTRY_URL
+try {
+  first = startUrl(runtime.initialUrl(), getPlatform().storage, useStore().version)
+} catch (err) {
+  log.error('reading the start address failed', err)
+}
+runtime.reLaunch(first).catch((err) => log.error('opening the first page failed', err))

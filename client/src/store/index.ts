@@ -1,0 +1,117 @@
+// The session store: the signed-in user and the values screens share.
+// Screens read fields directly (`store.userInfo`) and change them only through
+// `store.change.<field>(value)` or `store.clear()`, so every side effect of a
+// change (push binding, persisting the user) happens in one place.
+import { defineStore } from 'pinia'
+import { markRaw, ref, type Ref } from 'vue'
+import type { UserRecord } from '@contract/types'
+import { getPlatform } from '@/platform'
+import { getServer, getSocketServer } from '@/common/env'
+import { setSessionSource } from '@/common/session'
+import { bindAliasAndTag } from '@/common/util'
+import { setPushInfo } from '@/common/push'
+import { log } from '@/common/log'
+
+export const USER_INFO_KEY = 'gejiUserInfo'
+
+/** The client's own version. */
+export const CLIENT_VERSION = '5.2.3'
+
+/** A pending jump into a table (1) or a payslip (3) after a deep link. */
+export interface AutoNav {
+  action: number | string
+  data: Record<string, string> | null
+}
+
+export type ChangeFlag = boolean | number
+
+export const useStore = defineStore('session', () => {
+  const clientType = ref(0)
+  const version = CLIENT_VERSION
+  const lastVersion = ref('')
+  const topBarHeight = ref(0)
+  const token = ref('')
+  const teamClientId = ref('')
+  const server = ref(getServer())
+  const socketServer = ref(getSocketServer())
+  const userInfo = ref<UserRecord | null>(null) as Ref<UserRecord | null>
+  const autoNav = ref<AutoNav>({ action: 0, data: null })
+  const tableDataChange = ref(0)
+  const groupDataChange = ref(0)
+  const templateDataChange = ref(false)
+  const friendDataChange = ref<ChangeFlag>(false)
+  const tableStarChange = ref(false)
+  const tempHasWage = ref(false)
+
+  // Writes of the user record are queued so they land in the order of the
+  // changes; each writes the value current when it runs.
+  let pendingWrite: Promise<void> = Promise.resolve()
+  function persistUser(): Promise<void> {
+    pendingWrite = pendingWrite.then(() => {
+      try {
+        const u = userInfo.value
+        getPlatform().storage.set(USER_INFO_KEY, u ? JSON.stringify(u) : '')
+      } catch (err) {
+        log.error('saving the user record failed', err)
+      }
+    })
+    return pendingWrite
+  }
+
+  function setUserInfo(value: UserRecord | null | undefined): void {
+    const u = value && typeof value === 'object' ? value : null
+    userInfo.value = u
+    if (u) {
+      const id = String(u.user_id)
+      // Background work: a phone without push or a failed registration only logs.
+      Promise.resolve()
+        .then(() => bindAliasAndTag(id, []))
+        .catch((err) => log.warn('binding the push alias failed', err))
+        .then(() => setPushInfo(id))
+        .catch((err) => log.warn('device registration failed', err))
+    }
+    void persistUser()
+  }
+
+  const change = markRaw({
+    clientType: (v: number) => { clientType.value = v },
+    lastVersion: (v: string) => { lastVersion.value = v ?? '' },
+    topBarHeight: (v: number) => { topBarHeight.value = v },
+    token: (v: string) => { token.value = v ?? '' },
+    teamClientId: (v: string) => { teamClientId.value = v ?? '' },
+    server: (v: string) => { server.value = v },
+    socketServer: (v: string) => { socketServer.value = v },
+    userInfo: setUserInfo,
+    autoNav: (v: AutoNav) => { autoNav.value = v ?? { action: 0, data: null } },
+    /** Adds to the counter so two changes at once are both seen. */
+    tableDataChange: (n: number) => { tableDataChange.value += n },
+    /** Adds to the counter so two changes at once are both seen. */
+    groupDataChange: (n: number) => { groupDataChange.value += n },
+    templateDataChange: (v: boolean) => { templateDataChange.value = v },
+    friendDataChange: (v: ChangeFlag) => { friendDataChange.value = v },
+    tableStarChange: (v: boolean) => { tableStarChange.value = v },
+    tempHasWage: (v: boolean) => { tempHasWage.value = v },
+  })
+
+  /** Signs out: the one way to drop the user. */
+  function clear(): void {
+    setUserInfo(null)
+  }
+
+  /** Resolves once every queued write of the user record has landed. */
+  function userSaved(): Promise<void> {
+    return pendingWrite
+  }
+
+  // Requests read the server address and the session headers from here.
+  setSessionSource(() => ({ server: server.value, token: token.value, teamClientId: teamClientId.value }))
+
+  return {
+    clientType, version, lastVersion, topBarHeight, token, teamClientId, server, socketServer,
+    userInfo, autoNav, tableDataChange, groupDataChange, templateDataChange, friendDataChange,
+    tableStarChange, tempHasWage,
+    change, clear, userSaved,
+  }
+})
+
+export type SessionStore = ReturnType<typeof useStore>
