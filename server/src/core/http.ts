@@ -5,6 +5,8 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { createReadStream, createWriteStream, existsSync, statSync, renameSync, rmSync } from 'node:fs'
 import { pipeline } from 'node:stream/promises'
+import { once } from 'node:events'
+import type { WriteStream } from 'node:fs'
 import { extname, join } from 'node:path'
 import type { CallContext, FileStore, ServerConfig, SocketHub, SourceType } from './api.ts'
 import { ServiceError } from './api.ts'
@@ -70,6 +72,10 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
     reply.header('Cache-Control', 'no-store')
     let call
     try {
+      // Only the protocol's own encoding: a JSON body would carry values of other kinds.
+      if (!/^application\/x-www-form-urlencoded\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+        throw new ServiceError('请求格式错误：需要表单数据')
+      }
       call = registry.decode(req.body)
     } catch (e) {
       return failure(e, 'decode')
@@ -156,6 +162,7 @@ function registerUpload(app: FastifyInstance, deps: HttpDeps): void {
     if (!req.isMultipart()) return { ErrorCode: 1, ErrorMsg: '上传失败：需要 multipart 表单' }
     let stored: string | null = null
     let partial: string | null = null
+    let out: WriteStream | null = null
     try {
       for await (const part of req.parts()) {
         if (part.type !== 'file') continue
@@ -166,17 +173,21 @@ function registerUpload(app: FastifyInstance, deps: HttpDeps): void {
         const name = newServerName(safeExtension(part.filename))
         // Written under a working name first, so a cut-off upload never shows up under its server name.
         partial = join(files.tmpDir, `${name}.part`)
-        await pipeline(part.file, createWriteStream(partial))
+        out = createWriteStream(partial)
+        await pipeline(part.file, out)
+        if (part.file.truncated) throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' })
         renameSync(partial, join(files.tmpDir, name))
         partial = null
         stored = name
       }
     } catch (e) {
+      // The file may still be opening when the upload breaks off: remove it only once it is closed.
+      if (out && !out.closed) await once(out, 'close').catch(() => {})
       if (partial) rmSync(partial, { force: true })
+      if (stored) rmSync(join(files.tmpDir, stored), { force: true })
       const code = (e as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') return { ErrorCode: 1, ErrorMsg: `文件过大，最大 ${mib(config.maxUploadBytes)}` }
       if (code === 'FST_FILES_LIMIT') return { ErrorCode: 1, ErrorMsg: '一次只能上传一个文件' }
-      if (stored) rmSync(join(files.tmpDir, stored), { force: true })
       if (!code) console.error('upload:', e)
       return { ErrorCode: 1, ErrorMsg: '上传失败' }
     }

@@ -73,7 +73,7 @@ function formFields(body: unknown): Fields {
     const v = src[name]
     if (v === undefined) out[name] = ''
     else if (typeof v === 'string') out[name] = v
-    else throw new ServiceError(`请求格式错误：字段 ${name} 出现多次`)
+    else throw new ServiceError(`请求格式错误：字段 ${name} ${Array.isArray(v) ? '出现多次' : '不是文本'}`)
   }
   return out
 }

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ServiceError } from './api.ts'
+import { SESSION_EXPIRED, hashPassword, verifyPassword } from './sessions.ts'
+import { startTestServer, type TestServer } from './testing.ts'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer({
+    register(setup) {
+      setup.registerHandlers('AuthService', {
+        signIn(ctx, [userId]) {
+          ctx.signIn(Number(userId))
+          return ctx.sessionUserId
+        },
+        signInThenFail(ctx, [userId]) {
+          ctx.signIn(Number(userId))
+          throw new ServiceError('密码错误')
+        },
+        signOut: (ctx) => ctx.signOut(),
+        // A call that names a user: only that user's session may make it.
+        profile(ctx, [userId]) {
+          ctx.requireUser(Number(userId))
+          return { user_id: userId }
+        },
+      })
+    },
+  })
+})
+afterAll(() => server.close())
+
+describe('sessions', () => {
+  it('sign-in sets an HttpOnly SameSite session cookie with a long random id', async () => {
+    const res = await server.client().fetch('/invoke', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'serviceTypeName=AuthService&methodName=signIn&argTypeStrs=long&argValueStrs=5',
+    })
+    const [cookie] = res.headers.getSetCookie()
+    expect(cookie).toMatch(/^GEJI_SID=[\w-]{40,};/)
+    expect(cookie).toContain('HttpOnly')
+    expect(cookie).toContain('SameSite=Lax')
+  })
+
+  it('a call naming the session user passes; naming another user, or without a session, fails', async () => {
+    const alice = server.client()
+    expect(await alice.call('AuthService', 'signIn', 'long', [11])).toBe(11)
+    expect(await alice.call('AuthService', 'profile', 'long', [11])).toEqual({ user_id: 11 })
+    expect(await alice.invoke('AuthService', 'profile', 'long', [12])).toEqual({ SucceedFlag: 1, ErrorMsg: SESSION_EXPIRED })
+    expect(await server.client().invoke('AuthService', 'profile', 'long', [11])).toEqual({ SucceedFlag: 1, ErrorMsg: SESSION_EXPIRED })
+  })
+
+  it('a forged or ended session is refused', async () => {
+    const forged = server.client()
+    forged.cookie = 'GEJI_SID=made-up-value'
+    expect((await forged.invoke('AuthService', 'profile', 'long', [11])).SucceedFlag).toBe(1)
+
+    const bob = server.client()
+    await bob.call('AuthService', 'signIn', 'long', [21])
+    const stolen = bob.cookie
+    await bob.call('AuthService', 'signOut')
+    expect(bob.cookie).toBe('')
+    const replay = server.client()
+    replay.cookie = stolen
+    expect(await replay.invoke('AuthService', 'profile', 'long', [21])).toEqual({ SucceedFlag: 1, ErrorMsg: SESSION_EXPIRED })
+  })
+
+  it('signing in again replaces the old session', async () => {
+    const c = server.client()
+    await c.call('AuthService', 'signIn', 'long', [31])
+    const first = c.cookie
+    await c.call('AuthService', 'signIn', 'long', [32])
+    const old = server.client()
+    old.cookie = first
+    expect((await old.invoke('AuthService', 'profile', 'long', [31])).SucceedFlag).toBe(1)
+    expect(await c.call('AuthService', 'profile', 'long', [32])).toEqual({ user_id: 32 })
+  })
+
+  it('a sign-in whose call then fails sets no cookie and keeps no session', async () => {
+    const c = server.client()
+    expect(await c.invoke('AuthService', 'signInThenFail', 'long', [41])).toEqual({ SucceedFlag: 1, ErrorMsg: '密码错误' })
+    expect(c.cookie).toBe('')
+    expect(server.db.prepare('SELECT count(*) FROM session WHERE user_id = 41').pluck().get()).toBe(0)
+  })
+})
+
+describe('password hashes', () => {
+  const digest = 'E10ADC3949BA59ABBE56E057F20F883E'
+
+  it('store neither the digest nor the same text twice', () => {
+    const a = hashPassword(digest)
+    const b = hashPassword(digest)
+    expect(a).not.toContain(digest)
+    expect(a).not.toBe(b)
+    expect(verifyPassword(digest, a)).toBe(true)
+    expect(verifyPassword(digest, b)).toBe(true)
+  })
+
+  it.each([
+    ['another digest', 'E10ADC3949BA59ABBE56E057F20F883F'],
+    ['the lower-case digest', digest.toLowerCase()],
+    ['the empty text', ''],
+  ])('refuse %s', (_n, other) => {
+    expect(verifyPassword(other, hashPassword(digest))).toBe(false)
+  })
+
+  it.each([null, '', 'plain', 'scrypt$1$2$3$x$'])('refuse a stored value that is not a hash: %s', (stored) => {
+    expect(verifyPassword(digest, stored)).toBe(false)
+  })
+})
