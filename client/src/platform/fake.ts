@@ -110,6 +110,8 @@ export const fakeNetworkError = (text = 'Failed to fetch') => new TransportError
 export interface FakeHttp extends HttpTransfer {
   readonly calls: FakeHttpCall[]
   handler: FakeHttpHandler
+  /** When set, every transfer is passed on to it (after being recorded in `calls`). */
+  transport: HttpTransfer | null
 }
 
 const notHandled: FakeHttpHandler = (call) => {
@@ -126,9 +128,11 @@ function createFakeHttp(files: LocalFiles, handler: FakeHttpHandler): FakeHttp {
   const http: FakeHttp = {
     calls: [],
     handler,
+    transport: null,
     async request(request) {
       const call: FakeHttpCall = { kind: 'request', request }
       http.calls.push(call)
+      if (http.transport) return http.transport.request(request)
       const answer = await http.handler(call)
       const text = bodyText(answer.body)
       let data: unknown = text
@@ -141,15 +145,17 @@ function createFakeHttp(files: LocalFiles, handler: FakeHttpHandler): FakeHttp {
     },
     async upload(request) {
       const file = await files.read(request.filePath)
-      if (!file) throw new TransportError(`file not found: ${request.filePath}`)
       const call: FakeHttpCall = { kind: 'upload', request, file }
       http.calls.push(call)
+      if (http.transport) return http.transport.upload(request)
+      if (!file) throw new TransportError(`file not found: ${request.filePath}`)
       const answer = await http.handler(call)
       return { status: answer.status ?? 200, text: bodyText(answer.body) }
     },
     async download(request) {
       const call: FakeHttpCall = { kind: 'download', request }
       http.calls.push(call)
+      if (http.transport) return http.transport.download(request)
       const answer = await http.handler(call)
       const status = answer.status ?? 200
       if (status < 200 || status >= 300) return { status, tempFilePath: '' }
@@ -464,6 +470,8 @@ export interface FakePlatform extends Platform {
 export interface FakePlatformOverrides {
   /** Answers every request, upload and download; without one, transfers fail with a TransportError. */
   http?: FakeHttpHandler
+  /** A richer transport (such as a scripted one) that takes over all transfers; given the fake's files. */
+  transport?: HttpTransfer | ((files: FakeFiles) => HttpTransfer)
   system?: Partial<SystemInfo>
   /** The push client id; null (the default) where push is unavailable. */
   pushClientId?: string | null
@@ -477,10 +485,13 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
       return { ...system.current }
     },
   }
+  const http = createFakeHttp(files, overrides.http ?? notHandled)
+  const t = overrides.transport
+  if (t) http.transport = typeof t === 'function' ? t(files) : t
   return {
     storage: createFakeStorage(),
     secure: createFakeSecure(),
-    http: createFakeHttp(files, overrides.http ?? notHandled),
+    http,
     files,
     ui: createFakeUi(),
     system,

@@ -90,7 +90,8 @@ export function createWebHttp(deps: WebHttpDeps): HttpTransfer {
       const blob = await deps.files.read(req.filePath)
       if (!blob) throw new TransportError(`file not found: ${req.filePath}`)
       const form = new FormData()
-      form.append(req.name, blob, safeFileName(parseLocalPath(req.filePath)?.name ?? req.filePath))
+      const fileName = safeFileName(parseLocalPath(req.filePath)?.name ?? req.filePath)
+      form.append(req.name, new File([blob], fileName, { type: blob.type }))
       // The browser sets the multipart content type with its boundary; a caller's own would break it.
       const headers = new Headers(req.headers)
       headers.delete('content-type')
