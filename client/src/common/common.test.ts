@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
-import type { KeyValueStorage, LocalFiles, Platform, ToastIcon } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
 import { ScriptedTransport, type CallAnswer, type UploadAnswer } from '@/test/scripted-transport'
 import {
   BAD_ANSWER,
@@ -21,64 +21,25 @@ import { getServer } from './env'
 import { log } from './log'
 import { setSessionSource } from './session'
 
-// A small in-memory stand-in for the device services these flows use.
+// The fake device with the scripted transport in front of its files.
 function makeDevice() {
-  const kv = new Map<string, unknown>()
-  const storage: KeyValueStorage = {
-    get: <T,>(k: string) => (kv.has(k) ? structuredClone(kv.get(k)) : undefined) as T | undefined,
-    set: (k, v) => void kv.set(k, structuredClone(v)),
-    remove: (k) => void kv.delete(k),
-    keys: () => [...kv.keys()],
-  }
-  const stored = new Map<string, Blob>()
-  let n = 0
-  const opened: { filePath: string; fileType: string; showMenu: boolean }[] = []
-  const previews: string[][] = []
+  let http!: ScriptedTransport
+  const p = createFakePlatform({ transport: (files) => (http = new ScriptedTransport({ files })) })
+  setPlatform(p)
   let viewerFailures = 0
-  const files: LocalFiles = {
-    async putTemp(data, fileName) {
-      const p = `geji-file://temp/${++n}/${fileName}`
-      stored.set(p, data)
-      return p
-    },
-    async save(tempPath) {
-      const blob = stored.get(tempPath)
-      if (!blob) throw new Error('no such file')
-      stored.delete(tempPath)
-      const p = tempPath.replace('://temp/', '://saved/')
-      stored.set(p, blob)
-      return p
-    },
-    exists: async (p) => stored.has(p),
-    read: async (p) => stored.get(p) ?? null,
-    remove: async (p) => void stored.delete(p),
-    displayUrl: async (p) => (stored.has(p) ? `blob:${p}` : null),
-    async openDocument(o) {
-      opened.push({ filePath: o.filePath, fileType: o.fileType, showMenu: o.showMenu })
-      if (viewerFailures > 0) {
-        viewerFailures--
-        throw new Error('viewer failed')
-      }
-    },
-    previewImages: (o) => void previews.push(o.urls),
+  p.files.canOpen = () => {
+    if (viewerFailures === 0) return true
+    viewerFailures--
+    return false
   }
-  const toasts: { title: string; icon?: ToastIcon }[] = []
-  const loading: string[] = []
-  const ui = {
-    toast: (o: { title: string; icon?: ToastIcon }) => void toasts.push({ title: o.title, icon: o.icon }),
-    showLoading: (o: { title: string; mask?: boolean }) => void loading.push(`show ${o.title} mask=${o.mask}`),
-    hideLoading: () => void loading.push('hide'),
-  }
-  const http = new ScriptedTransport({ files })
-  setPlatform({ storage, files, ui, http } as unknown as Platform)
   return {
     http,
-    storage,
-    stored,
-    opened,
-    previews,
-    toasts,
-    loading,
+    storage: p.storage,
+    stored: p.files.stored,
+    opened: p.files.opened,
+    previews: p.files.previews,
+    toasts: p.ui.toasts,
+    loading: p.ui.loadingLog,
     failViewer: (times: number) => void (viewerFailures = times),
   }
 }
@@ -260,7 +221,7 @@ describe('download and open', () => {
     expect(device.http.downloads).toHaveLength(1)
     expect(device.http.downloads[0].query).toEqual({ f: 'export/t.zip', t: '0', displayName: '导出.zip' })
     expect(device.http.downloads[0].headers).toEqual({ 'KORVEX-TOKEN': 'tk-1', ServiceNo: '1100' })
-    expect(device.loading).toEqual(['show 文件下载中... mask=true', 'hide'])
+    expect(device.loading).toEqual([{ op: 'show', title: '文件下载中...', mask: true }, { op: 'hide' }])
     expect(device.toasts).toEqual([{ title: '压缩包暂不支持', icon: 'error' }])
     expect(savedMap()).toEqual({})
   })
@@ -271,7 +232,7 @@ describe('download and open', () => {
     const saved = savedMap()['attach/2024/r.pdf']
     expect(saved).toMatch(/^geji-file:\/\/saved\//)
     expect(device.stored.has(saved)).toBe(true)
-    expect(device.opened).toEqual([{ filePath: saved, fileType: 'pdf', showMenu: true }])
+    expect(device.opened).toEqual([{ filePath: saved, fileType: 'pdf', showMenu: true, fileName: '月报.pdf' }])
 
     await downloadFile('attach/2024/r.pdf', 1, '月报.pdf')
     expect(device.http.downloads).toHaveLength(1)
@@ -281,7 +242,7 @@ describe('download and open', () => {
 
   it('downloads again when the saved copy has gone, and never uses a copy for source type 0', async () => {
     device.storage.set(LOCAL_FILE_KEY, { 'a/gone.pdf': 'geji-file://saved/old/gone.pdf', 'a/t.pdf': 'geji-file://saved/2/t.pdf' })
-    device.stored.set('geji-file://saved/2/t.pdf', new Blob(['x']))
+    device.stored.set('geji-file://saved/2/t.pdf', { name: 't.pdf', blob: new Blob(['x']) })
     device.http.answerDownload({ content: 'new' }, { content: 'tmp' })
     await downloadFile('a/gone.pdf', '1', 'gone.pdf')
     await downloadFile('a/t.pdf', 0, 't.pdf')
@@ -302,7 +263,7 @@ describe('download and open', () => {
     await downloadFile('pics/x', 0, shown)
     if (want === 'preview') {
       expect(device.previews).toHaveLength(1)
-      expect(device.previews[0][0]).toMatch(/^blob:geji-file:\/\/temp\//)
+      expect(device.previews[0].urls).toEqual([expect.stringMatching(/^blob:fake\/geji-file%3A%2F%2Ftemp%2F/)])
       expect(device.opened).toEqual([])
     } else {
       expect(device.previews).toEqual([])
@@ -332,7 +293,7 @@ describe('download and open', () => {
   ])('reports %s, hides the indicator and keeps the map', async (_name, answer) => {
     device.http.answerDownload(answer)
     await downloadFile('a/r.pdf', 1, 'r.pdf')
-    expect(device.loading).toEqual(['show 文件下载中... mask=true', 'hide'])
+    expect(device.loading).toEqual([{ op: 'show', title: '文件下载中...', mask: true }, { op: 'hide' }])
     expect(device.toasts).toEqual([{ title: '文件下载失败！', icon: 'error' }])
     expect(device.opened).toEqual([])
     expect(savedMap()).toEqual({})

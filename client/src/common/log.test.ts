@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import type { Platform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
 import { catalogue } from '@contract/catalogue'
 import type { CallAnswer } from '@/test/scripted-transport'
 import { ScriptedTransport } from '@/test/scripted-transport'
@@ -18,8 +18,7 @@ beforeEach(() => {
   for (const level of ['log', 'warn', 'error'] as const) {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void consoleText.push(args.map(String).join(' ')))
   }
-  http = new ScriptedTransport()
-  setPlatform({ http } as unknown as Platform)
+  setPlatform(createFakePlatform({ transport: (files) => (http = new ScriptedTransport({ files })) }))
   setSessionSource(() => ({ server: 'http://srv.test', token: '', teamClientId: 'c1' }))
 })
 
