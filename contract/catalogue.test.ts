@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bindCatalogue, type Invoke } from './bind.ts'
 import { catalogue } from './catalogue.ts'
-import { argTypes, def, splitTypes, type MethodDef } from './define.ts'
+import { argTypes, def, parseJsonText, splitTypes, type JsonText, type MethodDef } from './define.ts'
 import { allMethods, findMethod, type HandlerFor } from './server.ts'
 
 function everyDefinition(): { name: string; d: MethodDef }[] {
@@ -133,5 +133,20 @@ describe('server handler types', () => {
     const del: HandlerFor<'UserInfoService', 'accountDelete'> = (_ctx, args) => args.length
     expect(login(null, ['a', 'b', 1])).toEqual({ stateCode: 0 })
     expect(del(null, [7, 'digest'])).toBe(2)
+  })
+})
+
+describe('parseJsonText', () => {
+  it.each([
+    ['a JSON list', '[{"title":"公告"}]', [{ title: '公告' }]],
+    ['the empty text', '', undefined],
+    ['nothing', null, undefined],
+    ['a value that arrived parsed', [{ title: '公告' }], [{ title: '公告' }]],
+  ])('reads %s', (_what, value, expected) => {
+    expect(parseJsonText(value as JsonText<{ title: string }[]>)).toEqual(expected)
+  })
+
+  it('throws on text that is not JSON, so the caller shows a failure', () => {
+    expect(() => parseJsonText('<html>')).toThrow(SyntaxError)
   })
 })

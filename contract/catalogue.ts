@@ -392,7 +392,7 @@ export const catalogue = {
 
   WechatUserService: {
     /** Answers the server path of the mini-program code picture. */
-    getProgramCode: def<[scene: string, width: number], string>('String|int', 2),
+    getProgramCode: def<[scene: string, size: number], string>('String|int', 2),
   },
 } satisfies CatalogueDefs
 

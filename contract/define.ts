@@ -69,6 +69,15 @@ export function variants<V extends Record<string, MethodDef>>(v: V): VariantsDef
 /** A result that arrives as JSON text and is parsed once more by the caller. */
 export type JsonText<T> = string & { readonly __jsonOf?: T }
 
+/**
+ * Reads a JSON-text result: the empty text (or nothing) reads as undefined, a
+ * value that already arrived parsed is taken as it is. Invalid JSON throws.
+ */
+export function parseJsonText<T>(value: JsonText<T> | T | null | undefined): T | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  return typeof value === 'string' ? (JSON.parse(value) as T) : value
+}
+
 export type ArgsOf<D> = D extends MethodDef<infer A, unknown> ? A : never
 export type ResultOf<D> = D extends MethodDef<readonly unknown[], infer R> ? R : never
 
