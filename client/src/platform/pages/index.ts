@@ -1,0 +1,21 @@
+// The page runtime: a stack of live pages with phone-style navigation.
+export type { NavigateOptions, PageDef, PageHandle, RuntimeOptions, TabBarDef, TabBarItem } from './types'
+export { EventChannel } from './event-channel'
+export {
+  createPageRuntime,
+  installRuntime,
+  currentRuntime,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  setNavigationBarTitle,
+  showNavigationBarLoading,
+  hideNavigationBarLoading,
+  type PageRuntime,
+} from './runtime'
+export { onLoad, onShow, onReady, onHide, onUnload, usePage, type PageApi } from './hooks'
+export { parseUrl, buildUrl } from './url'
+export { default as PageHost } from './PageHost.vue'

@@ -1,0 +1,446 @@
+// The page stack. Every page on it is a live component; only the top one is
+// visible. Tab pages leave the stack when another tab is chosen but stay
+// mounted (hidden), so their state lives until the app is relaunched.
+import { isVNode, markRaw, nextTick, shallowReactive, shallowRef, type AppContext, type Component, type ShallowRef } from 'vue'
+import { EventChannel } from './event-channel'
+import type { Handler, NavigateOptions, PageComponent, PageDef, PageHandle, RuntimeOptions, TabBarDef } from './types'
+import { buildUrl, normaliseRoute, parseUrl } from './url'
+
+export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload'
+type Phase = 'created' | 'shown' | 'hidden' | 'unloaded'
+
+export interface PageInstance {
+  readonly id: number
+  readonly route: string
+  readonly query: Readonly<Record<string, string>>
+  /** Undefined for a route that is not in the page list. */
+  readonly def: PageDef | undefined
+  readonly isTab: boolean
+  readonly component: Component
+  readonly title: ShallowRef<string>
+  /** The top bar's busy indicator. */
+  readonly loading: ShallowRef<boolean>
+  readonly hooks: Record<HookName, Set<Handler>>
+  readonly ops: Map<string, Handler>
+  /** The page's own side of the channel to its opener. */
+  readonly channel: EventChannel
+  readonly handle: PageHandle
+  readonly mounted: Promise<void>
+  markMounted(): void
+  phase: Phase
+}
+
+type AddressMode = 'push' | 'replace'
+
+interface HistoryState {
+  gejiPos?: unknown
+}
+
+function isModule(value: PageComponent): value is { default: Component } {
+  return typeof value === 'object' && value !== null && 'default' in value && !('setup' in value) && !('render' in value)
+}
+
+export class PageRuntime {
+  /** The navigation stack, bottom to top. */
+  readonly stack = shallowReactive<PageInstance[]>([])
+  /** Every mounted page: the stack plus the hidden tab pages. */
+  readonly alive = shallowReactive<PageInstance[]>([])
+  readonly tabBar: TabBarDef
+  readonly windowTitle: string
+
+  private readonly defs = new Map<string, PageDef>()
+  private readonly tabRoutes: Set<string>
+  private readonly components = new Map<string, Promise<Component>>()
+  private readonly notFound: Component
+  private readonly useAddress: boolean
+  private appContext: AppContext | null = null
+  private tail: Promise<unknown> = Promise.resolve()
+  private nextId = 1
+  private historyPos = 0
+
+  constructor(opts: RuntimeOptions) {
+    for (const def of opts.pages) this.defs.set(normaliseRoute(def.path), def)
+    this.tabBar = opts.tabBar
+    this.tabRoutes = new Set(opts.tabBar.list.map((t) => normaliseRoute(t.pagePath)))
+    this.notFound = markRaw(opts.notFound)
+    this.windowTitle = opts.window?.title ?? ''
+    this.useAddress = opts.address ?? true
+  }
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  isTab(route: string): boolean {
+    return this.tabRoutes.has(normaliseRoute(route))
+  }
+
+  /** Lets errors of page handlers reach the app's error handler. */
+  attach(ctx: AppContext | null): void {
+    this.appContext = ctx
+  }
+
+  // --- navigation: every call waits for the ones before it ---
+
+  navigateTo(url: string, opts: NavigateOptions = {}): Promise<{ eventChannel: EventChannel }> {
+    return this.serial(() => this.doNavigateTo(url, opts, 'push'))
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.serial(() => this.doRedirectTo(url))
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.serial(() => this.doReLaunch(url))
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.serial(() => this.doSwitchTab(url))
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.serial(() => this.doNavigateBack(delta))
+  }
+
+  getCurrentPages(): PageHandle[] {
+    return this.stack.map((p) => p.handle)
+  }
+
+  setTitle(page: PageInstance | undefined, title: string): void {
+    if (!page) return
+    page.title.value = String(title ?? '')
+    if (page === this.top) this.writeDocumentTitle()
+  }
+
+  pageBeneath(page: PageInstance): PageHandle | undefined {
+    const at = this.stack.indexOf(page)
+    return at > 0 ? this.stack[at - 1].handle : undefined
+  }
+
+  /** The route in the browser address at start ('/pages/x/x?a=1'), or null. */
+  initialUrl(): string | null {
+    if (typeof location === 'undefined') return null
+    const hash = location.hash
+    return hash.startsWith('#/') && hash.length > 2 ? hash.slice(1) : null
+  }
+
+  /** The browser moved through its history (back/forward button, typed address). */
+  handlePopState(state: unknown): void {
+    const pos = (state as HistoryState | null)?.gejiPos
+    if (typeof pos !== 'number') {
+      // An address typed by hand: open it over the current page.
+      const url = this.initialUrl()
+      this.historyPos += 1
+      if (url) void this.serial(() => this.doNavigateTo(url, {}, 'replace'))
+      else void this.serial(async () => this.writeAddress('replace'))
+      return
+    }
+    if (pos < this.historyPos) {
+      const delta = this.historyPos - pos
+      this.historyPos = pos
+      void this.serial(() => this.doNavigateBack(delta))
+    } else {
+      // Forward: a closed page cannot come back; keep showing the top one.
+      this.historyPos = pos
+      void this.serial(async () => this.writeAddress('replace'))
+    }
+  }
+
+  /** The app went to the background or came back: the top page hides or shows. */
+  appVisibility(visible: boolean): void {
+    void this.serial(async () => {
+      const top = this.top
+      if (top && top.phase !== 'created') this.fire(top, visible ? 'show' : 'hide')
+    })
+  }
+
+  report(err: unknown, where: string): void {
+    const handler = this.appContext?.config.errorHandler
+    if (handler) handler(err, null, where)
+    else console.error(`[pages] ${where}:`, err)
+  }
+
+  // --- the operations themselves ---
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task)
+    this.tail = run.catch(() => undefined)
+    return run
+  }
+
+  private async doNavigateTo(url: string, opts: NavigateOptions, mode: AddressMode): Promise<{ eventChannel: EventChannel }> {
+    const { route, query } = parseUrl(url)
+    if (this.isTab(route)) {
+      // A tab page is never stacked over another page: go to the tab instead.
+      await this.doSwitchTab(route)
+      return { eventChannel: new EventChannel(this.reportFn) }
+    }
+    const [openerSide, pageSide] = EventChannel.pair(this.reportFn)
+    for (const [name, fn] of Object.entries(opts.events ?? {})) openerSide.on(name, fn)
+    const page = await this.create(route, query, pageSide)
+    const below = this.top
+    if (below) this.fire(below, 'hide')
+    this.stack.push(page)
+    this.writeAddress(mode)
+    await this.open(page)
+    return { eventChannel: openerSide }
+  }
+
+  private async doRedirectTo(url: string): Promise<void> {
+    const { route, query } = parseUrl(url)
+    if (this.isTab(route)) return this.doSwitchTab(route)
+    const page = await this.create(route, query)
+    const old = this.stack.pop()
+    if (old) this.leave(old)
+    this.stack.push(page)
+    this.writeAddress('replace')
+    await this.open(page)
+  }
+
+  private async doReLaunch(url: string): Promise<void> {
+    const { route, query } = parseUrl(url)
+    const page = await this.create(route, query)
+    while (this.stack.length) this.unload(this.stack.pop()!)
+    for (const rest of [...this.alive]) this.unload(rest)
+    this.stack.push(page)
+    this.writeAddress('replace')
+    await this.open(page)
+  }
+
+  private async doSwitchTab(url: string): Promise<void> {
+    const { route } = parseUrl(url)
+    if (!this.isTab(route)) {
+      console.warn(`[pages] switchTab to a page that is not a tab: ${route}; relaunching there`)
+      return this.doReLaunch(url)
+    }
+    let target = this.alive.find((p) => p.isTab && p.route === route)
+    if (!target) target = await this.create(route, {})
+    for (const p of [...this.stack].reverse()) if (p !== target) this.leave(p)
+    this.stack.splice(0, this.stack.length, target)
+    this.writeAddress('replace', {})
+    if (target.phase === 'created') {
+      await this.open(target)
+    } else {
+      this.fire(target, 'show')
+      await nextTick()
+    }
+  }
+
+  private async doNavigateBack(delta: number): Promise<void> {
+    const wanted = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1
+    const count = Math.min(wanted, this.stack.length - 1)
+    if (count <= 0) {
+      // Nothing below: stay, and keep the address on this page.
+      this.writeAddress('replace')
+      return
+    }
+    for (let i = 0; i < count; i++) this.leave(this.stack.pop()!)
+    const top = this.top!
+    this.writeAddress('replace')
+    this.fire(top, 'show')
+    await nextTick()
+  }
+
+  // --- page instances ---
+
+  private readonly reportFn = (err: unknown, where: string) => this.report(err, where)
+
+  private async create(route: string, query: Record<string, string>, channel?: EventChannel): Promise<PageInstance> {
+    const def = this.defs.get(route)
+    const component = await this.resolve(route, def)
+    let markMounted = () => {}
+    const mounted = new Promise<void>((resolve) => (markMounted = resolve))
+    const ops = new Map<string, Handler>()
+    const frozenQuery = Object.freeze({ ...query })
+    const page: PageInstance = markRaw({
+      id: this.nextId++,
+      route,
+      query: frozenQuery,
+      def: component === this.notFound ? undefined : def,
+      isTab: this.tabRoutes.has(route) && component !== this.notFound,
+      component,
+      title: shallowRef(def?.title ?? ''),
+      loading: shallowRef(false),
+      hooks: { load: new Set(), show: new Set(), ready: new Set(), hide: new Set(), unload: new Set() },
+      ops,
+      channel: channel ?? new EventChannel(this.reportFn),
+      handle: undefined as unknown as PageHandle,
+      mounted,
+      markMounted: () => markMounted(),
+      phase: 'created' as Phase,
+    })
+    const handle: PageHandle = Object.freeze({
+      id: page.id,
+      route,
+      query: frozenQuery,
+      has: (name: string) => page.phase !== 'unloaded' && ops.has(name),
+      call: (name: string, ...args: unknown[]) => {
+        const fn = page.phase === 'unloaded' ? undefined : ops.get(name)
+        if (!fn) {
+          console.warn(`[pages] ${route} has no operation ${name}`)
+          return undefined
+        }
+        return fn(...args)
+      },
+    })
+    ;(page as { handle: PageHandle }).handle = handle
+    return page
+  }
+
+  private resolve(route: string, def: PageDef | undefined): Promise<Component> {
+    if (!def) return Promise.resolve(this.notFound)
+    let loading = this.components.get(route)
+    if (!loading) {
+      loading = (async () => {
+        const source = def.component
+        // A function is taken as a loader (`() => import('./x.vue')`); one that
+        // answers with a VNode was a functional component itself.
+        let got: PageComponent = source as PageComponent
+        if (typeof source === 'function') {
+          const out: unknown = await (source as () => Promise<PageComponent> | PageComponent)()
+          if (!isVNode(out)) got = out as PageComponent
+        }
+        return markRaw(isModule(got) ? got.default : got)
+      })()
+      this.components.set(route, loading)
+    }
+    return loading.catch((err) => {
+      // The page's code did not arrive (offline, say): show the not-available
+      // screen now and try again on the next visit.
+      this.components.delete(route)
+      this.report(err, `loading page ${route}`)
+      return this.notFound
+    })
+  }
+
+  private async open(page: PageInstance): Promise<void> {
+    if (!this.alive.includes(page)) this.alive.push(page)
+    await page.mounted
+    this.fire(page, 'load', { ...page.query })
+    this.fire(page, 'show')
+    await nextTick()
+    this.fire(page, 'ready')
+  }
+
+  /** A page leaves the stack: tab pages only hide, others are closed. */
+  private leave(page: PageInstance): void {
+    if (page.isTab) this.fire(page, 'hide')
+    else this.unload(page)
+  }
+
+  private unload(page: PageInstance): void {
+    this.fire(page, 'unload')
+    page.channel.close()
+    const at = this.alive.indexOf(page)
+    if (at >= 0) this.alive.splice(at, 1)
+  }
+
+  private fire(page: PageInstance, hook: HookName, ...args: unknown[]): void {
+    if (page.phase === 'unloaded') return
+    if (hook === 'show') {
+      if (page.phase === 'shown') return
+      page.phase = 'shown'
+    } else if (hook === 'hide') {
+      if (page.phase !== 'shown') return
+      page.phase = 'hidden'
+    } else if (hook === 'unload') {
+      page.phase = 'unloaded'
+    }
+    for (const fn of [...page.hooks[hook]]) {
+      try {
+        const result = fn(...args)
+        if (result instanceof Promise) result.catch((err) => this.report(err, `${hook} of ${page.route}`))
+      } catch (err) {
+        this.report(err, `${hook} of ${page.route}`)
+      }
+    }
+  }
+
+  // --- browser address ---
+
+  private writeAddress(mode: AddressMode, query?: Record<string, string>): void {
+    this.writeDocumentTitle()
+    const top = this.top
+    if (!this.useAddress || !top || typeof history === 'undefined') return
+    const href = `#${buildUrl(top.route, query ?? top.query)}`
+    try {
+      if (mode === 'push') {
+        this.historyPos += 1
+        history.pushState({ gejiPos: this.historyPos }, '', href)
+      } else {
+        history.replaceState({ gejiPos: this.historyPos }, '', href)
+      }
+    } catch (err) {
+      this.report(err, 'browser address')
+    }
+  }
+
+  private writeDocumentTitle(): void {
+    if (typeof document === 'undefined') return
+    document.title = this.top?.title.value || this.windowTitle
+  }
+}
+
+// --- the installed runtime and the functions pages call ---
+
+let installed: PageRuntime | null = null
+
+export function createPageRuntime(opts: RuntimeOptions): PageRuntime {
+  return new PageRuntime(opts)
+}
+
+export function installRuntime(rt: PageRuntime): void {
+  installed = rt
+}
+
+export function currentRuntime(): PageRuntime {
+  if (!installed) throw new Error('page runtime not installed')
+  return installed
+}
+
+/** Opens a page over the current one. */
+export function navigateTo(url: string, opts?: NavigateOptions): Promise<{ eventChannel: EventChannel }> {
+  return currentRuntime().navigateTo(url, opts)
+}
+
+/** Replaces the current page. */
+export function redirectTo(url: string): Promise<void> {
+  return currentRuntime().redirectTo(url)
+}
+
+/** Closes every page, tab pages too, and opens this one. */
+export function reLaunch(url: string): Promise<void> {
+  return currentRuntime().reLaunch(url)
+}
+
+/** Closes the pages over the tabs and shows this tab (query ignored). */
+export function switchTab(url: string): Promise<void> {
+  return currentRuntime().switchTab(url)
+}
+
+/** Closes `delta` pages, at most down to the bottom one. */
+export function navigateBack(delta = 1): Promise<void> {
+  return currentRuntime().navigateBack(delta)
+}
+
+/** The stack, bottom to top. */
+export function getCurrentPages(): PageHandle[] {
+  return currentRuntime().getCurrentPages()
+}
+
+/** Sets the top page's top-bar title. */
+export function setNavigationBarTitle(title: string): void {
+  const rt = currentRuntime()
+  rt.setTitle(rt.top, title)
+}
+
+/** Shows the busy indicator in the top page's top bar. */
+export function showNavigationBarLoading(): void {
+  const top = currentRuntime().top
+  if (top) top.loading.value = true
+}
+
+export function hideNavigationBarLoading(): void {
+  const top = currentRuntime().top
+  if (top) top.loading.value = false
+}
