@@ -79,15 +79,15 @@ export function createWebUi(): Interaction {
           render: () =>
             h(ActionSheet, {
               show: show.value,
+              // Vant reports the pick a tick after it closes the sheet: a close counts as dismissal only once that has passed.
               'onUpdate:show': (v: boolean) => {
-                if (!v) hide(null)
+                if (!v) setTimeout(() => hide(null), 0)
               },
               title,
               actions: itemList.map((name) => ({ name })),
               cancelText: '取消',
               closeOnClickAction: true,
               transitionAppear: true,
-              // Fires before the sheet closes itself, so the choice wins over the close.
               onSelect: (_action: unknown, index: number) => hide(index),
               onClosed: cleanup,
             }),

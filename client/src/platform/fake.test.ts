@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform, fakeTimeout } from './fake'
+import { TransportError, type HttpTransfer } from './types'
+
+describe('fake platform', () => {
+  it('answers transfers from the test handler and records them; downloads land in its file store', async () => {
+    const p = createFakePlatform({
+      http: (call) => {
+        if (call.kind === 'download') return { body: 'csv,data' }
+        if (call.request.url.endsWith('/slow')) throw fakeTimeout()
+        return { body: { SucceedFlag: 0, AttachInfo: [1] } }
+      },
+    })
+    expect((await p.http.request({ url: '/invoke', form: [['a', '1']] })).data).toEqual({ SucceedFlag: 0, AttachInfo: [1] })
+    await expect(p.http.request({ url: '/slow' })).rejects.toMatchObject({ message: 'timeout', timedOut: true })
+    const got = await p.http.download({ url: '/downFile?f=x', fileName: '../a.csv' })
+    expect(got.tempFilePath).toMatch(/^geji-file:\/\/temp\/\w+\/a\.csv$/)
+    expect(await (await p.files.read(got.tempFilePath))!.text()).toBe('csv,data')
+    expect(p.http.calls.map((c) => c.kind)).toEqual(['request', 'request', 'download'])
+  })
+
+  it('fails transfers that no handler answers, and hands transfers to a given transport', async () => {
+    await expect(createFakePlatform().http.request({ url: '/invoke' })).rejects.toBeInstanceOf(TransportError)
+    const transport: HttpTransfer = {
+      request: async () => ({ status: 200, text: 'ok', data: 'ok' }),
+      upload: async () => ({ status: 500, text: '' }),
+      download: async () => ({ status: 404, tempFilePath: '' }),
+    }
+    const p = createFakePlatform({ transport: () => transport })
+    expect((await p.http.request({ url: '/invoke' })).text).toBe('ok')
+    expect(p.http.calls).toHaveLength(1)
+  })
+
+  it('answers modals and action sheets from the script, then with the defaults', async () => {
+    const { ui } = createFakePlatform()
+    ui.modalAnswers.push('cancel')
+    ui.actionSheetAnswers.push(1)
+    expect(await ui.modal({ content: '删除？' })).toEqual({ confirm: false, cancel: true })
+    expect(await ui.modal({ content: '再来' })).toEqual({ confirm: true, cancel: false })
+    expect(await ui.actionSheet({ itemList: ['a', 'b'] })).toBe(1)
+    expect(await ui.actionSheet({ itemList: ['a', 'b'] })).toBeNull()
+    expect(ui.modals.map((m) => m.content)).toEqual(['删除？', '再来'])
+    ui.showLoading({ title: '加载中...' })
+    expect(ui.loadingVisible).toBe(true)
+    ui.hideLoading()
+    expect(ui.loadingLog).toEqual([{ op: 'show', title: '加载中...', mask: true }, { op: 'hide' }])
+  })
+
+  it('lets a test drive a socket connection as the server would', () => {
+    const { socket } = createFakePlatform()
+    const conn = socket.connect('ws://h:8096', 60000)
+    const log: string[] = []
+    conn.onOpen(() => log.push('open'))
+    conn.onMessage((t) => log.push(t))
+    conn.onClose(() => log.push('close'))
+    expect(() => conn.send('early')).toThrow()
+    socket.last().open()
+    conn.send('{"MsgType":1}')
+    socket.last().receive({ MsgType: 1, Message: 'c1' })
+    socket.last().serverClose()
+    socket.last().serverClose()
+    expect(log).toEqual(['open', '{"MsgType":1,"Message":"c1"}', 'close'])
+    expect(socket.last()).toMatchObject({ sent: ['{"MsgType":1}'], state: 'closed', closedByClient: false, timeoutMs: 60000 })
+  })
+
+  it('delivers push events to listeners until they unsubscribe', () => {
+    const { push } = createFakePlatform({ pushClientId: 'cid-1' })
+    const seen: string[] = []
+    const off = push.onReceive((m) => seen.push(`${m.type}:${m.content}`))
+    push.fireReceive({ content: 'a' })
+    off()
+    push.fireReceive({ content: 'b' })
+    expect(seen).toEqual(['receive:a'])
+  })
+})
