@@ -41,6 +41,11 @@ function makeDevice() {
     toasts: p.ui.toasts,
     loading: p.ui.loadingLog,
     failViewer: (times: number) => void (viewerFailures = times),
+    previewFails: () => {
+      p.files.previewImages = () => {
+        throw new Error('no preview')
+      }
+    },
   }
 }
 
@@ -308,6 +313,13 @@ describe('download and open', () => {
       ['100%.pdf', '100%.pdf'],
     ])
     expect(device.opened.map((o) => o.fileType)).toEqual(['pdf', 'pdf'])
+  })
+
+  it('ends in a toast, never a rejection, when showing the file breaks', async () => {
+    device.http.answerDownload({ content: 'x' })
+    device.previewFails()
+    await expect(downloadFile('a/p.png', 0, 'p.png')).resolves.toBeUndefined()
+    expect(device.toasts).toEqual([{ title: '文件无法打开', icon: 'error' }])
   })
 
   it('treats an unreadable saved-file map as empty', async () => {

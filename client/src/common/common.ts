@@ -350,6 +350,19 @@ function isTemporary(srcType: number | string | null | undefined): boolean {
  * Reports every problem by toast and never rejects.
  */
 export async function downloadFile(path: string, srcType: number | string, displayName: string): Promise<void> {
+  try {
+    await downloadAndOpen(path, srcType, displayName)
+  } catch (err) {
+    log.error('download and open failed', err)
+    try {
+      getPlatform().ui.toast({ title: '文件无法打开', icon: 'error' })
+    } catch {
+      /* nothing left to tell the user with */
+    }
+  }
+}
+
+async function downloadAndOpen(path: string, srcType: number | string, displayName: string): Promise<void> {
   const { ui, http } = getPlatform()
   const serverPath = String(path ?? '').replace(/\\/g, '/')
   const shownName = String(displayName ?? '').replace(/\\/g, '/')
