@@ -288,7 +288,7 @@ describe('unknown routes', () => {
     expect(routes()).toEqual(['pages/home/home', 'pages/nowhere/nowhere'])
     expect(location.hash).toBe('#/pages/nowhere/nowhere?x=1')
     expect(wrapper!.get('[data-testid="not-found"]').text()).toBe('missing pages/nowhere/nowhere')
-    expect(wrapper!.get('[data-testid="top-bar"] button[aria-label="返回"]').exists()).toBe(true)
+    expect(wrapper!.find('[data-testid="top-bar"] button[aria-label="返回"]').exists()).toBe(true)
     await switchTab('/pages/nowhere/nowhere')
     expect(routes()).toEqual(['pages/nowhere/nowhere'])
     expect(wrapper!.find('[data-testid="tab-bar"]').exists()).toBe(false)
@@ -398,6 +398,23 @@ describe('browser address', () => {
     // A tab reached by switching keeps no query in the address.
     await switchTab('/pages/group/group')
     expect(location.hash).toBe('#/pages/group/group')
+  })
+
+  it('going back in the app steps the browser history back too, so its back button then leaves from the bottom page', async () => {
+    start()
+    await reLaunch('/pages/home/home')
+    const first = history.state
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/b/b')
+    await navigateBack(2)
+    expect(history.state).toEqual(first)
+    expect(location.hash).toBe('#/pages/home/home')
+
+    await navigateTo('/pages/c/c')
+    history.back()
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/home/home']))
+    expect(history.state).toEqual(first)
+    expect(log.slice(-2)).toEqual(['c:unload', 'home:show'])
   })
 
   it('a forward step in the browser history opens nothing and keeps the address on the top page', async () => {

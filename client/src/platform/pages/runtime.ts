@@ -56,7 +56,10 @@ export class PageRuntime {
   private appContext: AppContext | null = null
   private tail: Promise<unknown> = Promise.resolve()
   private nextId = 1
+  /** Position of the current browser history entry among ours (0 = the first). */
   private historyPos = 0
+  /** A history step the runtime itself asked for, to be ignored when it arrives. */
+  private ownStep: { pos: number; done: () => void } | null = null
 
   constructor(opts: RuntimeOptions) {
     for (const def of opts.pages) this.defs.set(normaliseRoute(def.path), def)
@@ -65,6 +68,15 @@ export class PageRuntime {
     this.notFound = markRaw(opts.notFound)
     this.windowTitle = opts.window?.title ?? ''
     this.useAddress = opts.address ?? true
+    // After a reload the current entry still knows its position.
+    const pos = typeof history === 'undefined' ? undefined : (history.state as HistoryState | null)?.gejiPos
+    if (this.useAddress && typeof pos === 'number') this.historyPos = pos
+    // Bound, so that pages may pass them around as plain functions.
+    this.navigateTo = this.navigateTo.bind(this)
+    this.redirectTo = this.redirectTo.bind(this)
+    this.reLaunch = this.reLaunch.bind(this)
+    this.switchTab = this.switchTab.bind(this)
+    this.navigateBack = this.navigateBack.bind(this)
   }
 
   get top(): PageInstance | undefined {
@@ -99,7 +111,7 @@ export class PageRuntime {
   }
 
   navigateBack(delta = 1): Promise<void> {
-    return this.serial(() => this.doNavigateBack(delta))
+    return this.serial(() => this.doNavigateBack(delta, false))
   }
 
   getCurrentPages(): PageHandle[] {
@@ -127,6 +139,10 @@ export class PageRuntime {
   /** The browser moved through its history (back/forward button, typed address). */
   handlePopState(state: unknown): void {
     const pos = (state as HistoryState | null)?.gejiPos
+    if (this.ownStep && pos === this.ownStep.pos) {
+      this.ownStep.done()
+      return
+    }
     if (typeof pos !== 'number') {
       // An address typed by hand: open it over the current page.
       const url = this.initialUrl()
@@ -138,7 +154,7 @@ export class PageRuntime {
     if (pos < this.historyPos) {
       const delta = this.historyPos - pos
       this.historyPos = pos
-      void this.serial(() => this.doNavigateBack(delta))
+      void this.serial(() => this.doNavigateBack(delta, true))
     } else {
       // Forward: a closed page cannot come back; keep showing the top one.
       this.historyPos = pos
@@ -226,7 +242,7 @@ export class PageRuntime {
     }
   }
 
-  private async doNavigateBack(delta: number): Promise<void> {
+  private async doNavigateBack(delta: number, browserMoved: boolean): Promise<void> {
     const wanted = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1
     const count = Math.min(wanted, this.stack.length - 1)
     if (count <= 0) {
@@ -236,6 +252,8 @@ export class PageRuntime {
     }
     for (let i = 0; i < count; i++) this.leave(this.stack.pop()!)
     const top = this.top!
+    // Step the browser back as well, so its back button keeps matching the stack.
+    if (!browserMoved) await this.stepHistoryBack(Math.min(count, this.historyPos))
     this.writeAddress('replace')
     this.fire(top, 'show')
     await nextTick()
@@ -373,6 +391,23 @@ export class PageRuntime {
     } catch (err) {
       this.report(err, 'browser address')
     }
+  }
+
+  private async stepHistoryBack(steps: number): Promise<void> {
+    if (!this.useAddress || steps <= 0 || typeof history === 'undefined') return
+    const pos = this.historyPos - steps
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        this.ownStep = null
+        resolve()
+      }
+      // Should the browser never report the step, carry on anyway.
+      const timer = setTimeout(done, 500)
+      this.ownStep = { pos, done }
+      history.go(-steps)
+    })
+    this.historyPos = pos
   }
 
   private writeDocumentTitle(): void {
