@@ -70,6 +70,13 @@ describe('logging of remote calls', () => {
     ])
   })
 
+  it('names only methods that exist', () => {
+    const known = catalogue as Record<string, Record<string, unknown>>
+    for (const [service, ms] of Object.entries(CREDENTIAL_METHODS)) {
+      for (const m of ms) expect(Object.hasOwn(known[service] ?? {}, m), `${service}.${m}`).toBe(true)
+    }
+  })
+
   it('does not mistake an inherited property name for a service', () => {
     expect(carriesCredential('constructor', 'userLogin')).toBe(false)
     expect(carriesCredential('UserInfoService', 'updateName')).toBe(false)
