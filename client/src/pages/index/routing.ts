@@ -119,6 +119,8 @@ export function createEntryRouter(deps: EntryDeps) {
       route(false)
     },
     load(query: Query): void {
+      // Leaving for the preload page: the deep link of this start is dropped.
+      if (state.preload) return
       const action = query.action
       if (action === '1' || action === '3') {
         deepLink(query)
