@@ -406,3 +406,6 @@ async function downloadAndOpen(path: string, srcType: number | string, displayNa
   const local = keep ? ((await keepDownloadedFile(serverPath, got.tempFilePath)) ?? got.tempFilePath) : got.tempFilePath
   await openLocalFile(local, shownName)
 }
+
+// Push registration is part of this module.
+export { setPushInfo } from './push'
