@@ -65,6 +65,8 @@ export interface CallContext {
   signIn(userId: number): void
   /** Ends the calling session. */
   signOut(): void
+  /** Ends every session of a user, the calling one included if it is theirs (account deleted, password reset). */
+  signOutUser(userId: number): void
   /** The TEAM-CLIENT-ID header of the call. */
   teamClientId: string
   now(): number

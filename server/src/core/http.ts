@@ -106,6 +106,10 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
         userId = null
         cookie = sessionCookie('', 0)
       },
+      signOutUser(id) {
+        sessions.endAllOf(id)
+        if (userId === id) ctx.signOut()
+      },
       teamClientId: typeof header === 'string' ? header.slice(0, 100) : '',
       now: deps.now,
     }

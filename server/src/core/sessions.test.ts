@@ -18,6 +18,7 @@ beforeAll(async () => {
           throw new ServiceError('密码错误')
         },
         signOut: (ctx) => ctx.signOut(),
+        signOutUser: (ctx, [userId]) => ctx.signOutUser(Number(userId)),
         // A call that names a user: only that user's session may make it.
         profile(ctx, [userId]) {
           ctx.requireUser(Number(userId))
@@ -63,6 +64,19 @@ describe('sessions', () => {
     const replay = server.client()
     replay.cookie = stolen
     expect(await replay.invoke('AuthService', 'profile', 'long', [21])).toEqual({ SucceedFlag: 1, ErrorMsg: SESSION_EXPIRED })
+  })
+
+  it('signing a user out everywhere ends all their sessions and no one else\'s', async () => {
+    const phone = server.client()
+    const tablet = server.client()
+    const other = server.client()
+    await phone.call('AuthService', 'signIn', 'long', [51])
+    await tablet.call('AuthService', 'signIn', 'long', [51])
+    await other.call('AuthService', 'signIn', 'long', [52])
+    await phone.call('AuthService', 'signOutUser', 'long', [51])
+    expect(phone.cookie).toBe('')
+    expect((await tablet.invoke('AuthService', 'profile', 'long', [51])).ErrorMsg).toBe(SESSION_EXPIRED)
+    expect(await other.call('AuthService', 'profile', 'long', [52])).toEqual({ user_id: 52 })
   })
 
   it('signing in again replaces the old session', async () => {
