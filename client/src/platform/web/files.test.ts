@@ -119,3 +119,19 @@ describe('opening a document', () => {
     expect(previews).toEqual([{ urls: ['a', 'b', 'c'], start }])
   })
 })
+
+describe('pruning the temporary area', () => {
+  it('removes only temporary files older than the limit', async () => {
+    const { files, backend } = setup()
+    const day = 24 * 3600 * 1000
+    const fresh = await files.putTemp(new Blob(['new']), 'new.pdf')
+    const old = await files.putTemp(new Blob(['old']), 'old.pdf')
+    const kept = await files.save(await files.putTemp(new Blob(['keep']), 'keep.pdf'))
+    for (const p of [old, kept]) {
+      const rec = backend.data.get(p) as { storedAt: number }
+      backend.data.set(p, { ...rec, storedAt: rec.storedAt - 2 * day })
+    }
+    expect(await files.pruneTemp(day)).toBe(1)
+    expect([await files.exists(fresh), await files.exists(old), await files.exists(kept)]).toEqual([true, false, true])
+  })
+})

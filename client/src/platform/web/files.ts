@@ -49,7 +49,12 @@ const REVOKE_AFTER_MS = 60000
 export interface LocalFilesWithCleanup extends LocalFiles {
   /** Revokes every cached display address. */
   dispose(): void
+  /** Removes temporary files older than the given age; saved files are never touched. Gives how many went. */
+  pruneTemp(maxAgeMs: number, now?: number): Promise<number>
 }
+
+/** Temporary files of earlier sessions are of no use after this long. */
+export const TEMP_MAX_AGE_MS = 24 * 3600 * 1000
 
 export function createWebFiles(store: AsyncKeyValue, opener: FileOpener = browserOpener): LocalFilesWithCleanup {
   const urls = new Map<string, string>()
@@ -138,6 +143,19 @@ export function createWebFiles(store: AsyncKeyValue, opener: FileOpener = browse
       if (typeof current === 'number') start = Math.min(Math.max(0, Math.trunc(current)), list.length - 1)
       else if (typeof current === 'string') start = Math.max(0, list.indexOf(current))
       opener.previewImages(list, start)
+    },
+
+    async pruneTemp(maxAgeMs, now = Date.now()) {
+      let removed = 0
+      for (const path of await store.keys()) {
+        if (parseLocalPath(path)?.area !== 'temp') continue
+        const rec = await store.get<StoredFile>(path)
+        if (rec && now - (rec.storedAt ?? 0) <= maxAgeMs) continue
+        forget(path)
+        await store.delete(path)
+        removed++
+      }
+      return removed
     },
 
     dispose() {

@@ -3,7 +3,7 @@ import type { Platform } from '../types'
 import { openIndexedDb } from './kv'
 import { createWebStorage } from './storage'
 import { createSecureStore } from './secure-store'
-import { createWebFiles } from './files'
+import { createWebFiles, TEMP_MAX_AGE_MS } from './files'
 import { createWebHttp } from './http'
 import { createWebUi } from './ui'
 import { createWebSystem } from './system'
@@ -16,6 +16,10 @@ export function createBrowserPlatform(): Platform {
   // Outside a secure context (plain http on a LAN address) there is no subtle crypto; the store then refuses to work.
   const subtle = globalThis.isSecureContext === false ? undefined : globalThis.crypto?.subtle
   const files = createWebFiles(openIndexedDb('geji-files', ['files'], idb).store('files'))
+  // Downloads that were only opened pile up in the temporary area; a day later nobody needs them.
+  setTimeout(() => {
+    files.pruneTemp(TEMP_MAX_AGE_MS).catch(() => undefined)
+  }, 5000)
   return {
     storage: createWebStorage(),
     secure: createSecureStore({ keys: secureDb?.store('keys') ?? null, values: secureDb?.store('values') ?? null, subtle }),
