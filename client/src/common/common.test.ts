@@ -163,7 +163,7 @@ describe('display addresses', () => {
     ['source type 0', 'f.png', 0, undefined, `${SERVER}/downFile?filename=f.png&srctype=0&displayName=`],
     ['a null source type gives 1', 'f.png', null, undefined, `${SERVER}/downFile?filename=f.png&srctype=1&displayName=`],
     ['an empty source type gives 1', 'f.png', '', undefined, `${SERVER}/downFile?filename=f.png&srctype=1&displayName=`],
-    ['a display name is carried', 'f.xlsx', 1, '报表.xlsx', `${SERVER}/downFile?filename=f.xlsx&srctype=1&displayName=%E6%8A%A5%E8%A1%A8.xlsx`],
+    ['a display name is carried', 'f.xlsx', 1, '报表.xlsx', `${SERVER}/downFile?filename=f.xlsx&srctype=1&displayName=报表.xlsx`],
   ])('%s', (_name, name, src, shown, expected) => {
     expect(getFileUrl(name as string | null, src as number | string | null | undefined, shown as string | undefined)).toBe(expected)
   })

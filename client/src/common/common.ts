@@ -184,15 +184,24 @@ export async function uploadFile(localPath: string): Promise<string> {
  * between them are URI-encoded so that no name can add to or cut the query.
  */
 export function fileNameForAddress(name: string): string {
-  return name.split(/[/\\]/).map(encodeURIComponent).join('%5C')
+  return queryText(name.replace(/[/\\]/g, '%5C'))
+}
+
+/**
+ * Addresses carry names as they are, but a name holding "&", "#" or "+"
+ * would cut or change the query (another source type, a lost tail), so
+ * those three are escaped; nothing else is.
+ */
+export function queryText(text: string): string {
+  return text.replace(/[&#+]/g, (c) => encodeURIComponent(c))
 }
 
 /** The display address of a server file; "" for an empty name. */
 export function getFileUrl(name: string | null | undefined, srcType?: number | string | null, displayName?: string | null): string {
   if (!name) return ''
   const src = srcType || srcType === 0 ? srcType : 1
-  const shown = displayName ? encodeURIComponent(displayName) : ''
-  return `${getSession().server}/downFile?filename=${fileNameForAddress(name)}&srctype=${encodeURIComponent(String(src))}&displayName=${shown}`
+  const shown = displayName ? queryText(displayName) : ''
+  return `${getSession().server}/downFile?filename=${fileNameForAddress(name)}&srctype=${queryText(String(src))}&displayName=${shown}`
 }
 
 /** The display address of a picture (no display name). */
@@ -338,7 +347,7 @@ export async function keepDownloadedFile(serverPath: string, tempPath: string): 
 
 /** The download address of a server file. */
 export function getDownloadUrl(serverPath: string, srcType: number | string, ownName: string): string {
-  return `${getSession().server}/downFile?f=${encodeURIComponent(serverPath)}&t=${encodeURIComponent(String(srcType))}&displayName=${encodeURIComponent(ownName)}`
+  return `${getSession().server}/downFile?f=${queryText(serverPath)}&t=${queryText(String(srcType))}&displayName=${queryText(ownName)}`
 }
 
 function isTemporary(srcType: number | string | null | undefined): boolean {
