@@ -1,0 +1,270 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startTestServer, type TestServer, type WireClient } from '../core/testing.ts'
+import { startServer } from '../main.ts'
+import { domainMigrations, registerDomain } from './index.ts'
+import { clientDigest } from './seed.ts'
+
+const DEMO = 'demo-pass'
+const digest = clientDigest(DEMO)
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer({ migrations: domainMigrations, register: registerDomain, config: { demoPassword: DEMO } })
+})
+afterAll(() => server?.close())
+
+async function signIn(account: string, password = digest): Promise<{ client: WireClient; userId: number }> {
+  const client = server.client()
+  const r = (await client.call('UserInfoService', 'userLogin', 'String|String|int', [account, password, 1])) as {
+    stateCode: number
+    stateMsg?: string
+    data?: { user_id: number }
+  }
+  if (r.stateCode !== 0) throw new Error(r.stateMsg)
+  return { client, userId: r.data!.user_id }
+}
+
+async function latestCode(to: string): Promise<string> {
+  const res = await fetch(`${server.url}/outbox.json?to=${encodeURIComponent(to)}`)
+  const rows = (await res.json()) as { body: string }[]
+  const m = /验证码为 (\d{6})/.exec(rows[0]?.body ?? '')
+  if (!m) throw new Error(`no code sent to ${to}`)
+  return m[1]
+}
+
+async function sendCode(client: WireClient, to: string): Promise<{ key: string; code: string }> {
+  const key = (await client.call('UserInfoService', 'sendVerifyCode', 'String', [to])) as string
+  return { key, code: await latestCode(to) }
+}
+
+describe('password sign-in', () => {
+  it.each([
+    ['phone number', '13800138000', 10001],
+    ['mail address in other case', 'ZhangXM@example.com', 10001],
+    ['格集号', '10005', 10005],
+  ])('signs in by %s with the demo password digest', async (_what, account, id) => {
+    const { client, userId } = await signIn(account)
+    expect(userId).toBe(id)
+    const me = (await client.call('UserInfoService', 'getUserInfoByApp', 'long', [id])) as { user_id: number; hasPassword: boolean }
+    expect(me).toMatchObject({ user_id: id, hasPassword: true })
+  })
+
+  it.each([
+    ['a wrong password', '13800138000', clientDigest('wrong'), 1],
+    ['an unknown account', '13100000000', digest, 1],
+    ['the plain password instead of its digest', '13800138000', DEMO, 1],
+    ['an account without a password', '13700001111', digest, 2],
+  ])('refuses %s without a session', async (_what, account, password, stateCode) => {
+    const client = server.client()
+    const r = (await client.call('UserInfoService', 'userLogin', 'String|String|int', [account, password, 1])) as { stateCode: number; stateMsg: string }
+    expect(r.stateCode).toBe(stateCode)
+    expect(r.stateMsg).not.toBe('')
+    expect(client.cookie).toBe('')
+  })
+
+  it('never stores the digest itself', () => {
+    const hashes = server.db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').pluck().all() as string[]
+    expect(hashes.length).toBeGreaterThan(0)
+    for (const h of hashes) expect(h).not.toContain(digest)
+  })
+})
+
+describe('session check', () => {
+  it('a call naming another user id fails and changes nothing', async () => {
+    const { client } = await signIn('13912345678')
+    const a = await client.invoke('UserInfoService', 'updateName', 'long|String', [10001, '冒名'])
+    expect(a.SucceedFlag).toBe(1)
+    expect(a.ErrorMsg).toContain('登录')
+    expect(server.db.prepare('SELECT user_name FROM users WHERE user_id = 10001').pluck().get()).toBe('张晓明')
+    const anonymous = await server.client().invoke('UserInfoService', 'getUserInfoByApp', 'long', [10002])
+    expect(anonymous.SucceedFlag).toBe(1)
+  })
+})
+
+describe('code sign-in', () => {
+  it('signs in with the code from the outbox, once only', async () => {
+    const client = server.client()
+    const { key, code } = await sendCode(client, '13700001111')
+    const record = { verifyCode: code, account: '13700001111', key }
+    const user = (await client.call('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', record, 1])) as { user_id: number; hasPassword: boolean }
+    expect(user).toMatchObject({ user_id: 10004, hasPassword: false })
+    expect(await client.call('UserInfoService', 'getUserInfoByApp', 'long', [10004])).toMatchObject({ user_id: 10004 })
+    const again = await server.client().invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', record, 1])
+    expect(again.SucceedFlag).toBe(1)
+  })
+
+  it('creates an account for a new mail address, also without a key', async () => {
+    const client = server.client()
+    const { code } = await sendCode(client, 'new.user@example.com')
+    const user = (await client.call('UserInfoService', 'oAuthLogin', 'String|String|int', [
+      'email', { verifyCode: code, account: 'new.user@example.com', key: '' }, 1,
+    ])) as { user_id: number; email: string; user_name: string }
+    expect(user.email).toBe('new.user@example.com')
+    expect(user.user_id).toBeGreaterThan(10005)
+  })
+
+  it('counts wrong codes and gives up after five', async () => {
+    const client = server.client()
+    const { key, code } = await sendCode(client, '13912345678')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const texts: string[] = []
+    for (let i = 0; i < 5; i++) {
+      const a = await client.invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode: wrong, account: '13912345678', key }, 1])
+      texts.push(a.ErrorMsg ?? '')
+    }
+    expect(new Set(texts)).toEqual(new Set(['验证码错误']))
+    const right = await client.invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode: code, account: '13912345678', key }, 1])
+    expect(right.ErrorMsg).toContain('次数过多')
+  })
+
+  it('refuses a code sent to another account', async () => {
+    const client = server.client()
+    const { key, code } = await sendCode(client, '13912345678')
+    const a = await client.invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode: code, account: '13800138000', key }, 1])
+    expect(a.SucceedFlag).toBe(1)
+  })
+
+  it('lists codes newest first on the outbox page, escaped', async () => {
+    await sendCode(server.client(), 'a<b>@example.com').catch(() => {})
+    const res = await fetch(`${server.url}/outbox`)
+    const html = await res.text()
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'")
+    expect(html).toContain('发件箱')
+    expect(html).not.toContain('<b>')
+  })
+})
+
+describe('profile and security', () => {
+  it('keeps profile changes and moves an uploaded avatar into the stored files', async () => {
+    const { client, userId } = await signIn('10005')
+    await client.call('UserInfoService', 'updateName', 'long|String', [userId, '刘洋洋'])
+    await client.call('UserInfoService', 'updateSex', 'long|boolean', [userId, false])
+    await client.call('UserInfoService', 'updatePosition', 'long|double|double|String|String', [userId, 30.25, 120.17, '西湖', '杭州市西湖区'])
+    writeFileSync(join(server.dataDir, 'files', 'tmp', 'avatar1.png'), 'png')
+    const path = (await client.call('UserInfoService', 'updateAvatar', 'long|String', [userId, 'avatar1.png'])) as string
+    expect(existsSync(join(server.dataDir, 'files', 'stored', path))).toBe(true)
+    expect(existsSync(join(server.dataDir, 'files', 'tmp', 'avatar1.png'))).toBe(false)
+    const me = await client.call('UserInfoService', 'getUserInfoByApp', 'long', [userId])
+    expect(me).toMatchObject({ user_name: '刘洋洋', user_sex: false, pos_lat: 30.25, pos_name: '西湖', head_picture_path: path })
+    const escape = await client.invoke('UserInfoService', 'updateBackGroundImage', 'long|String', [userId, '../geji.sqlite'])
+    expect(escape.SucceedFlag).toBe(1)
+  })
+
+  it('changes the password: the old digest stops working, the new one works', async () => {
+    const { client, userId } = await signIn('wangjg@example.com')
+    const next = clientDigest('新密码123')
+    expect(await client.call('UserInfoService', 'verifyPassword', 'long|String', [userId, digest])).toBe(true)
+    const bad = await client.invoke('UserInfoService', 'updatePassword', 'long|String|String', [userId, clientDigest('x'), next])
+    expect(bad.ErrorMsg).toBe('原密码错误')
+    await client.call('UserInfoService', 'updatePassword', 'long|String|String', [userId, digest, next])
+    await expect(signIn('wangjg@example.com')).rejects.toThrow()
+    expect((await signIn('wangjg@example.com', next)).userId).toBe(10003)
+  })
+
+  it('recovers a password by a code sent to the phone number', async () => {
+    const client = server.client()
+    const { code } = await sendCode(client, '13912345678')
+    const next = clientDigest('找回的密码')
+    await client.call('UserInfoService', 'updatePassword', 'String|String|String', ['13912345678', code, next])
+    expect((await signIn('13912345678', next)).userId).toBe(10002)
+  })
+
+  it('sets a first password only once', async () => {
+    const client = server.client()
+    const { code } = await sendCode(client, '13700001111')
+    const me = (await client.call('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode: code, account: '13700001111', key: '' }, 1])) as { user_id: number }
+    await client.call('UserInfoService', 'initPassword', 'long|String', [me.user_id, clientDigest('first')])
+    const twice = await client.invoke('UserInfoService', 'initPassword', 'long|String', [me.user_id, clientDigest('second')])
+    expect(twice.SucceedFlag).toBe(1)
+    expect((await signIn('13700001111', clientDigest('first'))).userId).toBe(me.user_id)
+  })
+
+  it('moves a phone number to the account that proves it, after a warning', async () => {
+    const fresh = server.client()
+    const { code: c1 } = await sendCode(fresh, 'mover@example.com')
+    const mover = (await fresh.call('UserInfoService', 'oAuthLogin', 'String|String|int', ['email', { verifyCode: c1, account: 'mover@example.com', key: '' }, 1])) as { user_id: number }
+    const warning = (await fresh.call('UserInfoService', 'checkEmailPhone', 'String|int', ['13800138000', 1])) as string
+    expect(warning).not.toBe('')
+    const { key, code } = await sendCode(fresh, '13800138000')
+    const after = await fresh.call('UserInfoService', 'updateMobilePhone', 'long|String|String', [mover.user_id, key, code])
+    expect(after).toMatchObject({ user_phone: '13800138000' })
+    expect(server.db.prepare('SELECT user_phone FROM users WHERE user_id = 10001').pluck().get()).toBeNull()
+    // and back, so the demo account keeps its number for the other tests
+    const { client: zhang } = await signIn('zhangxm@example.com')
+    const back = await sendCode(zhang, '13800138000')
+    await zhang.call('UserInfoService', 'updateMobilePhone', 'long|String|String', [10001, '13800138000', back.code])
+  })
+
+  it('refuses to unbind the only way into an account', async () => {
+    const client = server.client()
+    const { code } = await sendCode(client, 'only.mail@example.com')
+    const me = (await client.call('UserInfoService', 'oAuthLogin', 'String|String|int', ['email', { verifyCode: code, account: 'only.mail@example.com', key: '' }, 1])) as { user_id: number }
+    const again = await sendCode(client, 'only.mail@example.com')
+    const a = await client.invoke('UserInfoService', 'unbindEmail', 'long|String|String', [me.user_id, again.key, again.code])
+    expect(a.ErrorMsg).toContain('无法登录')
+  })
+})
+
+describe('platform sign-in', () => {
+  it('accepts a ticket of the test sign-in page once, and refuses a bare profile', async () => {
+    const bare = await server.client().invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['weixin', { openid: 'x', nickname: '某人' }, 1])
+    expect(bare.ErrorMsg).toContain('/oauth-test')
+    const res = await fetch(`${server.url}/oauth-test?format=json`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ provider: 'weixin', open_id: 'wx-001', nickname: '微信小王' }).toString(),
+    })
+    const { profile } = (await res.json()) as { profile: string }
+    const client = server.client()
+    const user = (await client.call('UserInfoService', 'oAuthLogin', 'String|String|int', ['weixin', profile, 1])) as { bindWx: boolean; user_name: string }
+    expect(user).toMatchObject({ bindWx: true, user_name: '微信小王' })
+    const reused = await server.client().invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['weixin', profile, 1])
+    expect(reused.SucceedFlag).toBe(1)
+  })
+})
+
+describe('account deletion', () => {
+  it('removes the account and its data; the old sign-in fails', async () => {
+    const { client, userId } = await signIn('13800138000')
+    const tables = server.db.prepare('SELECT table_id FROM doc_tables WHERE user_id = ?').pluck().all(userId) as number[]
+    expect(tables.length).toBeGreaterThan(0)
+    const wrong = await sendCode(client, '13800138000')
+    const refused = await client.invoke('UserInfoService', 'accountDelete', 'long|String|String', [userId, wrong.key, wrong.code === '000000' ? '111111' : '000000'])
+    expect(refused.SucceedFlag).toBe(1)
+    const { key, code } = await sendCode(client, '13800138000')
+    await client.call('UserInfoService', 'accountDelete', 'long|String|String', [userId, key, code])
+    const count = (sql: string) => server.db.prepare(sql).pluck().get(userId) as number
+    expect(count('SELECT COUNT(*) FROM users WHERE user_id = ?')).toBe(0)
+    expect(count('SELECT COUNT(*) FROM doc_tables WHERE user_id = ?')).toBe(0)
+    expect(count('SELECT COUNT(*) FROM friends WHERE ? IN (user_id, friend_userid)')).toBe(0)
+    expect(count('SELECT COUNT(*) FROM notices WHERE user_id = ?')).toBe(0)
+    expect(count('SELECT COUNT(*) FROM templates WHERE user_id = ?')).toBe(0)
+    expect(server.db.prepare(`SELECT COUNT(*) FROM table_rows WHERE table_id IN (${tables.join(',')})`).pluck().get()).toBe(0)
+    expect(server.db.prepare("SELECT COUNT(*) FROM outbox WHERE recipient = '13800138000'").pluck().get()).toBe(0)
+    await expect(signIn('13800138000')).rejects.toThrow()
+    expect((await client.invoke('UserInfoService', 'getUserInfoByApp', 'long', [userId])).SucceedFlag).toBe(1)
+  })
+})
+
+describe('demo world', () => {
+  it('is seeded on first start only, not again after a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'geji-seed-'))
+    const config = { host: '127.0.0.1', httpPort: 0, socketPort: 0, dataDir, clientDir: dataDir, demoPassword: DEMO, maxUploadBytes: 1024 }
+    const counts = async () => {
+      const s = await startServer(config, { migrations: domainMigrations, register: registerDomain })
+      const c = ['users', 'doc_tables', 'table_rows', 'templates', 'notices'].map((t) => s.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get())
+      await s.close()
+      return c
+    }
+    try {
+      const first = await counts()
+      expect(first.every((n) => (n as number) > 0)).toBe(true)
+      expect(await counts()).toEqual(first)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

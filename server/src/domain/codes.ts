@@ -1,0 +1,107 @@
+// Verification codes: generated, kept hashed with an expiry and an attempt
+// budget, and delivered to the outbox in place of a text message or mail.
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { ServiceError, type Handler } from '../core/api.ts'
+import { EMAIL_RE, PHONE_RE } from './util.ts'
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const CODE_MAX_ATTEMPTS = 5
+
+const hashCode = (key: string, code: string) => createHash('sha256').update(`${key}:${code}`).digest('hex')
+
+/**
+ * A wrong code. Its attempt count must be kept although the call fails, so
+ * handlers hand it back through `keepingAttempts`, which lets the call's
+ * writes commit before the failure is answered.
+ */
+export class WrongCodeError extends ServiceError {}
+
+export type TargetKind = 'phone' | 'email'
+
+export function targetKind(target: string): TargetKind | null {
+  if (PHONE_RE.test(target)) return 'phone'
+  if (EMAIL_RE.test(target)) return 'email'
+  return null
+}
+
+/** Phone numbers as typed, mail addresses compared without case. */
+export function normTarget(target: string): string {
+  const t = target.trim()
+  return targetKind(t) === 'email' ? t.toLowerCase() : t
+}
+
+export function addToOutbox(db: Database, now: number, channel: 'sms' | 'mail', recipient: string, subject: string, body: string): void {
+  db.prepare('INSERT INTO outbox (channel, recipient, subject, body, create_datetime) VALUES (?, ?, ?, ?, ?)').run(channel, recipient, subject, body, now)
+}
+
+/** Sends a fresh code to a phone number or mail address; answers the verification key. */
+export function sendCode(db: Database, now: number, rawTarget: string): string {
+  const target = normTarget(rawTarget)
+  const kind = targetKind(target)
+  if (!kind) throw new ServiceError('请输入正确的手机号或邮箱')
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const key = randomBytes(16).toString('hex')
+  db.transaction(() => {
+    db.prepare('INSERT INTO verify_codes (verify_key, target, code_hash, create_datetime, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      key, target, hashCode(key, code), now, now + CODE_TTL_MS,
+    )
+    const minutes = Math.round(CODE_TTL_MS / 60000)
+    const body = `【格集】您的验证码为 ${code}，${minutes}分钟内有效。请勿将验证码告诉他人。`
+    addToOutbox(db, now, kind === 'phone' ? 'sms' : 'mail', target, '格集验证码', body)
+  })()
+  return key
+}
+
+interface CodeRow {
+  verify_key: string
+  target: string
+  code_hash: string
+  expires_at: number
+  attempts: number
+  used: number
+}
+
+/**
+ * Checks a code, by its key when there is one, else by the latest code sent to
+ * the target. A code is used up by its first success; wrong guesses count
+ * against it. Answers the target the code was sent to.
+ */
+export function checkCode(db: Database, now: number, key: string, code: string, expectedTarget?: string): string {
+  const want = expectedTarget === undefined ? undefined : normTarget(expectedTarget)
+  const row = (key
+    ? db.prepare('SELECT * FROM verify_codes WHERE verify_key = ?').get(key)
+    : want
+      ? db.prepare('SELECT * FROM verify_codes WHERE target = ? ORDER BY create_datetime DESC, rowid DESC LIMIT 1').get(want)
+      : undefined) as CodeRow | undefined
+  if (!row || row.used) throw new ServiceError('验证码无效，请重新获取')
+  if (want !== undefined && row.target !== want) throw new ServiceError('验证码与账号不符，请重新获取')
+  if (row.expires_at < now) throw new ServiceError('验证码已过期，请重新获取')
+  if (row.attempts >= CODE_MAX_ATTEMPTS) throw new ServiceError('验证码错误次数过多，请重新获取')
+  const entered = code.trim()
+  if (hashCode(row.verify_key, entered) !== row.code_hash) {
+    db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE verify_key = ?').run(row.verify_key)
+    throw new WrongCodeError('验证码错误')
+  }
+  db.prepare('UPDATE verify_codes SET used = 1 WHERE verify_key = ?').run(row.verify_key)
+  return row.target
+}
+
+/** The target a key was issued for, without using the code. */
+export function keyTarget(db: Database, key: string): string | undefined {
+  const row = db.prepare('SELECT target FROM verify_codes WHERE verify_key = ?').get(key) as { target: string } | undefined
+  return row?.target
+}
+
+/** Wraps a handler so a wrong code fails the call without undoing its attempt count. */
+export function keepingAttempts(h: Handler): Handler {
+  return (ctx, args) => {
+    try {
+      return h(ctx, args)
+    } catch (e) {
+      // a rejected promise is answered after the call's writes are committed
+      if (e instanceof WrongCodeError) return Promise.reject(new ServiceError(e.message))
+      throw e
+    }
+  }
+}

@@ -1,0 +1,339 @@
+// Tables and their rows as the hosted table pages work on them: create, copy,
+// rename and edit a table, read and write its rows.
+import type { Database } from 'better-sqlite3'
+import { ServiceError, type CallContext, type Handler } from '../core/api.ts'
+import { createNotice, pushRowChange } from './pushes.ts'
+import { int, jsonArg, mustUser, text, tx, userArg } from './util.ts'
+
+export const KIND_WORDS: Record<number, string> = { 1: 'sheet', 2: 'form', 3: 'wage' }
+const NAME_MAX = 50
+const COLUMNS_MAX = 100
+const VALUE_MAX = 5000
+const ROWS_MAX = 5000
+
+// Every column type of the vocabulary; the page offers a few of them.
+const COLUMN_TYPES = new Set([1, 2, 3, 4, 10, 11, 41, 70, 6, 7, 32, 30, 31, 33, 34, 35, 36, 20, 21, 40, 43, 42, 50, 5, 37, 8, 61, 62, 63, 60, 90, 91, 92, 93, 94])
+const NUMBER_TYPES = new Set([10, 11, 33, 37, 60, 61, 63])
+const NOTIFY_OWNER = 30
+
+export interface Column {
+  id: string
+  name: string
+  type: number
+}
+
+export interface TableRow {
+  table_id: number
+  table_type: number
+  user_id: number
+  table_name: string
+  table_describe: string
+  columns: string
+  open_edit: number
+  only_edit_self_data: number
+  is_delete: number
+  last_datetime: number
+}
+
+export function findTable(db: Database, tableId: number): TableRow | undefined {
+  return db.prepare('SELECT * FROM doc_tables WHERE table_id = ?').get(tableId) as TableRow | undefined
+}
+
+function liveTable(db: Database, tableId: number): TableRow {
+  const t = findTable(db, tableId)
+  if (!t || t.is_delete) throw new ServiceError('表格不存在或已删除')
+  return t
+}
+
+export function isParticipant(db: Database, tableId: number, userId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM participants WHERE table_id = ? AND user_id = ?').get(tableId, userId)
+}
+
+/** The table, when the user may open it: its owner or a participant. */
+export function readableTable(db: Database, tableId: number, userId: number): TableRow {
+  const t = liveTable(db, tableId)
+  if (t.user_id !== userId && !isParticipant(db, tableId, userId)) throw new ServiceError('无权访问该表格')
+  return t
+}
+
+function ownTable(db: Database, tableId: number, userId: number): TableRow {
+  const t = liveTable(db, tableId)
+  if (t.user_id !== userId) throw new ServiceError('只有表格的创建者可以修改表格')
+  return t
+}
+
+export function parseColumns(raw: string): Column[] {
+  const list = jsonArg<unknown>(raw, '列')
+  if (!Array.isArray(list)) throw new ServiceError('列格式不正确')
+  if (list.length === 0) throw new ServiceError('请至少添加一列')
+  if (list.length > COLUMNS_MAX) throw new ServiceError(`列数不能超过${COLUMNS_MAX}`)
+  const ids = new Set<string>()
+  return list.map((c, i) => {
+    const rec = (c ?? {}) as Record<string, unknown>
+    const id = String(rec.id ?? '')
+    const name = String(rec.name ?? '').trim()
+    const type = Number(rec.type)
+    if (!/^c\d{1,6}$/.test(id) || ids.has(id)) throw new ServiceError(`第${i + 1}列的标识不正确`)
+    if (name === '') throw new ServiceError(`第${i + 1}列没有名称`)
+    if ([...name].length > NAME_MAX) throw new ServiceError(`列名「${name.slice(0, 10)}…」过长`)
+    if (!COLUMN_TYPES.has(type)) throw new ServiceError(`列「${name}」的类型不正确`)
+    ids.add(id)
+    return { id, name, type }
+  })
+}
+
+function tableName(raw: string): string {
+  const name = raw.trim()
+  if (name === '') throw new ServiceError('请输入表格名称')
+  if ([...name].length > NAME_MAX) throw new ServiceError(`表格名称不能超过${NAME_MAX}个字`)
+  return name
+}
+
+/** Keeps the values of known columns only, as texts; number columns must hold numbers. */
+export function cleanRowData(columns: Column[], raw: string): Record<string, string> {
+  const data = jsonArg<unknown>(raw, '数据')
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new ServiceError('数据格式不正确')
+  const src = data as Record<string, unknown>
+  const out: Record<string, string> = {}
+  for (const col of columns) {
+    const v = src[col.id]
+    if (v === undefined || v === null) continue
+    const s = String(v)
+    if (s.length > VALUE_MAX) throw new ServiceError(`「${col.name}」的内容过长`)
+    if (NUMBER_TYPES.has(col.type) && s.trim() !== '' && !Number.isFinite(Number(s))) throw new ServiceError(`「${col.name}」应为数字`)
+    out[col.id] = s
+  }
+  return out
+}
+
+export function insertTable(
+  db: Database,
+  now: number,
+  t: { userId: number; kind: number; name: string; describe?: string; columns: Column[]; templateId?: number | null; openEdit?: boolean },
+): number {
+  const info = db
+    .prepare(
+      `INSERT INTO doc_tables (table_type, user_id, table_name, table_describe, columns, open_edit, template_id, create_datetime, last_datetime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(t.kind, t.userId, t.name, t.describe ?? '', JSON.stringify(t.columns), t.openEdit ? 1 : 0, t.templateId ?? null, now, now)
+  return Number(info.lastInsertRowid)
+}
+
+export function insertRow(db: Database, now: number, tableId: number, userId: number | null, data: Record<string, string>): number {
+  const info = db
+    .prepare('INSERT INTO table_rows (table_id, user_id, data, create_datetime, last_datetime) VALUES (?, ?, ?, ?, ?)')
+    .run(tableId, userId, JSON.stringify(data), now, now)
+  return Number(info.lastInsertRowid)
+}
+
+function touchTable(db: Database, tableId: number, userId: number, now: number): void {
+  db.prepare('UPDATE doc_tables SET last_datetime = ? WHERE table_id = ?').run(now, tableId)
+  db.prepare('UPDATE participants SET last_datetime = ? WHERE table_id = ? AND user_id = ?').run(now, tableId, userId)
+}
+
+function tableInfo(db: Database, t: TableRow, userId: number) {
+  return {
+    table_id: t.table_id,
+    table_type: t.table_type,
+    table_name: t.table_name,
+    table_describe: t.table_describe,
+    user_id: t.user_id,
+    admin: t.user_id === userId,
+    open_edit: t.open_edit === 1,
+    only_edit_self_data: t.only_edit_self_data === 1,
+    columns: JSON.parse(t.columns) as Column[],
+    last_datetime: t.last_datetime,
+  }
+}
+
+const KINDS: Record<string, number> = { sheet: 1, form: 2, wage: 3 }
+
+function kindArg(v: string | number | boolean): number {
+  const k = typeof v === 'number' ? v : (KINDS[String(v)] ?? Number(v))
+  if (k !== 1 && k !== 2 && k !== 3) throw new ServiceError('表格类型不正确')
+  return k
+}
+
+/** (user id, kind, name, columns JSON, template id or 0) -> the new table's id. */
+const createTable: Handler = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  mustUser(ctx.db, userId)
+  const kind = kindArg(args[1] ?? 0)
+  const name = tableName(text(args, 2))
+  const columns = parseColumns(text(args, 3))
+  const templateId = int(args, 4)
+  const now = ctx.now()
+  return tx(ctx.db, () => {
+    let samples: Record<string, string>[] = []
+    if (templateId) {
+      const tpl = ctx.db.prepare('SELECT sample_rows, user_id FROM templates WHERE template_id = ?').get(templateId) as
+        | { sample_rows: string; user_id: number | null }
+        | undefined
+      if (!tpl || (tpl.user_id !== null && tpl.user_id !== userId)) throw new ServiceError('模板不存在')
+      samples = JSON.parse(tpl.sample_rows) as Record<string, string>[]
+    }
+    const id = insertTable(ctx.db, now, { userId, kind, name, columns, templateId: templateId || null, openEdit: kind === 2 })
+    for (const s of samples) insertRow(ctx.db, now, id, userId, cleanRowData(columns, JSON.stringify(s)))
+    return id
+  })
+}
+
+/** (user id, table id, new name) -> the copy's id: columns and rows are copied. */
+const copyTable: Handler = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  const src = readableTable(ctx.db, int(args, 1), userId)
+  const name = tableName(text(args, 2))
+  const now = ctx.now()
+  return tx(ctx.db, () => {
+    const id = insertTable(ctx.db, now, {
+      userId, kind: src.table_type, name, describe: src.table_describe, columns: JSON.parse(src.columns) as Column[], openEdit: src.open_edit === 1,
+    })
+    ctx.db
+      .prepare('INSERT INTO table_rows (table_id, user_id, data, create_datetime, last_datetime) SELECT ?, ?, data, ?, ? FROM table_rows WHERE table_id = ? ORDER BY data_id')
+      .run(id, userId, now, now, src.table_id)
+    return id
+  })
+}
+
+/** (user id, table id, name, columns JSON): rename and edit the columns; values of removed columns go. */
+const updateTableInfo: Handler = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  const t = ownTable(ctx.db, int(args, 1), userId)
+  const name = tableName(text(args, 2))
+  const columns = parseColumns(text(args, 3))
+  const now = ctx.now()
+  tx(ctx.db, () => {
+    ctx.db.prepare('UPDATE doc_tables SET table_name = ?, columns = ?, last_datetime = ? WHERE table_id = ?').run(name, JSON.stringify(columns), now, t.table_id)
+    const keep = new Set(columns.map((c) => c.id))
+    const removed = (JSON.parse(t.columns) as Column[]).some((c) => !keep.has(c.id))
+    if (removed) {
+      const rows = ctx.db.prepare('SELECT data_id, data FROM table_rows WHERE table_id = ?').all(t.table_id) as { data_id: number; data: string }[]
+      const upd = ctx.db.prepare('UPDATE table_rows SET data = ? WHERE data_id = ?')
+      for (const r of rows) {
+        const d = JSON.parse(r.data) as Record<string, string>
+        upd.run(JSON.stringify(Object.fromEntries(Object.entries(d).filter(([k]) => keep.has(k)))), r.data_id)
+      }
+    }
+  })
+  return tableInfo(ctx.db, findTable(ctx.db, t.table_id)!, userId)
+}
+
+/** (user id, table id) -> name, kind, columns and the caller's rights. */
+const queryTableInfo: Handler = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  const t = readableTable(ctx.db, int(args, 1), userId)
+  return { ...tableInfo(ctx.db, t, userId), can_add: canAdd(t, userId) }
+}
+
+function canAdd(t: TableRow, userId: number): boolean {
+  if (t.user_id === userId) return true
+  if (t.table_type === 3) return false
+  return t.table_type === 2 || t.open_edit === 1
+}
+
+interface RowRecord {
+  data_id: number
+  user_id: number | null
+  data: string
+  create_datetime: number
+  last_datetime: number
+}
+
+function rowOut(r: RowRecord) {
+  return { data_id: r.data_id, user_id: r.user_id, data: JSON.parse(r.data) as Record<string, string>, create_datetime: r.create_datetime, last_datetime: r.last_datetime }
+}
+
+/** (user id, table id) -> the rows, oldest first. */
+const queryTableRows: Handler = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  const t = readableTable(ctx.db, int(args, 1), userId)
+  const rows = ctx.db.prepare('SELECT * FROM table_rows WHERE table_id = ? ORDER BY data_id LIMIT ?').all(t.table_id, ROWS_MAX) as RowRecord[]
+  return rows.map(rowOut)
+}
+
+function mayChangeRow(t: TableRow, row: RowRecord, userId: number): boolean {
+  if (t.user_id === userId) return true
+  if (t.table_type === 3) return false
+  // a form's filler may change their own entry; a sheet open for editing lets everyone edit
+  if (t.table_type === 2) return row.user_id === userId
+  return t.open_edit === 1 && (!t.only_edit_self_data || row.user_id === userId)
+}
+
+/** (user id, table id, data id or 0 for a new row, data JSON) -> the stored row. */
+const saveTableRow: Handler = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  const t = readableTable(ctx.db, int(args, 1), userId)
+  const dataId = int(args, 2)
+  const data = cleanRowData(JSON.parse(t.columns) as Column[], text(args, 3))
+  const now = ctx.now()
+  const saved = tx(ctx.db, () => {
+    let id = dataId
+    if (dataId === 0) {
+      if (!canAdd(t, userId)) throw new ServiceError('无权添加数据')
+      if (ctx.db.prepare('SELECT COUNT(*) FROM table_rows WHERE table_id = ?').pluck().get(t.table_id) as number >= ROWS_MAX) {
+        throw new ServiceError(`每个表格最多${ROWS_MAX}行`)
+      }
+      id = insertRow(ctx.db, now, t.table_id, userId, data)
+    } else {
+      const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
+      if (!row) throw new ServiceError('数据不存在或已删除')
+      if (!mayChangeRow(t, row, userId)) throw new ServiceError('无权修改这条数据')
+      ctx.db.prepare('UPDATE table_rows SET data = ?, last_datetime = ? WHERE data_id = ?').run(JSON.stringify(data), now, dataId)
+    }
+    touchTable(ctx.db, t.table_id, userId, now)
+    return rowOut(ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ?').get(id) as RowRecord)
+  })
+  afterRowChange(ctx, t, userId, dataId === 0 ? 'insert' : 'update', saved.data_id, now)
+  return saved
+}
+
+/** (user id, table id, data id). */
+const deleteTableRow: Handler = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  const t = readableTable(ctx.db, int(args, 1), userId)
+  const dataId = int(args, 2)
+  const now = ctx.now()
+  tx(ctx.db, () => {
+    const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
+    if (!row) throw new ServiceError('数据不存在或已删除')
+    if (!mayChangeRow(t, row, userId)) throw new ServiceError('无权删除这条数据')
+    ctx.db.prepare('DELETE FROM table_rows WHERE data_id = ?').run(dataId)
+    touchTable(ctx.db, t.table_id, userId, now)
+  })
+  afterRowChange(ctx, t, userId, 'delete', dataId, now)
+  return true
+}
+
+function afterRowChange(ctx: CallContext, t: TableRow, userId: number, action: string, dataId: number, now: number): void {
+  pushRowChange(ctx.db, ctx.hub, t.table_id, { action, data_id: dataId, user_id: userId, table_id: t.table_id }, now)
+  if (t.user_id === userId || action === 'delete') return
+  const notify = ctx.db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(t.table_id, NOTIFY_OWNER)
+  if (notify !== '1') return
+  const who = (ctx.db.prepare('SELECT user_name FROM users WHERE user_id = ?').pluck().get(userId) as string | undefined) ?? '有人'
+  createNotice(ctx.db, ctx.hub, now, t.user_id, {
+    title: `「${t.table_name}」有${action === 'insert' ? '新的' : '修改的'}数据`,
+    content: `${who}${action === 'insert' ? '新增' : '修改'}了一条数据`,
+    url: `/pages/home/home?table_id=${t.table_id}&data_id=${dataId}`,
+  })
+}
+
+/** (user id, template id) -> what the creation page starts from. */
+const queryTemplateInfo: Handler = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  const tpl = ctx.db.prepare('SELECT * FROM templates WHERE template_id = ?').get(int(args, 1)) as
+    | { template_id: number; user_id: number | null; table_type: number; template_name: string; template_describe: string; columns: string }
+    | undefined
+  if (!tpl || (tpl.user_id !== null && tpl.user_id !== userId)) throw new ServiceError('模板不存在')
+  return {
+    template_id: tpl.template_id,
+    table_type: tpl.table_type,
+    template_name: tpl.template_name,
+    template_describe: tpl.template_describe,
+    columns: JSON.parse(tpl.columns) as Column[],
+  }
+}
+
+export const tableOwnerPageHandlers: Record<string, Handler> = { createTable, copyTable, updateTableInfo, queryTableInfo }
+export const tableDataPageHandlers: Record<string, Handler> = { queryTableRows, saveTableRow, deleteTableRow }
+export const templatePageHandlers: Record<string, Handler> = { queryTemplateInfo }

@@ -1,0 +1,117 @@
+// Small helpers shared by the domain handlers: argument readers, the user
+// record, stored files.
+import { existsSync, statSync } from 'node:fs'
+import type { Database } from 'better-sqlite3'
+import { ServiceError, type ArgValue, type CallContext } from '../core/api.ts'
+import type { UserRecord } from '../../../contract/types.ts'
+
+export const PHONE_RE = /^1[3-9]\d{9}$/
+export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+export const DIGEST_RE = /^[0-9A-Fa-f]{32}$/
+
+export function text(args: ArgValue[], i: number): string {
+  const v = args[i]
+  return v === undefined || v === null ? '' : String(v)
+}
+
+export function int(args: ArgValue[], i: number): number {
+  const v = args[i]
+  if (typeof v === 'number') return v
+  if (typeof v === 'boolean') return v ? 1 : 0
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : 0
+}
+
+/** A "double" argument. */
+export const num = int
+
+export function bool(args: ArgValue[], i: number): boolean {
+  const v = args[i]
+  return v === true || v === 1 || v === 'true' || v === '1'
+}
+
+/** A user id argument: the caller's session must belong to it. */
+export function userArg(ctx: CallContext, args: ArgValue[], i = 0): number {
+  const id = int(args, i)
+  ctx.requireUser(id)
+  return id
+}
+
+/** Parses a JSON text argument, failing with a readable text instead of a crash. */
+export function jsonArg<T>(raw: string, what: string): T {
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    throw new ServiceError(`${what}格式不正确`)
+  }
+}
+
+export interface UserRow {
+  user_id: number
+  user_name: string
+  user_phone: string | null
+  email: string | null
+  password_hash: string | null
+  head_picture_path: string
+  background_image_path: string
+  user_sex: number
+  pos_lat: number | null
+  pos_lng: number | null
+  pos_name: string
+  pos_address: string
+}
+
+export function findUser(db: Database, userId: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined
+}
+
+export function mustUser(db: Database, userId: number): UserRow {
+  const u = findUser(db, userId)
+  if (!u) throw new ServiceError('账号不存在或已注销')
+  return u
+}
+
+/** The user record every sign-in and profile call answers with. */
+export function userRecord(db: Database, userId: number): UserRecord {
+  const u = mustUser(db, userId)
+  const providers = new Set(
+    (db.prepare('SELECT provider FROM platform_bindings WHERE user_id = ?').all(userId) as { provider: string }[]).map((r) => r.provider),
+  )
+  const hasWage = !!db.prepare('SELECT 1 FROM doc_tables WHERE user_id = ? AND table_type = 3 AND is_delete = 0 LIMIT 1').get(userId)
+  const hasWageArticle = !!db.prepare('SELECT 1 FROM payslips WHERE user_id = ? LIMIT 1').get(userId)
+  return {
+    user_id: u.user_id,
+    user_name: u.user_name,
+    user_phone: u.user_phone ?? '',
+    email: u.email ?? '',
+    head_picture_path: u.head_picture_path,
+    background_image_path: u.background_image_path,
+    user_sex: u.user_sex === 1,
+    pos_lat: u.pos_lat,
+    pos_lng: u.pos_lng,
+    pos_name: u.pos_name,
+    pos_address: u.pos_address,
+    hasPassword: u.password_hash !== null,
+    bindWx: providers.has('weixin'),
+    bindQq: providers.has('qq'),
+    bindApple: providers.has('apple'),
+    hasWage,
+    hasWageArticle,
+  }
+}
+
+/** Runs fn in one transaction (nested calls join the outer one). */
+export function tx<T>(db: Database, fn: () => T): T {
+  return db.transaction(fn)()
+}
+
+/**
+ * Makes an uploaded file permanent: a fresh upload moves into the stored files;
+ * a name that is already stored (the current avatar sent again) is kept.
+ */
+export function keepUpload(ctx: CallContext, name: string): string {
+  const stored = ctx.files.resolve(name, 1)
+  if (stored && existsSync(stored) && statSync(stored).isFile()) return name
+  if (!ctx.files.resolve(name, 0)) throw new ServiceError('文件名不正确')
+  return ctx.files.keep(name)
+}
