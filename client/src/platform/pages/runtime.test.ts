@@ -180,7 +180,7 @@ describe('opening and closing pages', () => {
     expect(routes()).toEqual(['pages/home/home', 'pages/slow/slow'])
   })
 
-  it('a throwing page handler goes to the app error handler and navigation goes on', async () => {
+  it('a page that throws in its handlers or its setup reports to the app error handler and navigation goes on', async () => {
     const broken = defineComponent({
       setup() {
         onLoad(() => {
@@ -190,12 +190,22 @@ describe('opening and closing pages', () => {
         return () => h('p', 'broken')
       },
     })
-    start([...basePages(), { path: 'pages/broken/broken', component: () => broken }])
+    const crashing = defineComponent({
+      setup() {
+        throw new Error('setup failed')
+      },
+    })
+    start([
+      ...basePages(),
+      { path: 'pages/broken/broken', component: () => broken },
+      { path: 'pages/crashing/crashing', component: () => crashing },
+    ])
     await reLaunch('/pages/home/home')
     await navigateTo('/pages/broken/broken')
+    await navigateTo('/pages/crashing/crashing')
     await navigateTo('/pages/a/a')
-    await vi.waitFor(() => expect(appErrors.map((e) => (e as Error).message)).toEqual(['load failed', 'show failed']))
-    expect(routes()).toEqual(['pages/home/home', 'pages/broken/broken', 'pages/a/a'])
+    await vi.waitFor(() => expect(appErrors.map((e) => (e as Error).message)).toEqual(['load failed', 'show failed', 'setup failed']))
+    expect(routes()).toEqual(['pages/home/home', 'pages/broken/broken', 'pages/crashing/crashing', 'pages/a/a'])
   })
 })
 
