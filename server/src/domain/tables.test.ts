@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { startTestServer, type TestServer, type WireClient } from '../core/testing.ts'
+import { domainMigrations, publishBulletin, registerDomain } from './index.ts'
+import { clientDigest } from './seed.ts'
+
+const DEMO = 'demo-pass'
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer({ migrations: domainMigrations, register: registerDomain, config: { demoPassword: DEMO } })
+})
+afterAll(() => server?.close())
+
+async function signIn(account: string): Promise<WireClient> {
+  const client = server.client()
+  const r = (await client.call('UserInfoService', 'userLogin', 'String|String|int', [account, clientDigest(DEMO), 1])) as { stateCode: number }
+  expect(r.stateCode).toBe(0)
+  return client
+}
+
+/** A team-socket connection of a signed-in client, collecting what it is sent. */
+async function listen(client: WireClient, userId: number): Promise<{ messages: Record<string, unknown>[]; ws: WebSocket }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.socketPort}`, { headers: { cookie: client.cookie } })
+  const messages: Record<string, unknown>[] = []
+  ws.on('message', (d) => messages.push(JSON.parse(String(d)) as Record<string, unknown>))
+  await new Promise((r) => ws.once('open', r))
+  ws.send(JSON.stringify({ MsgType: 1, UserId: userId, UserName: 'x' }))
+  await waitFor(() => messages.some((m) => m.MsgType === 1))
+  return { messages, ws }
+}
+
+async function waitFor(check: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+const columns = [
+  { id: 'c1', name: '姓名', type: 1 },
+  { id: 'c2', name: '金额', type: 11 },
+]
+
+describe('hosted table pages', () => {
+  it.each(['/tablev1/', '/table/'])('%s serves the page with its script file and no inline script', async (path) => {
+    const res = await fetch(server.url + path)
+    expect(res.status).toBe(200)
+    const csp = res.headers.get('content-security-policy') ?? ''
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toContain('unsafe-inline')
+    const html = await res.text()
+    expect(html).toMatch(/<script src="table\.js"/)
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
+    expect(html).not.toMatch(/\son[a-z]+=/)
+    const js = await fetch(server.url + path + 'table.js')
+    expect(js.headers.get('content-type')).toContain('javascript')
+    const code = await js.text()
+    expect(code).toContain("postMessage(message, location.origin)")
+    expect(code).not.toContain("'*'")
+  })
+
+  it('answers its version through getAppVersion', async () => {
+    expect(await server.client().call('CommonService', 'getAppVersion')).toBe('v1')
+  })
+})
+
+describe('tables through the page methods', () => {
+  it('creates, fills, edits and deletes rows, with rights by role', async () => {
+    const owner = await signIn('13800138000')
+    const other = await signIn('13912345678')
+    const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [10001, 1, '报销 | 明细 & 汇总', columns, 0])) as number
+    const info = await owner.call('TableOwnerService', 'queryTableInfo', 'long|long', [10001, tid])
+    expect(info).toMatchObject({ table_name: '报销 | 明细 & 汇总', table_type: 1, admin: true, columns })
+
+    const row = (await owner.call('TableDataService', 'saveTableRow', 'long|long|long|String', [10001, tid, 0, { c1: '张三', c2: '12.5', cx: 'dropped' }])) as { data_id: number; data: Record<string, string> }
+    expect(row.data).toEqual({ c1: '张三', c2: '12.5' })
+    const bad = await owner.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [10001, tid, 0, { c2: '十二' }])
+    expect(bad.ErrorMsg).toBe('「金额」应为数字')
+
+    // a stranger sees nothing until the table is opened through its link
+    const refused = await other.invoke('TableDataService', 'queryTableRows', 'long|long', [10002, tid])
+    expect(refused.ErrorMsg).toBe('无权访问该表格')
+    await other.call('TableConfigService', 'insertPartake', 'long|long', [10002, tid])
+    expect(await other.call('TableDataService', 'queryTableRows', 'long|long', [10002, tid])).toHaveLength(1)
+    const edit = await other.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [10002, tid, row.data_id, { c1: '改' }])
+    expect(edit.ErrorMsg).toBe('无权修改这条数据')
+    const rename = await other.invoke('TableOwnerService', 'updateTableInfo', 'long|long|String|String', [10002, tid, '改名', columns])
+    expect(rename.SucceedFlag).toBe(1)
+
+    // removing a column drops its values
+    await owner.call('TableOwnerService', 'updateTableInfo', 'long|long|String|String', [10001, tid, '报销', [columns[0]]])
+    const rows = (await owner.call('TableDataService', 'queryTableRows', 'long|long', [10001, tid])) as { data: Record<string, string> }[]
+    expect(rows[0].data).toEqual({ c1: '张三' })
+
+    const copy = (await owner.call('TableOwnerService', 'copyTable', 'long|long|String', [10001, tid, '报销 - 副本'])) as number
+    expect(await owner.call('TableDataService', 'queryTableRows', 'long|long', [10001, copy])).toHaveLength(1)
+    await owner.call('TableDataService', 'deleteTableRow', 'long|long|long', [10001, tid, row.data_id])
+    expect(await owner.call('TableDataService', 'queryTableRows', 'long|long', [10001, tid])).toHaveLength(0)
+  })
+
+  it.each([
+    ['no columns', []],
+    ['a column without a name', [{ id: 'c1', name: ' ', type: 1 }]],
+    ['two columns with one id', [{ id: 'c1', name: 'a', type: 1 }, { id: 'c1', name: 'b', type: 1 }]],
+    ['an unknown column type', [{ id: 'c1', name: 'a', type: 999 }]],
+  ])('refuses a table with %s', async (_what, cols) => {
+    const owner = await signIn('13800138000')
+    const a = await owner.invoke('TableOwnerService', 'createTable', 'long|int|String|String|long', [10001, 2, '表单', cols, 0])
+    expect(a.SucceedFlag).toBe(1)
+  })
+
+  it('copies the sample rows of a template into the new table', async () => {
+    const owner = await signIn('zhangxm@example.com')
+    const tplId = server.db.prepare("SELECT template_id FROM templates WHERE template_name = '员工请假登记'").pluck().get() as number
+    const tpl = (await owner.call('TemplateService', 'queryTemplateInfo', 'long|long', [10001, tplId])) as { columns: unknown[] }
+    const tid = await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [10001, 1, '请假', tpl.columns, tplId])
+    expect(await owner.call('TableDataService', 'queryTableRows', 'long|long', [10001, tid])).toHaveLength(1)
+  })
+})
+
+describe('pushes', () => {
+  it('sends 100 to the owner on a row change and 200 with the notice when a participant adds an entry', async () => {
+    const owner = await signIn('13800138000')
+    const filler = await signIn('13912345678')
+    const form = server.db.prepare("SELECT table_id FROM doc_tables WHERE table_name = '部门团建活动报名'").pluck().get() as number
+    const { messages, ws } = await listen(owner, 10001)
+    try {
+      await filler.call('TableDataService', 'saveTableRow', 'long|long|long|String', [10002, form, 0, { c1: '李娜', c3: '1' }])
+      await waitFor(() => messages.some((m) => m.MsgType === 100) && messages.some((m) => m.MsgType === 200))
+      expect(messages.find((m) => m.MsgType === 100)).toMatchObject({ TableId: form })
+      expect(messages.find((m) => m.MsgType === 200)?.Data).toMatchObject({ title: '「部门团建活动报名」有新的数据', is_read: false })
+      const stored = server.db.prepare('SELECT COUNT(*) FROM notices WHERE user_id = 10001 AND title = ?').pluck().get('「部门团建活动报名」有新的数据')
+      expect(stored).toBe(2)
+    } finally {
+      ws.close()
+    }
+  })
+
+  it('sends a bulletin (210) to every connection', async () => {
+    const owner = await signIn('13800138000')
+    const { messages, ws } = await listen(owner, 10001)
+    try {
+      publishBulletin(server.db, server.hub, Date.now(), { title: '系统维护通知' })
+      await waitFor(() => messages.some((m) => m.MsgType === 210))
+      expect(messages.find((m) => m.MsgType === 210)?.Data).toMatchObject({ title: '系统维护通知' })
+    } finally {
+      ws.close()
+    }
+  })
+})
+
+describe('start-up and deep-link services', () => {
+  it('answers the guide pages of the newest version', async () => {
+    const c = server.client()
+    const v = await c.call('GuideMessageService', 'maxVersion')
+    expect(v).toBe(1)
+    const pages = (await c.call('GuideMessageService', 'list', 'int', [v])) as { title: string }[]
+    expect(pages.map((p) => p.title)).toEqual(['welcome', '格集'])
+  })
+
+  it('counts the user’s sheets, forms, participations and templates', async () => {
+    const li = await signIn('13912345678')
+    expect(await li.call('CommonService', 'queryUserCounts', 'long', [10002])).toEqual([1, 0, expect.any(Number), 0])
+  })
+
+  it('claims an unclaimed payslip once; another user cannot take it', async () => {
+    const slip = server.db.prepare('SELECT data_id, table_id FROM payslips WHERE user_id IS NULL').get() as { data_id: number; table_id: number }
+    const liu = await signIn('10005')
+    await liu.call('WageService', 'setWageUserIdToSelf', 'long|long|long', [10005, slip.table_id, slip.data_id])
+    expect(await liu.call('UserInfoService', 'getUserInfoByApp', 'long', [10005])).toMatchObject({ hasWageArticle: true })
+    const li = await signIn('13912345678')
+    const taken = await li.invoke('WageService', 'setWageUserIdToSelf', 'long|long|long', [10002, slip.table_id, slip.data_id])
+    expect(taken.ErrorMsg).toBe('该工资条已被其他用户领取')
+  })
+
+  it('records a web sign-in scan, its confirmation, and refuses a confirm after a withdrawal', async () => {
+    const c = await signIn('10005')
+    const scan = (code: string, user: string, confirm: boolean) => c.invoke('QRCodeLoginService', 'scanQRCode', 'String|String|boolean', [code, user, confirm])
+    expect((await scan('geji,1,tokenAAAA1111', '10005', false)).SucceedFlag).toBe(0)
+    expect((await scan('geji,1,tokenAAAA1111', '10005', true)).SucceedFlag).toBe(0)
+    expect((await scan('geji,1,tokenBBBB2222', '10005', false)).SucceedFlag).toBe(0)
+    expect((await scan('geji,1,tokenBBBB2222', '', false)).SucceedFlag).toBe(0)
+    expect((await scan('geji,1,tokenBBBB2222', '10005', true)).SucceedFlag).toBe(1)
+    expect((await scan('other,1,tokenCCCC3333', '10005', false)).ErrorMsg).toBe('无效的登录二维码')
+  })
+
+  it('registers a device only for the session’s own user, and stores error reports without trusting the named user', async () => {
+    const c = await signIn('10005')
+    const device = (user: string) => c.invoke('MsgPushService', 'AddUserDevice', 'int|String|String|String|int|String|String', [1, user, 'Korvex', 'cid-1', 3, 'Pixel 8', '14'])
+    expect((await device('10005')).SucceedFlag).toBe(0)
+    expect((await device('10001')).SucceedFlag).toBe(1)
+    await c.call('CommonService', 'recordAppError', 'String|String|String', ['h5', '10001', 'TypeError: x'])
+    expect(server.db.prepare("SELECT user_id FROM app_errors WHERE message = 'TypeError: x'").pluck().get()).toBeNull()
+  })
+})
