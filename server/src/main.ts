@@ -43,6 +43,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     { scope: 'domain', migrations: opts.migrations ?? [] },
   ])
   const sessions = new Sessions(db, now)
+  sessions.prune()
   const files = createFileStore(config.dataDir)
   const registry = new Registry(opts.catalogue ?? allMethods())
 

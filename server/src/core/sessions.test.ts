@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ServiceError } from './api.ts'
-import { SESSION_EXPIRED, hashPassword, verifyPassword } from './sessions.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase } from './db.ts'
+import { SESSION_EXPIRED, SESSION_TTL_MS, Sessions, hashPassword, sessionMigrations, verifyPassword } from './sessions.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 
 let server: TestServer
@@ -95,6 +99,26 @@ describe('sessions', () => {
     expect(await c.invoke('AuthService', 'signInThenFail', 'long', [41])).toEqual({ SucceedFlag: 1, ErrorMsg: '密码错误' })
     expect(c.cookie).toBe('')
     expect(server.db.prepare('SELECT count(*) FROM session WHERE user_id = 41').pluck().get()).toBe(0)
+  })
+})
+
+describe('session lifetime', () => {
+  it('a session idle for longer than its lifetime is gone; one in use stays', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'geji-sess-'))
+    const db = openDatabase(dir, [{ scope: 'core', migrations: sessionMigrations }])
+    let t = 1_000_000
+    const s = new Sessions(db, () => t)
+    const idle = s.create(1)
+    const busy = s.create(2)
+    for (let i = 0; i < 4; i++) {
+      t += SESSION_TTL_MS / 3
+      expect(s.userOf(busy)).toBe(2)
+    }
+    expect(s.userOf(idle)).toBeNull()
+    s.prune()
+    expect(db.prepare('SELECT user_id FROM session').pluck().all()).toEqual([2])
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 })
 

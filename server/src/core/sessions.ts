@@ -32,6 +32,7 @@ export class Sessions {
   private readonly touch
   private readonly remove
   private readonly removeUser
+  private readonly pruneStmt
 
   constructor(db: Db, private readonly now: () => number = Date.now) {
     this.find = db.prepare<[string], { user_id: number; last_seen: number }>('SELECT user_id, last_seen FROM session WHERE id = ?')
@@ -39,6 +40,7 @@ export class Sessions {
     this.touch = db.prepare('UPDATE session SET last_seen = ? WHERE id = ?')
     this.remove = db.prepare('DELETE FROM session WHERE id = ?')
     this.removeUser = db.prepare('DELETE FROM session WHERE user_id = ?')
+    this.pruneStmt = db.prepare('DELETE FROM session WHERE last_seen < ?')
   }
 
   create(userId: number): string {
@@ -60,6 +62,11 @@ export class Sessions {
     }
     if (t - row.last_seen > TOUCH_AFTER_MS) this.touch.run(t, id)
     return row.user_id
+  }
+
+  /** Drops sessions idle for longer than their lifetime. */
+  prune(): void {
+    this.pruneStmt.run(this.now() - SESSION_TTL_MS)
   }
 
   end(id: string): void {
