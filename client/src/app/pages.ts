@@ -115,21 +115,17 @@ export const tabBar: TabBarDef = {
 export const backLeavesApp: readonly string[] = [ENTRY_ROUTE, ...tabBar.list.map((t) => t.pagePath)]
 
 type PageModule = { default: Component }
+type PageFiles = Record<string, () => Promise<PageModule>>
 
 // Every page file, found by its path: route "pages/a/b" lives at ../pages/a/b.vue.
-const files = import.meta.glob<PageModule>('../pages/**/*.vue')
-
-/** The loader of a listed route's page, or null while the page has no file yet. */
-export function pageLoader(route: string): (() => Promise<PageModule>) | null {
-  return files[`../${route}.vue`] ?? null
-}
+const pageFiles: PageFiles = import.meta.glob<PageModule>('../pages/**/*.vue')
 
 /** The page definitions for the runtime; a listed page without a file yet shows `missing`. */
-export function pageDefs(missing: Component): PageDef[] {
+export function pageDefs(missing: Component, files: PageFiles = pageFiles): PageDef[] {
   return pageList.map((p) => ({
     path: p.route,
     ...(p.title ? { title: p.title } : {}),
     ...(p.customTopBar ? { customTopBar: true } : {}),
-    component: pageLoader(p.route) ?? missing,
+    component: files[`../${p.route}.vue`] ?? missing,
   }))
 }
