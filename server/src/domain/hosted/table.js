@@ -384,5 +384,7 @@
     show([message('error', '地址不完整：缺少表格')])
   }
 
+  // a web view that only changes the address after "#" does not reload the page
+  window.addEventListener('hashchange', route)
   route()
 })()
