@@ -43,6 +43,7 @@ export function contentSecurityPolicy(s: BuildSettings): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
     `img-src 'self' data: blob: ${http}`,
     `connect-src 'self' ${http} ${socket}`,
     `frame-src ${frames}`,
