@@ -153,6 +153,15 @@ describe('profile and security', () => {
     expect(escape.SucceedFlag).toBe(1)
   })
 
+  it('draws the QR business card once and serves it as a stored picture', async () => {
+    const { client, userId } = await signIn('13912345678')
+    const name = (await client.call('UserInfoService', 'getUserQrcode', 'long', [userId])) as string
+    const res = await fetch(`${server.url}/downFile?filename=${name}&srctype=1&displayName=`)
+    expect(res.status).toBe(200)
+    expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
+    expect(await client.call('UserInfoService', 'getUserQrcode', 'long', [userId])).toBe(name)
+  })
+
   it('changes the password: the old digest stops working, the new one works', async () => {
     const { client, userId } = await signIn('wangjg@example.com')
     const next = clientDigest('新密码123')

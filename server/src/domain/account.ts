@@ -1,6 +1,7 @@
 // UserInfoService: sign-in in its several forms, profile, account security,
 // account deletion.
-import { unlinkSync } from 'node:fs'
+import { existsSync, unlinkSync } from 'node:fs'
+import QRCode from 'qrcode'
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext, type Handler } from '../core/api.ts'
 import { hashPassword, verifyPassword } from '../core/sessions.ts'
@@ -156,6 +157,24 @@ const updatePosition: Handler = (ctx, args) => {
   return userRecord(ctx.db, userId)
 }
 
+/** What a QR business card holds; the client's scanners know the same prefix. */
+export function userCardText(userId: number): string {
+  const prefix = process.env.GEJI_SCAN_PREFIX?.trim() || 'https://www.geji.example/qr/'
+  return `${prefix}userId,${userId}`
+}
+
+const getUserQrcode: Handler = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  const u = mustUser(ctx.db, userId)
+  const kept = u.qrcode_path ? ctx.files.resolve(u.qrcode_path, 1) : null
+  if (kept && existsSync(kept)) return u.qrcode_path
+  return QRCode.toBuffer(userCardText(userId), { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' }).then((png) => {
+    const name = ctx.files.keep(ctx.files.writeTemp('png', png))
+    ctx.db.prepare('UPDATE users SET qrcode_path = ? WHERE user_id = ?').run(name, userId)
+    return name
+  })
+}
+
 const checkEmailPhone: Handler = (ctx, args) => {
   if (ctx.sessionUserId === null) throw new ServiceError('登录已失效，请重新登录')
   const value = normTarget(text(args, 0))
@@ -297,7 +316,7 @@ const oAuthUnbind: Handler = (ctx, args) => {
 /** Removes an account and everything that is only its own. */
 export function deleteAccount(ctx: CallContext, u: UserRow): void {
   const db = ctx.db
-  const files = [u.head_picture_path, u.background_image_path].filter((f) => f !== '')
+  const files = [u.head_picture_path, u.background_image_path, u.qrcode_path].filter((f) => f !== '')
   tx(db, () => {
     const id = u.user_id
     const targets = [u.user_phone, u.email].filter((t): t is string => !!t)
@@ -360,6 +379,7 @@ export const userInfoHandlers: Record<string, Handler> = {
   updateName,
   updateSex,
   updatePosition,
+  getUserQrcode,
   checkEmailPhone,
   updateMobilePhone,
   updateEmail,

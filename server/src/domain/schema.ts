@@ -273,4 +273,11 @@ export const domainMigrations: Migration[] = [
       db.exec(v1)
     },
   },
+  {
+    version: 2,
+    // the generated QR business card, kept so it is drawn once per user
+    up: (db) => {
+      db.exec("ALTER TABLE users ADD COLUMN qrcode_path TEXT NOT NULL DEFAULT ''")
+    },
+  },
 ]

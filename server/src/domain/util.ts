@@ -59,6 +59,7 @@ export interface UserRow {
   pos_lng: number | null
   pos_name: string
   pos_address: string
+  qrcode_path: string
 }
 
 export function findUser(db: Database, userId: number): UserRow | undefined {
