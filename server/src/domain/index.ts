@@ -21,6 +21,8 @@ import { tableDataPageHandlers, tableOwnerPageHandlers, templatePageHandlers } f
 
 export { domainMigrations }
 export { createNotice, publishBulletin, pushFlowChange, pushRowChange, pushTableDelete, tableMembers } from './pushes.ts'
+export { deleteTable, readableTable, findTable, insertTable, insertRow } from './tables.ts'
+export { userRecord } from './util.ts'
 
 const wrapAll = (handlers: Record<string, Handler>) =>
   Object.fromEntries(Object.entries(handlers).map(([name, h]) => [name, keepingAttempts(h)]))

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startTestServer, type TestServer, type WireClient } from '../core/testing.ts'
-import { domainMigrations, publishBulletin, registerDomain } from './index.ts'
+import type { CallContext } from '../core/api.ts'
+import { deleteTable, domainMigrations, publishBulletin, registerDomain } from './index.ts'
 import { clientDigest } from './seed.ts'
 
 const DEMO = 'demo-pass'
@@ -132,6 +133,22 @@ describe('pushes', () => {
       expect(messages.find((m) => m.MsgType === 200)?.Data).toMatchObject({ title: '「部门团建活动报名」有新的数据', is_read: false })
       const stored = server.db.prepare('SELECT COUNT(*) FROM notices WHERE user_id = 10001 AND title = ?').pluck().get('「部门团建活动报名」有新的数据')
       expect(stored).toBe(2)
+    } finally {
+      ws.close()
+    }
+  })
+
+  it('tells the participants of a deleted table (300), and it can no longer be opened', async () => {
+    const owner = await signIn('13800138000')
+    const member = await signIn('13912345678')
+    const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [10001, 1, '待删除', columns, 0])) as number
+    await member.call('TableConfigService', 'insertPartake', 'long|long', [10002, tid])
+    const { messages, ws } = await listen(member, 10002)
+    try {
+      deleteTable({ db: server.db, hub: server.hub, now: Date.now } as unknown as CallContext, tid)
+      await waitFor(() => messages.some((m) => m.MsgType === 300))
+      expect(messages.find((m) => m.MsgType === 300)?.Data).toMatchObject({ table_id: tid })
+      expect((await member.invoke('TableDataService', 'queryTableRows', 'long|long', [10002, tid])).ErrorMsg).toBe('表格不存在或已删除')
     } finally {
       ws.close()
     }

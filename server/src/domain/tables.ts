@@ -2,7 +2,7 @@
 // rename and edit a table, read and write its rows.
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext, type Handler } from '../core/api.ts'
-import { createNotice, pushRowChange } from './pushes.ts'
+import { createNotice, pushRowChange, pushTableDelete, tableMembers } from './pushes.ts'
 import { int, jsonArg, mustUser, text, tx, userArg } from './util.ts'
 
 export const KIND_WORDS: Record<number, string> = { 1: 'sheet', 2: 'form', 3: 'wage' }
@@ -316,6 +316,17 @@ function afterRowChange(ctx: CallContext, t: TableRow, userId: number, action: s
     content: `${who}${action === 'insert' ? '新增' : '修改'}了一条数据`,
     url: `/pages/home/home?table_id=${t.table_id}&data_id=${dataId}`,
   })
+}
+
+/**
+ * Moves a table into its owner's recycle bin and tells its owner and
+ * participants (300), so their lists drop it.
+ */
+export function deleteTable(ctx: CallContext, tableId: number): void {
+  const members = tableMembers(ctx.db, tableId)
+  const now = ctx.now()
+  const info = ctx.db.prepare('UPDATE doc_tables SET is_delete = 1, delete_datetime = ? WHERE table_id = ? AND is_delete = 0').run(now, tableId)
+  if (info.changes > 0) pushTableDelete(ctx.hub, members, { table_id: tableId, is_delete: true, delete_datetime: now })
 }
 
 /** (user id, template id) -> what the creation page starts from. */
