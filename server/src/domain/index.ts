@@ -6,7 +6,7 @@ import { userInfoHandlers } from './account.ts'
 import { keepingAttempts } from './codes.ts'
 import { registerPages } from './pages.ts'
 import { domainMigrations } from './schema.ts'
-import { demoSignInText, seedDemoWorld } from './seed.ts'
+import { demoSignInText, seedDemoWorld, writeDemoFiles } from './seed.ts'
 import {
   commonHandlers,
   guideHandlers,
@@ -28,7 +28,7 @@ const wrapAll = (handlers: Record<string, Handler>) =>
   Object.fromEntries(Object.entries(handlers).map(([name, h]) => [name, keepingAttempts(h)]))
 
 export function registerDomain(setup: DomainSetup): void {
-  seedDemoWorld(setup.db, setup.config, hashPassword)
+  if (seedDemoWorld(setup.db, setup.config, hashPassword)) writeDemoFiles(setup.files.storedDir)
   setup.registerHandlers('UserInfoService', wrapAll(userInfoHandlers))
   setup.registerHandlers('GuideMessageService', guideHandlers)
   setup.registerHandlers('CommonService', commonHandlers)

@@ -1,6 +1,8 @@
 // The demo world a fresh data folder starts with, so every screen has
 // something real to show.
 import { createHash } from 'node:crypto'
+import { existsSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../core/api.ts'
 import { insertRow, insertTable, type Column } from './tables.ts'
@@ -120,7 +122,7 @@ export function seedDemoWorld(db: Database, config: ServerConfig, hashPassword: 
     setting.run(team.id, 30, '1')
     setting.run(supplies.id, 40, '1')
     db.prepare('INSERT INTO attachments (table_id, data_id, attach_name, attach_path) VALUES (?, ?, ?, ?)').run(
-      supplies.id, supplies.rows[0], '领用单.pdf', 'demo-receipt.pdf',
+      supplies.id, supplies.rows[0], '领用说明.txt', DEMO_FILES.notes,
     )
 
     // templates: the public gallery (no owner) and one of the demo user's own
@@ -191,11 +193,34 @@ export function seedDemoWorld(db: Database, config: ServerConfig, hashPassword: 
 
     // the first-run guide and the version of the hosted table pages
     const addGuide = db.prepare('INSERT INTO guide_pages (version, sort, image_path, title, sub_title) VALUES (?, ?, ?, ?, ?)')
-    addGuide.run(1, 1, '/static/guide/guide_1.png', 'welcome', '欢迎使用格集')
-    addGuide.run(1, 2, '/static/guide/guide_2.png', '格集', '共享表格表单 协作更高效')
+    addGuide.run(1, 1, DEMO_FILES.guideWelcome, 'welcome', '欢迎使用格集')
+    addGuide.run(1, 2, DEMO_FILES.guideShare, '格集', '共享表格表单 协作更高效')
     db.prepare("INSERT OR IGNORE INTO app_settings (key, value) VALUES ('table_page_version', ?)").run(DEFAULT_TABLE_PAGE_VERSION)
   })()
   return true
+}
+
+/** Stored files the demo world refers to, by server name. */
+export const DEMO_FILES = { guideWelcome: 'demo-guide-welcome.svg', guideShare: 'demo-guide-share.svg', notes: 'demo-notes.txt' }
+
+// Our own drawings: a sheet with a highlighted row, and two sheets joined by a line.
+const sheet = (x: number, y: number, fill: string) =>
+  `<rect x="${x}" y="${y}" width="220" height="260" rx="18" fill="#fff" stroke="${fill}" stroke-width="6"/>` +
+  [0, 1, 2, 3].map((i) => `<rect x="${x + 24}" y="${y + 40 + i * 52}" width="172" height="26" rx="6" fill="${i === 1 ? fill : '#e8eef7'}"/>`).join('')
+const svg = (body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600"><rect width="600" height="600" fill="#eef5ff"/>${body}</svg>`
+const DEMO_FILE_CONTENT: Record<string, string> = {
+  [DEMO_FILES.guideWelcome]: svg(sheet(190, 170, '#4B9FFC')),
+  [DEMO_FILES.guideShare]: svg(`${sheet(70, 170, '#4B9FFC')}${sheet(310, 170, '#34c38f')}<path d="M290 300h20" stroke="#4B9FFC" stroke-width="10" stroke-linecap="round"/>`),
+  [DEMO_FILES.notes]: '办公用品领用说明\n\n1. 领用前请在表格中登记；\n2. 每月 25 日统一补货；\n3. 贵重物品需部门负责人签字。\n',
+}
+
+/** Writes the demo world's stored files that are missing. */
+export function writeDemoFiles(storedDir: string): void {
+  for (const [name, content] of Object.entries(DEMO_FILE_CONTENT)) {
+    const path = join(storedDir, name)
+    if (!existsSync(path)) writeFileSync(path, content)
+  }
 }
 
 /** The lines `npm start` prints about signing in to the demo world. */

@@ -172,8 +172,20 @@ describe('start-up and deep-link services', () => {
     const c = server.client()
     const v = await c.call('GuideMessageService', 'maxVersion')
     expect(v).toBe(1)
-    const pages = (await c.call('GuideMessageService', 'list', 'int', [v])) as { title: string }[]
+    const pages = (await c.call('GuideMessageService', 'list', 'int', [v])) as { title: string; image_path: string }[]
     expect(pages.map((p) => p.title)).toEqual(['welcome', '格集'])
+    const picture = await fetch(`${server.url}/downFile?filename=${pages[0].image_path}&srctype=1&displayName=`)
+    expect(picture.headers.get('content-type')).toContain('image/svg+xml')
+  })
+
+  it('lists attachments only of tables the caller may open', async () => {
+    const id = server.db.prepare('SELECT attach_id FROM attachments LIMIT 1').pluck().get() as number
+    const owner = await signIn('zhangxm@example.com')
+    const list = (await owner.call('TableDataService', 'queryAttachList', 'String', [`${id},999999`])) as { attach_name: string; attach_path: string }[]
+    expect(list).toMatchObject([{ attach_name: '领用说明.txt' }])
+    expect((await fetch(`${server.url}/downFile?f=${list[0].attach_path}&t=1&displayName=x.txt`)).status).toBe(200)
+    const stranger = await signIn('10005')
+    expect(await stranger.call('TableDataService', 'queryAttachList', 'String', [String(id)])).toEqual([])
   })
 
   it('counts the user’s sheets, forms, participations and templates', async () => {
