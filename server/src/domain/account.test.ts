@@ -164,11 +164,15 @@ describe('profile and security', () => {
 
   it('changes the password: the old digest stops working, the new one works', async () => {
     const { client, userId } = await signIn('wangjg@example.com')
+    const other = await signIn('wangjg@example.com')
     const next = clientDigest('新密码123')
     expect(await client.call('UserInfoService', 'verifyPassword', 'long|String', [userId, digest])).toBe(true)
     const bad = await client.invoke('UserInfoService', 'updatePassword', 'long|String|String', [userId, clientDigest('x'), next])
     expect(bad.ErrorMsg).toBe('原密码错误')
     await client.call('UserInfoService', 'updatePassword', 'long|String|String', [userId, digest, next])
+    // a session on another device ends with the old password too
+    const stale = await other.client.invoke('UserInfoService', 'getUserInfoByApp', 'long', [userId])
+    expect(stale.SucceedFlag).not.toBe(0)
     await expect(signIn('wangjg@example.com')).rejects.toThrow()
     expect((await signIn('wangjg@example.com', next)).userId).toBe(10003)
   })

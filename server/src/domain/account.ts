@@ -275,8 +275,8 @@ const updatePassword: Handler = (ctx, args) => {
     userId = u.user_id
   }
   ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hashPassword(newDigest), userId)
-  // the client signs out after a change; the session that made it ends here too
-  if (ctx.sessionUserId === userId) ctx.signOut()
+  // the client signs out after a change: every session of the account ends with the old password
+  ctx.signOutUser(userId)
   return true
 }
 
@@ -346,6 +346,7 @@ export function deleteAccount(ctx: CallContext, u: UserRow): void {
       }
     }
   }
+  ctx.signOutUser(u.user_id)
   ctx.signOut()
 }
 
