@@ -36,3 +36,39 @@ try {
 } finally {
   await browser.close()
 }
+
+// Icons of the table lists and the recycle bin: client/assets-src/icon/list-<name>.svg
+// becomes client/public/static/icon/<name>.png at the size it is drawn at.
+async function renderListIcons() {
+  const iconSrc = join(root, 'client', 'assets-src', 'icon')
+  const iconOut = join(root, 'client', 'public', 'static', 'icon')
+  // name -> [width, height] in CSS pixels; rendered at 2x
+  const sizes = {
+    ic_type_sheet: [40, 40], ic_type_form: [40, 40], ic_type_wage: [40, 40],
+    ic_star: [24, 24], ic_star_selected: [24, 24],
+    ic_white_group: [24, 24], ic_white_copy: [24, 24], ic_white_template: [24, 24],
+    ic_white_share: [24, 24], ic_white_export2: [24, 24],
+    ic_blank_lately: [160, 120], ic_blank_create: [160, 120], ic_blank_partake: [160, 120],
+    ic_blank_star: [160, 120], ic_blank_recycle: [160, 120],
+  }
+  const listBrowser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
+  try {
+    mkdirSync(iconOut, { recursive: true })
+    for (const [name, [w, h]] of Object.entries(sizes)) {
+      const page = await listBrowser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 2 })
+      const svg = readFileSync(join(iconSrc, `list-${name}.svg`), 'utf8')
+      await page.setContent(
+        '<html><body style="margin:0;background:transparent">' +
+          `<div style="width:${w}px;height:${h}px">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</div>` +
+          '</body></html>',
+      )
+      const file = join(iconOut, `${name}.png`)
+      await page.locator('div').screenshot({ path: file, omitBackground: true })
+      await page.close()
+      console.log('wrote', file)
+    }
+  } finally {
+    await listBrowser.close()
+  }
+}
+await renderListIcons()
