@@ -8,10 +8,10 @@ import { navigateTo } from '@/platform/pages'
 import { api } from '@/common/api'
 import { settings } from '@/common/env'
 import { log } from '@/common/log'
-import { GejiSocket } from '@/common/GejiSocket'
+import { GejiSocket, decodeTeamMessage } from '@/common/GejiSocket'
 import { useStore, USER_INFO_KEY, type SessionStore } from '@/store'
-import { getApp } from '@/store/app'
-import { setBusErrorHandler } from '@/store/bus'
+import { getApp, setTeamInit } from '@/store/app'
+import { emit, setBusErrorHandler } from '@/store/bus'
 
 export { getApp }
 
@@ -136,6 +136,65 @@ function listenToPush(): void {
 }
 
 // ---------------------------------------------------------------------------
+// Team socket
+
+/** Who an anonymous connection greets as. */
+export const ANONYMOUS_USER_ID = 1
+export const ANONYMOUS_USER_NAME = '平台管理员'
+
+function onTeamMessage(store: SessionStore, text: string): void {
+  const m = decodeTeamMessage(text)
+  if (!m) return
+  switch (m.type) {
+    case 1:
+      store.change.teamClientId(m.clientId)
+      return
+    case 11:
+      emit('team-table-users', m.tableId, m.users)
+      return
+    case 100:
+      emit('team-table-change', m.tableId, m.data, m.lastDatetime)
+      return
+    case 200:
+      emit('team-message-notice', m.notice)
+      return
+    case 210:
+      emit('team-message-bulletin', m.bulletin)
+      return
+    case 300:
+      emit('team-table-delete', m.data)
+      return
+    case 310:
+      emit('team-table-flow-change', m.data)
+      return
+  }
+}
+
+// Nobody is signed in: only bulletins are for everyone.
+function onAnonymousMessage(text: string): void {
+  const m = decodeTeamMessage(text)
+  if (m?.type === 210) emit('team-message-bulletin', m.bulletin)
+}
+
+/** Replaces the team socket connection by one for this user; 0 or none: anonymous. */
+export function teamInit(userId: number | string | null | undefined, userName: string): void {
+  const store = useStore()
+  GejiSocket.clear()
+  const address = store.socketServer
+  if (userId !== undefined && userId !== null && userId !== '' && String(userId) !== '0') {
+    GejiSocket.open({
+      userId,
+      userName: userName ?? '',
+      address,
+      onOpen: () => emit('team-socket-open'),
+      onMessage: (text) => onTeamMessage(store, text),
+    })
+  } else {
+    GejiSocket.open({ userId: ANONYMOUS_USER_ID, userName: ANONYMOUS_USER_NAME, address, onMessage: onAnonymousMessage })
+  }
+}
+
+// ---------------------------------------------------------------------------
 // Launch
 
 async function fetchGuideVersion(): Promise<void> {
@@ -238,6 +297,7 @@ export function launch(): Promise<void> {
 /** Starts the app object: error reporting, launch, show handling. */
 export function startApp(vueApp?: VueApp): Promise<void> {
   installErrorReporting(vueApp)
+  setTeamInit(teamInit)
   const launched = launch()
   onAppShow()
   document.addEventListener('visibilitychange', () => {
@@ -252,4 +312,5 @@ export function resetAppObject(): void {
   stopPush = []
   clearTimeout(pushTimer)
   reporting = false
+  GejiSocket.reset()
 }
