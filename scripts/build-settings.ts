@@ -9,6 +9,11 @@ function pick(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v
 }
 
+// Document paths are appended to the site address, so it must end with "/".
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`
+}
+
 export function resolveSettings(mode: string): BuildSettings {
   // A release build is fixed to the production environment whatever the variables say.
   const env: ServerEnv = mode === 'release' ? 'release' : mode === 'test' ? 'test' : 'dev'
@@ -22,6 +27,7 @@ export function resolveSettings(mode: string): BuildSettings {
     localPageServer: env === 'release' ? '' : pick('GEJI_LOCAL_PAGE_SERVER', ''),
     errorReportPlatform: pick('GEJI_ERROR_PLATFORM', 'app'),
     placeholderToken: pick('GEJI_PLACEHOLDER_TOKEN', 'token'),
+    policySite: withSlash(pick('GEJI_POLICY_SITE', 'https://www.geji.example/')),
   }
 }
 

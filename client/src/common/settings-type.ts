@@ -14,5 +14,7 @@ export interface BuildSettings {
   errorReportPlatform: string
   /** Token header value of uploads and picture downloads while the session carries no token. */
   placeholderToken: string
+  /** Base address of the service's public document site (policies, help), ending with "/". */
+  policySite: string
   [key: string]: unknown
 }

@@ -10,6 +10,8 @@ import {
   type KeyValueStorage,
   type LocalFiles,
   type ModalOptions,
+  type OAuth,
+  type OAuthProviderName,
   type Platform,
   type Push,
   type PushMessage,
@@ -442,6 +444,53 @@ function createFakeSocket(): FakeSocketFactory {
 }
 
 // ---------------------------------------------------------------------------
+// Platform sign-in
+
+/** How the fake provider answers: a sign-in failure, or a result and a profile. */
+export interface FakeOAuthScript {
+  /** The sign-in rejects with this (failure or cancellation). */
+  loginError?: Error
+  /** The authorisation result; null: success without one. Default: a token record. */
+  authResult?: unknown
+  /** The profile; null: none. Default: a small record naming the provider. */
+  profile?: Record<string, unknown> | null
+  /** The profile request rejects with this. */
+  profileError?: Error
+}
+
+export interface FakeOAuth extends OAuth {
+  /** Providers this device offers; none by default, as in a browser. */
+  readonly providers: Set<OAuthProviderName>
+  /** Per-provider answers; providers without one answer the defaults. */
+  readonly scripts: Partial<Record<OAuthProviderName, FakeOAuthScript>>
+  readonly calls: { op: 'login' | 'getUserInfo'; provider: OAuthProviderName }[]
+}
+
+function createFakeOAuth(): FakeOAuth {
+  const oauth: FakeOAuth = {
+    providers: new Set(),
+    scripts: {},
+    calls: [],
+    available: (p) => oauth.providers.has(p),
+    async login(provider) {
+      oauth.calls.push({ op: 'login', provider })
+      if (!oauth.providers.has(provider)) throw new Error(`no ${provider} on this device`)
+      const s = oauth.scripts[provider] ?? {}
+      if (s.loginError) throw s.loginError
+      return 'authResult' in s ? s.authResult : { access_token: `token-${provider}` }
+    },
+    async getUserInfo(provider) {
+      oauth.calls.push({ op: 'getUserInfo', provider })
+      if (!oauth.providers.has(provider)) throw new Error(`no ${provider} on this device`)
+      const s = oauth.scripts[provider] ?? {}
+      if (s.profileError) throw s.profileError
+      return 'profile' in s ? (s.profile ?? null) : { openId: `open-${provider}`, nickName: `${provider} user` }
+    },
+  }
+  return oauth
+}
+
+// ---------------------------------------------------------------------------
 
 export const FAKE_SYSTEM_INFO: SystemInfo = {
   platform: 'web',
@@ -465,6 +514,7 @@ export interface FakePlatform extends Platform {
   system: { info(): SystemInfo; current: SystemInfo }
   push: FakePush
   socket: FakeSocketFactory
+  oauth: FakeOAuth
 }
 
 export interface FakePlatformOverrides {
@@ -497,5 +547,6 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     system,
     push: createFakePush(overrides.pushClientId ?? null),
     socket: createFakeSocket(),
+    oauth: createFakeOAuth(),
   }
 }

@@ -162,6 +162,28 @@ export interface SocketFactory {
   connect(url: string, timeoutMs?: number): SocketConnection
 }
 
+/** Sign-in providers of the platform: the messenger, QQ and Apple. */
+export type OAuthProviderName = 'weixin' | 'qq' | 'apple'
+
+/**
+ * Sign-in with another account through the phone's own SDKs. Where a provider
+ * is missing (any browser), `available` is false and the calls reject.
+ */
+export interface OAuth {
+  /** Whether this device can sign in with the provider at all. */
+  available(provider: OAuthProviderName): boolean
+  /**
+   * Runs the provider's sign-in. Resolves with its authorisation result (null
+   * when it reported success without one); rejects on failure or cancellation.
+   */
+  login(provider: OAuthProviderName): Promise<unknown>
+  /**
+   * The provider's profile of the signed-in account, as the provider gives it;
+   * null when it has none. Rejects when the request itself fails.
+   */
+  getUserInfo(provider: OAuthProviderName): Promise<Record<string, unknown> | null>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   secure: SecureStore
@@ -171,6 +193,7 @@ export interface Platform {
   system: { info(): SystemInfo }
   push: Push
   socket: SocketFactory
+  oauth: OAuth
 }
 
 /** Network time-outs of the application configuration. */

@@ -9,6 +9,7 @@ import { createWebUi } from './ui'
 import { createWebSystem } from './system'
 import { createWebPush } from './push'
 import { createWebSocketFactory } from './socket'
+import { createWebOAuth } from './oauth'
 
 export function createBrowserPlatform(): Platform {
   const idb = typeof indexedDB === 'undefined' ? undefined : indexedDB
@@ -29,6 +30,7 @@ export function createBrowserPlatform(): Platform {
     system: createWebSystem(),
     push: createWebPush(),
     socket: createWebSocketFactory(),
+    oauth: createWebOAuth(),
   }
 }
 
@@ -37,5 +39,6 @@ export { createSecureStore, SecureStoreUnavailable } from './secure-store'
 export { createWebFiles } from './files'
 export { createWebHttp, dispositionName } from './http'
 export { parseUserAgent } from './system'
+export { createWebOAuth, OAuthUnavailable } from './oauth'
 export { openIndexedDb, createMemoryKeyValue } from './kv'
 export type { AsyncKeyValue } from './kv'
