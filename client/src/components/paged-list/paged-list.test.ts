@@ -129,7 +129,7 @@ describe('overlapping and stale loads', () => {
 
   it('an answer for the previous owner is discarded and the new owner can load at once', async () => {
     let user = 1
-    const gates = new Map<number, ReturnType<typeof deferred>>()
+    const gates = new Map<number, ReturnType<typeof deferred<void>>>()
     const list = usePagedList<Row>({
       owner: () => user,
       load: async () => {
