@@ -418,3 +418,5 @@ async function downloadAndOpen(path: string, srcType: number | string, displayNa
 
 // Push registration is part of this module.
 export { setPushInfo } from './push'
+// Table page addresses and auto-navigation are part of this module.
+export * from './table-pages'
