@@ -28,6 +28,7 @@ export function resolveSettings(mode: string): BuildSettings {
     errorReportPlatform: pick('GEJI_ERROR_PLATFORM', 'app'),
     placeholderToken: pick('GEJI_PLACEHOLDER_TOKEN', 'token'),
     policySite: withSlash(pick('GEJI_POLICY_SITE', 'https://www.geji.example/')),
+    officialAccountArticle: pick('GEJI_OFFICIAL_ACCOUNT_ARTICLE', 'https://www.geji.example/official-account.html'),
   }
 }
 

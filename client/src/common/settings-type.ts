@@ -16,5 +16,7 @@ export interface BuildSettings {
   placeholderToken: string
   /** Base address of the service's public document site (policies, help), ending with "/". */
   policySite: string
+  /** The service's article on the messenger's official-account platform, opened outside the app. */
+  officialAccountArticle: string
   [key: string]: unknown
 }
