@@ -5,6 +5,7 @@ import { hashPassword } from '../core/sessions.ts'
 import { userInfoHandlers } from './account.ts'
 import { keepingAttempts } from './codes.ts'
 import { registerPages } from './pages.ts'
+import { registerPlaces } from './places.ts'
 import { domainMigrations } from './schema.ts'
 import { demoSignInText, seedDemoWorld, writeDemoFiles } from './seed.ts'
 import {
@@ -40,6 +41,7 @@ export function registerDomain(setup: DomainSetup): void {
   setup.registerHandlers('TableOwnerService', tableOwnerPageHandlers)
   setup.registerHandlers('TemplateService', templatePageHandlers)
   setup.registerRoutes((app) => registerPages(app, setup.db, () => tablePageVersion(setup.db)))
+  setup.registerRoutes(registerPlaces)
 }
 
 /** What `npm start` prints about signing in. */
