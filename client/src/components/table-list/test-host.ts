@@ -1,0 +1,69 @@
+/* eslint-disable vue/one-component-per-file -- a stand-in page and the missing-page screen */
+// Test support: a widget mounted inside a real page of the page runtime, on
+// the fake platform with a scripted transport and a signed-in user.
+import { defineComponent, h, nextTick, type Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { UserRecord } from '@contract/types'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createPageRuntime, getCurrentPages, installRuntime, PageHost, reLaunch } from '@/platform/pages'
+import { log } from '@/common/log'
+import { useStore } from '@/store'
+import { ScriptedTransport } from '@/test/scripted-transport'
+
+export const ME: UserRecord = { user_id: 7, user_name: '七', user_phone: '13800000007' }
+
+const NotFound = defineComponent({ setup: () => () => h('p', { 'data-testid': 'not-found' }, 'missing') })
+
+export interface Host {
+  platform: FakePlatform
+  t: ScriptedTransport
+  store: ReturnType<typeof useStore>
+  wrapper: VueWrapper
+  /** Lets answers in flight arrive and the view catch up. */
+  settle(): Promise<void>
+  /** Route and query of the top page. */
+  top(): { route: string; query: Record<string, string> }
+}
+
+/**
+ * Mounts `render()` as the body of page "pages/test/host". `user` null: nobody
+ * is signed in.
+ */
+export async function mountInPage(render: () => ReturnType<typeof h>, opts: { user?: UserRecord | null; page?: Component } = {}): Promise<Host> {
+  log.setEcho(false)
+  const t = new ScriptedTransport()
+  const platform = createFakePlatform({ transport: t })
+  setPlatform(platform)
+  setActivePinia(createPinia())
+  const store = useStore()
+  if (opts.user !== null) store.change.userInfo(opts.user ?? ME)
+  const page = opts.page ?? defineComponent({ setup: () => render })
+  const rt = createPageRuntime({
+    pages: [{ path: 'pages/test/host', component: page }],
+    tabBar: { height: 50, color: '#000', selectedColor: '#00f', backgroundColor: '#fff', list: [] },
+    notFound: NotFound,
+    address: false,
+  })
+  installRuntime(rt)
+  const wrapper = mount(PageHost, { attachTo: document.body })
+  await reLaunch('/pages/test/host')
+  const settle = async () => {
+    await t.settle()
+    await flushPromises()
+    await nextTick()
+  }
+  await settle()
+  return {
+    platform,
+    t,
+    store,
+    wrapper,
+    settle,
+    top() {
+      const p = getCurrentPages().at(-1)!
+      return { route: p.route, query: { ...p.query } }
+    },
+  }
+}
