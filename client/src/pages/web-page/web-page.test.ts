@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import { createPageRuntime, installRuntime, navigateTo, PageHost } from '@/platform/pages'
+import { log } from '@/common/log'
+import { webPageUrl } from '@/common/table-pages'
+import { useStore } from '@/store'
+import WebPage from './web-page.vue'
+
+const SERVER = 'http://127.0.0.1:8086'
+const TABLE_PAGE = `${SERVER}/tablev9/#/?uid=42&uname=A B&tid=5&dataid=0`
+const Blank = defineComponent({ render: () => h('div') })
+
+let host: VueWrapper
+
+beforeEach(() => {
+  log.setEcho(false)
+  setPlatform(createFakePlatform())
+  setActivePinia(createPinia())
+  useStore().change.server(SERVER)
+  installRuntime(
+    createPageRuntime({
+      pages: [
+        { path: 'pages/home/home', component: Blank },
+        { path: 'pages/web-page/web-page', component: WebPage },
+      ],
+      tabBar: { height: 50, color: '#353535', selectedColor: '#4B9FFC', backgroundColor: '#fff', list: [] },
+      notFound: Blank,
+      address: false,
+    }),
+  )
+  host = mount(PageHost, { attachTo: document.body })
+})
+
+afterEach(() => host.unmount())
+
+async function open(url: string): Promise<HTMLIFrameElement | null> {
+  await navigateTo('/pages/home/home')
+  await navigateTo(url)
+  await nextTick()
+  const frame = document.querySelector<HTMLIFrameElement>('[data-route="pages/web-page/web-page"] iframe')
+  // This DOM loads no framed pages: the frame gets a window of its own to post from.
+  if (frame) Object.defineProperty(frame, 'contentWindow', { value: { framed: true }, configurable: true })
+  return frame
+}
+
+function post(data: unknown, origin: string, source: unknown): void {
+  window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }))
+}
+
+describe('web-view page', () => {
+  it('shows the address full-page in a sandboxed frame, with the title and a progress bar until it has loaded', async () => {
+    const frame = await open(webPageUrl(TABLE_PAGE))
+    expect(frame?.getAttribute('src')).toBe(TABLE_PAGE)
+    expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups allow-downloads')
+    expect(document.querySelector('[data-testid="top-bar"] h1')?.textContent?.trim()).toBe('详细')
+    const bar = document.querySelector<HTMLElement>('[data-testid="web-view-progress"]')
+    expect(bar?.style.backgroundColor).toMatch(/#4B9FFC|rgb\(75, 159, 252\)/i)
+    frame!.dispatchEvent(new Event('load'))
+    await nextTick()
+    expect(document.querySelector('[data-testid="web-view-progress"]')).toBeNull()
+  })
+
+  it('counts every "tableDataChange" of the framed page and takes "tempHasWage"', async () => {
+    const frame = await open(webPageUrl(TABLE_PAGE))
+    const store = useStore()
+    post('tableDataChange', SERVER, frame!.contentWindow)
+    post('tableDataChange', SERVER, frame!.contentWindow)
+    expect(store.tableDataChange).toBe(2)
+    expect(store.tempHasWage).toBe(false)
+    post('tempHasWage', SERVER, frame!.contentWindow)
+    expect(store.tempHasWage).toBe(true)
+  })
+
+  it.each([
+    ['another origin', () => 'tableDataChange', () => 'http://127.0.0.1:9999', (f: HTMLIFrameElement) => f.contentWindow],
+    ['the server origin but another window', () => 'tableDataChange', () => SERVER, () => window],
+    ['no source', () => 'tableDataChange', () => SERVER, () => null],
+    ['another text', () => 'tableDataChanged', () => SERVER, (f: HTMLIFrameElement) => f.contentWindow],
+    ['a record', () => ({ type: 'tableDataChange' }), () => SERVER, (f: HTMLIFrameElement) => f.contentWindow],
+    ['an oversized text', () => 'tableDataChange'.padEnd(5000, ' '), () => SERVER, (f: HTMLIFrameElement) => f.contentWindow],
+  ])('ignores a message from %s', async (_what, data, origin, source) => {
+    const frame = await open(webPageUrl(TABLE_PAGE))
+    post(data(), origin(), source(frame!))
+    post('tempHasWage', origin(), source(frame!))
+    expect(useStore().tableDataChange).toBe(0)
+    // The same frame is still heard: only the bad message was dropped.
+    post('tableDataChange', SERVER, frame!.contentWindow)
+    expect(useStore().tableDataChange).toBe(1)
+  })
+
+  it.each([
+    ['javascript:alert(document.cookie)'],
+    ['data:text/html,<script>alert(1)</script>'],
+    ['not an address'],
+  ])('refuses to show %s', async (address) => {
+    const frame = await open(webPageUrl(address, '帮助'))
+    expect(frame).toBeNull()
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe('无法打开该地址')
+  })
+})
