@@ -54,8 +54,8 @@ it('shows the preload web page and relaunches at the entry page after 5000 ms', 
 it('does not relaunch once it was closed before its time', async () => {
   await reLaunch('/pages/preload-webview/preload-webview')
   await reLaunch('/pages/home/home')
-  vi.advanceTimersByTime(10000)
+  await vi.advanceTimersByTimeAsync(10000)
   // Time for a relaunch to complete, had one been started.
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
+  for (let i = 0; i < 5; i++) await nextTick()
   expect(routes()).toEqual(['pages/home/home'])
 })

@@ -75,17 +75,19 @@ describe('web-view page', () => {
     expect(store.tempHasWage).toBe(true)
   })
 
-  it.each([
-    ['another origin', () => 'tableDataChange', () => 'http://127.0.0.1:9999', (f: HTMLIFrameElement) => f.contentWindow],
-    ['the server origin but another window', () => 'tableDataChange', () => SERVER, () => window],
-    ['no source', () => 'tableDataChange', () => SERVER, () => null],
-    ['another text', () => 'tableDataChanged', () => SERVER, (f: HTMLIFrameElement) => f.contentWindow],
-    ['a record', () => ({ type: 'tableDataChange' }), () => SERVER, (f: HTMLIFrameElement) => f.contentWindow],
-    ['an oversized text', () => 'tableDataChange'.padEnd(5000, ' '), () => SERVER, (f: HTMLIFrameElement) => f.contentWindow],
-  ])('ignores a message from %s', async (_what, data, origin, source) => {
+  type Source = 'frame' | 'top window' | 'none'
+  const pick = (f: HTMLIFrameElement, s: Source): unknown => (s === 'frame' ? f.contentWindow : s === 'top window' ? window : null)
+
+  it.each<[string, unknown, string, Source]>([
+    ['a message from another origin', 'tableDataChange', 'http://127.0.0.1:9999', 'frame'],
+    ['a message of the server origin from another window', 'tableDataChange', SERVER, 'top window'],
+    ['a message without a source', 'tableDataChange', SERVER, 'none'],
+    ['another text', 'tableDataChanged', SERVER, 'frame'],
+    ['a record', { type: 'tableDataChange' }, SERVER, 'frame'],
+    ['an oversized text', 'tableDataChange'.padEnd(5000, ' '), SERVER, 'frame'],
+  ])('ignores %s', async (_what, data, origin, source) => {
     const frame = await open(webPageUrl(TABLE_PAGE))
-    post(data(), origin(), source(frame!))
-    post('tempHasWage', origin(), source(frame!))
+    post(data, origin, pick(frame!, source))
     expect(useStore().tableDataChange).toBe(0)
     // The same frame is still heard: only the bad message was dropped.
     post('tableDataChange', SERVER, frame!.contentWindow)
