@@ -28,10 +28,13 @@ export interface Host {
 }
 
 /**
- * Mounts `render()` as the body of page "pages/test/host". `user` null: nobody
- * is signed in.
+ * Mounts `render()` (or `page`) as page "pages/test/host". `user` null: nobody
+ * is signed in; `before` runs before the page opens.
  */
-export async function mountInPage(render: () => ReturnType<typeof h>, opts: { user?: UserRecord | null; page?: Component } = {}): Promise<Host> {
+export async function mountInPage(
+  render: () => ReturnType<typeof h>,
+  opts: { user?: UserRecord | null; page?: Component; before?: (h: Host) => void } = {},
+): Promise<Host> {
   log.setEcho(false)
   const t = new ScriptedTransport()
   const platform = createFakePlatform({ transport: t })
@@ -48,14 +51,12 @@ export async function mountInPage(render: () => ReturnType<typeof h>, opts: { us
   })
   installRuntime(rt)
   const wrapper = mount(PageHost, { attachTo: document.body })
-  await reLaunch('/pages/test/host')
   const settle = async () => {
     await t.settle()
     await flushPromises()
     await nextTick()
   }
-  await settle()
-  return {
+  const host: Host = {
     platform,
     t,
     store,
@@ -66,4 +67,9 @@ export async function mountInPage(render: () => ReturnType<typeof h>, opts: { us
       return { route: p.route, query: { ...p.query } }
     },
   }
+  // Scripts for what the page asks as it opens.
+  opts.before?.(host)
+  await reLaunch('/pages/test/host')
+  await settle()
+  return host
 }
