@@ -72,3 +72,32 @@ async function renderListIcons() {
   }
 }
 await renderListIcons()
+
+// Pictures of the sign-in pages: client/assets-src/icon/login-<name>.svg
+// becomes client/public/static/icon/<name>.png at the size it is drawn at.
+async function renderLoginIcons() {
+  const iconSrc = join(root, 'client', 'assets-src', 'icon')
+  const iconOut = join(root, 'client', 'public', 'static', 'icon')
+  // name -> size in CSS pixels; rendered at 2x
+  const sizes = { login_logo: 88, login_weixin: 44, login_qq: 44, login_sms: 44, login_apple: 44 }
+  const loginBrowser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
+  try {
+    mkdirSync(iconOut, { recursive: true })
+    for (const [name, size] of Object.entries(sizes)) {
+      const page = await loginBrowser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 2 })
+      const svg = readFileSync(join(iconSrc, `login-${name}.svg`), 'utf8')
+      await page.setContent(
+        '<html><body style="margin:0;background:transparent">' +
+          `<div style="width:${size}px;height:${size}px">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</div>` +
+          '</body></html>',
+      )
+      const file = join(iconOut, `${name}.png`)
+      await page.locator('div').screenshot({ path: file, omitBackground: true })
+      await page.close()
+      console.log('wrote', file)
+    }
+  } finally {
+    await loginBrowser.close()
+  }
+}
+await renderLoginIcons()
