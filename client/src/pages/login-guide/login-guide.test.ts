@@ -17,7 +17,7 @@ const top = () => host.runtime.getCurrentPages().at(-1)!
 
 describe('login guide', () => {
   it('leads to the sign-in page over itself', async () => {
-    expect(host.wrapper.get('h1').text()).toBe('格集')
+    expect(host.wrapper.get('.login-guide__title').text()).toBe('格集')
     await host.wrapper.get('[data-testid="login-guide-login"]').trigger('click')
     await host.settle()
     expect(host.routes()).toEqual(['pages/login-guide/login-guide', 'pages/login/login'])
