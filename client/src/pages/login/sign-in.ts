@@ -42,3 +42,6 @@ export async function leaveAfterSignIn(delta: number): Promise<void> {
     log.warn('leaving the sign-in page failed', failureText(err))
   }
 }
+
+/** The app logo above every sign-in form. */
+export const LOGO = '/static/icon/login_logo.png'
