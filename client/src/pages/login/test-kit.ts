@@ -1,6 +1,7 @@
 // A phone for the sign-in page tests: the fake platform over a scripted
 // transport, a fresh session store and a page stack with the pages around
 // the sign-in pages.
+import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -66,7 +67,9 @@ export function phone(system: Partial<SystemInfo> = {}): Phone {
   installRuntime(rt)
   const wrapper = mount(PageHost, { props: { runtime: rt }, attachTo: document.body })
   const settle = async () => {
-    await t.settle()
+    // The transport waits on timers; under fake timers the answers are immediate, so promises suffice.
+    if (vi.isFakeTimers()) for (let i = 0; i < 10; i++) await flushPromises()
+    else await t.settle()
     await flushPromises()
   }
   return {
