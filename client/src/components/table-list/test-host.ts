@@ -16,7 +16,17 @@ export const ME: UserRecord = { user_id: 7, user_name: '七', user_phone: '13800
 
 const NotFound = defineComponent({ setup: () => () => h('p', { 'data-testid': 'not-found' }, 'missing') })
 
+/** A message dialog as the user saw it. */
+export interface SeenDialog {
+  title: string
+  content: string
+  showCancel: boolean
+}
+
 export interface Host {
+  /** Message dialogs shown, in order; each is answered from `dialogAnswers` (confirm when empty). */
+  dialogs: SeenDialog[]
+  dialogAnswers: ('confirm' | 'cancel')[]
   platform: FakePlatform
   t: ScriptedTransport
   store: ReturnType<typeof useStore>
@@ -56,7 +66,13 @@ export async function mountInPage(
     await flushPromises()
     await nextTick()
   }
+  const dialogs: SeenDialog[] = []
+  const dialogAnswers: ('confirm' | 'cancel')[] = []
+  stopWatchingDialogs?.()
+  stopWatchingDialogs = watchDialogs(dialogs, dialogAnswers)
   const host: Host = {
+    dialogs,
+    dialogAnswers,
     platform,
     t,
     store,
@@ -72,4 +88,28 @@ export async function mountInPage(
   await reLaunch('/pages/test/host')
   await settle()
   return host
+}
+
+let stopWatchingDialogs: (() => void) | null = null
+
+// Answers each message dialog as it appears, the way a user taps its buttons.
+function watchDialogs(seen: SeenDialog[], answers: ('confirm' | 'cancel')[]): () => void {
+  // Dialogs left over from earlier tests were answered there.
+  const handled = new WeakSet<Element>(document.querySelectorAll('.message-dialog'))
+  const observer = new MutationObserver(() => {
+    for (const d of document.querySelectorAll('.message-dialog')) {
+      if (handled.has(d)) continue
+      handled.add(d)
+      const cancel = d.querySelector<HTMLButtonElement>('.cancel')
+      seen.push({
+        title: d.querySelector('[data-testid="message-title"]')?.textContent ?? '',
+        content: d.querySelector('[data-testid="message-content"]')?.textContent ?? '',
+        showCancel: !!cancel,
+      })
+      const a = answers.shift() ?? 'confirm'
+      ;(a === 'cancel' && cancel ? cancel : d.querySelector<HTMLButtonElement>('.confirm'))?.click()
+    }
+  })
+  observer.observe(document.body, { childList: true, subtree: true })
+  return () => observer.disconnect()
 }
