@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import QvIcon from './QvIcon.vue'
+import { GLYPHS, glyphByCode } from './glyphs'
+
+// The names and code points the pages rely on.
+const LISTED =
+  'align-left E900, align-center E901, align-right E902, edit E903, insert E904, export E905, font E906, copy E907, bell E908, menu E909, filter E90A, clear E90B, arrow-up E90C, setting E90D, add E90E, import E90F, arrow-down E910, top E911, tools E912, underline E913, font-italic E914, font-bold E915, strikethrough E916, template E917, share E918, statistic E919, login E91A, floor E91B, move-down E91C, filter-sort E91D, eye E91E, sort-down E91F, move-up E920, sort-up E921, audit-stay E923, audit-ok E924, audit-reject E925'
+    .split(', ')
+    .map((s) => s.split(' ') as [string, string])
+
+// Path data built only of commands and numbers, so a typo cannot leave a glyph blank.
+const PATH = /^(?:[MmLlHhVvCcSsQqTtAaZz](?:\s*-?(?:\d+\.?\d*|\.\d+)(?:[\s,]*-?(?:\d+\.?\d*|\.\d+))*)?\s*)+$/
+
+describe('qv-icon glyphs', () => {
+  it('has a drawn glyph under every listed name, with its code point', () => {
+    for (const [name, hex] of LISTED) {
+      expect(glyphByCode(parseInt(hex, 16)), name).toBe(name)
+      const shapes = GLYPHS[name as keyof typeof GLYPHS].shapes as readonly (string | { d: string })[]
+      expect(shapes.length, name).toBeGreaterThan(0)
+      for (const s of shapes) expect(typeof s === 'string' ? s : s.d, name).toMatch(PATH)
+    }
+    expect(Object.keys(GLYPHS)).toHaveLength(LISTED.length)
+  })
+
+  it('gives distinct glyphs distinct drawings', () => {
+    const drawings = Object.values(GLYPHS).map((g) => JSON.stringify(g.shapes))
+    expect(new Set(drawings).size).toBe(drawings.length)
+  })
+})
+
+describe('<QvIcon>', () => {
+  it('carries the style names, colour and size, and raises click', async () => {
+    const w = mount(QvIcon, { props: { type: 'share', color: '#ff0000', size: 24 } })
+    expect(w.classes()).toEqual(expect.arrayContaining(['qv-icon', 'icon-share']))
+    const style = w.attributes('style') ?? ''
+    expect(style).toMatch(/width: 24px/)
+    expect(style).toMatch(/color: (#ff0000|rgb\(255, 0, 0\))/)
+    expect(w.findAll('path').length).toBe(GLYPHS.share.shapes.length)
+    await w.trigger('click')
+    expect(w.emitted('click')).toHaveLength(1)
+  })
+
+  it('draws nothing for an unknown name and falls back to 16 px for a bad size', () => {
+    const w = mount(QvIcon, { props: { type: '__proto__', size: 'abc' } })
+    expect(w.find('svg').exists()).toBe(false)
+    expect(w.attributes('style')).toMatch(/width: 16px/)
+  })
+})
