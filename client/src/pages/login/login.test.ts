@@ -3,13 +3,13 @@ import type { OAuthProviderName, PlatformName } from '@/platform'
 import { getCurrentPages } from '@/platform/pages'
 import { log } from '@/common/log'
 import { md5 } from '@/common/util'
-import { pageAt, phone, type Phone } from './test-kit'
+import { hangUp, pageAt, phone, type Phone } from './test-kit'
 
 const LOGIN = 'pages/login/login'
 const USER = { user_id: 7, user_name: '张三', user_phone: '13800000001' }
 
 let p: Phone
-afterEach(() => p?.wrapper.unmount())
+afterEach(() => hangUp(p))
 
 function page() {
   return pageAt(p, LOGIN)
@@ -126,7 +126,7 @@ describe('password sign-in', () => {
     p.t.answer('UserInfoService.userLogin', answer)
     await p.open('/pages/home/home', `/${LOGIN}`)
     await signInWith('zhang', 'wrong')
-    expect(p.platform.ui.modals).toEqual([{ title: '登录失败', content, showCancel: false }])
+    expect(p.dialogs).toEqual([{ title: '登录失败', content, showCancel: false }])
     expect(p.platform.ui.loadingVisible).toBe(false)
     expect(p.store.userInfo).toBeNull()
     expect(p.platform.storage.get('login_account')).toBeUndefined()
@@ -212,7 +212,7 @@ describe('platform sign-in', () => {
     p.t.answer('UserInfoService.oAuthLogin', { fail: '授权已过期' })
     await p.open('/pages/home/home', `/${LOGIN}`)
     await tapProvider('qq')
-    expect(p.platform.ui.modals).toEqual([{ title: '登录失败', content: '授权已过期', showCancel: false }])
+    expect(p.dialogs).toEqual([{ title: '登录失败', content: '授权已过期', showCancel: false }])
     expect(p.platform.ui.loadingLog).toEqual([{ op: 'show', title: '登录中···', mask: true }, { op: 'hide' }])
     expect(p.store.userInfo).toBeNull()
     expect(p.routes()).toEqual(['pages/home/home', LOGIN])

@@ -26,8 +26,17 @@ const stubs = [
   'pages/other/other',
 ]
 
+/** A message dialog as the user saw it. */
+export interface SeenDialog {
+  title: string
+  content: string
+  showCancel: boolean
+}
+
 export interface Phone {
   t: ScriptedTransport
+  /** Every message dialog shown, in order; each is confirmed as soon as it appears. */
+  dialogs: SeenDialog[]
   platform: FakePlatform
   store: SessionStore
   wrapper: VueWrapper
@@ -66,6 +75,7 @@ export function phone(system: Partial<SystemInfo> = {}): Phone {
   })
   installRuntime(rt)
   const wrapper = mount(PageHost, { props: { runtime: rt }, attachTo: document.body })
+  const dialogs = watchDialogs()
   const settle = async () => {
     // The transport waits on timers; under fake timers the answers are immediate, so promises suffice.
     if (vi.isFakeTimers()) for (let i = 0; i < 10; i++) await flushPromises()
@@ -74,6 +84,7 @@ export function phone(system: Partial<SystemInfo> = {}): Phone {
   }
   return {
     t,
+    dialogs,
     platform,
     store,
     wrapper,
@@ -86,6 +97,37 @@ export function phone(system: Partial<SystemInfo> = {}): Phone {
     },
     settle,
   }
+}
+
+let stopWatching: () => void = () => {}
+
+// The user reads each message dialog and taps its confirm button.
+function watchDialogs(): SeenDialog[] {
+  stopWatching()
+  // Dialogs of earlier cases may still be fading out.
+  const seen = new WeakSet<Element>(document.querySelectorAll('.message-dialog'))
+  const dialogs: SeenDialog[] = []
+  const observer = new MutationObserver(() => {
+    for (const el of document.querySelectorAll('.message-dialog')) {
+      if (seen.has(el)) continue
+      seen.add(el)
+      dialogs.push({
+        title: el.querySelector('[data-testid="message-title"]')?.textContent ?? '',
+        content: el.querySelector('[data-testid="message-content"]')?.textContent ?? '',
+        showCancel: !!el.querySelector('.cancel'),
+      })
+      queueMicrotask(() => el.querySelector<HTMLElement>('.confirm')?.click())
+    }
+  })
+  observer.observe(document.body, { childList: true, subtree: true })
+  stopWatching = () => observer.disconnect()
+  return dialogs
+}
+
+/** Ends the phone of the last `phone()`: its pages and the dialog watcher. */
+export function hangUp(p: Phone | undefined): void {
+  stopWatching()
+  p?.wrapper.unmount()
 }
 
 /** The element of the live page at this route. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { navigateBack } from '@/platform/pages'
-import { pageAt, phone, type Phone } from '../test-kit'
+import { hangUp, pageAt, phone, type Phone } from '../test-kit'
 
 const SCAN = 'pages/login/scan-login/scan-login'
 const CODE = 'geji,1,Web-Token_0123456789'
@@ -9,7 +9,7 @@ const USER = { user_id: 7, user_name: '张三', user_phone: '13800000001' }
 
 let p: Phone
 afterEach(() => {
-  p?.wrapper.unmount()
+  hangUp(p)
   vi.useRealTimers()
 })
 
@@ -97,7 +97,7 @@ describe('web sign-in confirmation', () => {
     await p.open('/pages/home/home', `/${SCAN}?code=${encodeURIComponent(CODE)}`)
     for (const t of taps) await tap(t)
     await p.settle()
-    expect(p.platform.ui.modals).toEqual([{ title: '提示', content: '二维码已失效，请在网页上刷新后重新扫描', showCancel: false }])
+    expect(p.dialogs).toEqual([{ title: '提示', content: '二维码已失效，请在网页上刷新后重新扫描', showCancel: false }])
     expect(p.routes()).toEqual(['pages/home/home'])
     expect(p.t.count('QRCodeLoginService.scanQRCode')).toBe(sent)
   })
@@ -107,7 +107,7 @@ describe('web sign-in confirmation', () => {
     p.store.change.userInfo(USER)
     await p.open('/pages/home/home', `/${SCAN}`)
     await p.settle()
-    expect(p.platform.ui.modals).toEqual([{ title: '提示', content: '登录二维码无效', showCancel: false }])
+    expect(p.dialogs).toEqual([{ title: '提示', content: '登录二维码无效', showCancel: false }])
     expect(p.t.count('QRCodeLoginService.scanQRCode')).toBe(0)
     expect(p.routes()).toEqual(['pages/home/home'])
   })

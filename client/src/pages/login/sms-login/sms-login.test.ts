@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { log } from '@/common/log'
-import { pageAt, phone, type Phone } from '../test-kit'
+import { hangUp, pageAt, phone, type Phone } from '../test-kit'
 
 const SMS = 'pages/login/sms-login/sms-login'
 const USER = { user_id: 9, user_name: '格集用户0001', user_phone: '13900000001' }
 
 let p: Phone
 afterEach(() => {
-  p?.wrapper.unmount()
+  hangUp(p)
   vi.useRealTimers()
 })
 
@@ -44,7 +44,7 @@ describe('account check', () => {
     await type('sms-code', '123456')
     await tapSend()
     await tapLogin()
-    expect(p.platform.ui.modals).toEqual([
+    expect(p.dialogs).toEqual([
       { title: '提示', content: message, showCancel: false },
       { title: '提示', content: message, showCancel: false },
     ])
@@ -72,7 +72,7 @@ describe('requesting a code', () => {
     await type('sms-account', '13800000000')
     await tapSend()
     expect(p.t.expectCalled('UserInfoService.sendVerifyCode').values).toEqual(['13800000000'])
-    expect(p.platform.ui.modals).toEqual([{ title: '提示', content: '验证码发送成功', showCancel: false }])
+    expect(p.dialogs).toEqual([{ title: '提示', content: '验证码发送成功', showCancel: false }])
     expect(page().get('[data-testid="sms-send"]').classes()).toContain('waiting')
 
     vi.advanceTimersByTime(59_999)
@@ -101,7 +101,7 @@ describe('requesting a code', () => {
     p.t.answer('UserInfoService.sendVerifyCode', { fail: '发送过于频繁' }, { result: 'KEY' })
     await type('sms-account', 'li@geji.example')
     await tapSend()
-    expect(p.platform.ui.modals).toEqual([{ title: '验证码发送失败', content: '发送过于频繁', showCancel: false }])
+    expect(p.dialogs).toEqual([{ title: '验证码发送失败', content: '发送过于频繁', showCancel: false }])
     expect(page().get('[data-testid="sms-send"]').classes()).not.toContain('waiting')
     await tapSend()
     expect(p.t.count('UserInfoService.sendVerifyCode')).toBe(2)
@@ -143,7 +143,7 @@ describe('signing in with a code', () => {
     await type('sms-account', '13900000001')
     await type('sms-code', '9999')
     await tapLogin()
-    expect(p.platform.ui.modals).toEqual([{ title: '登录失败', content: '验证码错误', showCancel: false }])
+    expect(p.dialogs).toEqual([{ title: '登录失败', content: '验证码错误', showCancel: false }])
     expect(p.platform.ui.loadingVisible).toBe(false)
     expect(p.store.userInfo).toBeNull()
     expect(p.routes().at(-1)).toBe(SMS)
