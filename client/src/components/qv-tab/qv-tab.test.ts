@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import QvTab from './QvTab.vue'
+
+const TABS = [{ label: '全部' }, { label: '表格' }, { label: '表单' }]
+
+async function strip(props: Record<string, unknown> = {}) {
+  const w = mount(QvTab, { props: { tabs: TABS, ...props }, attachTo: document.body })
+  await flushPromises()
+  return w
+}
+const activeLabel = (w: Awaited<ReturnType<typeof strip>>) => w.find('.van-tab--active').text()
+
+describe('<QvTab>', () => {
+  it('raises click-tab but no change when the active tab is tapped', async () => {
+    const w = await strip({ current: 1 })
+    await w.findAll('.van-tab')[1].trigger('click')
+    expect(w.emitted('click-tab')).toEqual([[{ index: 1 }]])
+    expect(w.emitted('change')).toBeUndefined()
+    w.unmount()
+  })
+
+  it('makes a tapped other tab active and raises click-tab, then change with label and index', async () => {
+    const w = await strip()
+    await w.findAll('.van-tab')[2].trigger('click')
+    await nextTick()
+    expect(w.emitted('click-tab')).toEqual([[{ index: 2 }]])
+    expect(w.emitted('change')).toEqual([[{ label: '表单', index: 2 }]])
+    expect(activeLabel(w)).toBe('表单')
+    // Tapping it again is now a tap on the active tab.
+    await w.findAll('.van-tab')[2].trigger('click')
+    expect(w.emitted('change')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('follows changes of current without raising events', async () => {
+    const w = await strip()
+    await w.setProps({ current: 2 })
+    await flushPromises()
+    expect(activeLabel(w)).toBe('表单')
+    await w.findAll('.van-tab')[0].trigger('click')
+    expect(w.emitted('change')).toEqual([[{ label: '全部', index: 0 }]])
+    w.unmount()
+  })
+
+  it('treats a current outside the list as the first tab', async () => {
+    const w = await strip({ current: 7 })
+    expect(activeLabel(w)).toBe('全部')
+    await w.findAll('.van-tab')[0].trigger('click')
+    expect(w.emitted('change')).toBeUndefined()
+    w.unmount()
+  })
+})
