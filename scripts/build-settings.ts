@@ -17,6 +17,8 @@ function withSlash(address: string): string {
 export function resolveSettings(mode: string): BuildSettings {
   // A release build is fixed to the production environment whatever the variables say.
   const env: ServerEnv = mode === 'release' ? 'release' : mode === 'test' ? 'test' : 'dev'
+  // Host of the scan-code page whose address the service's QR codes carry.
+  const scanHost = pick('GEJI_SCAN_CODE_HOST', pick('GEJI_RELEASE_HOST', 'www.geji.example'))
   return {
     env,
     releaseHost: pick('GEJI_RELEASE_HOST', 'www.geji.example'),
@@ -29,6 +31,8 @@ export function resolveSettings(mode: string): BuildSettings {
     placeholderToken: pick('GEJI_PLACEHOLDER_TOKEN', 'token'),
     policySite: withSlash(pick('GEJI_POLICY_SITE', 'https://www.geji.example/')),
     officialAccountArticle: pick('GEJI_OFFICIAL_ACCOUNT_ARTICLE', 'https://www.geji.example/official-account.html'),
+    scanCodePlain: `http://${scanHost}/scancode.html?p=`,
+    scanCodeSecure: `https://${scanHost}/scancode.html?p=`,
   }
 }
 

@@ -18,5 +18,8 @@ export interface BuildSettings {
   policySite: string
   /** The service's article on the messenger's official-account platform, opened outside the app. */
   officialAccountArticle: string
+  /** Plain and secure scan-code address prefixes of the service's QR codes, up to and including "p=". */
+  scanCodePlain: string
+  scanCodeSecure: string
   [key: string]: unknown
 }

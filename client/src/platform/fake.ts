@@ -11,8 +11,13 @@ import {
   type LocalFiles,
   type ModalOptions,
   type OAuth,
+  type Network,
+  type NetworkStatus,
   type OAuthProviderName,
   type Platform,
+  ScanError,
+  type ScanOptions,
+  type Scanner,
   type Push,
   type PushMessage,
   type SecureStore,
@@ -491,6 +496,59 @@ function createFakeOAuth(): FakeOAuth {
 }
 
 // ---------------------------------------------------------------------------
+// Scanner
+
+export interface FakeScanner extends Scanner {
+  /** Answers of the next scans, in order: a text is read, an error rejects; none left: cancelled. */
+  readonly answers: (string | Error)[]
+  readonly calls: ScanOptions[]
+}
+
+function createFakeScanner(): FakeScanner {
+  const scanner: FakeScanner = {
+    answers: [],
+    calls: [],
+    async scan(opts = {}) {
+      scanner.calls.push({ ...opts })
+      const a = scanner.answers.shift()
+      if (a === undefined) throw new ScanError('已取消扫描', 'cancel')
+      if (a instanceof Error) throw a
+      return a
+    },
+  }
+  return scanner
+}
+
+// ---------------------------------------------------------------------------
+// Network
+
+export interface FakeNetwork extends Network {
+  /** The type `getType` answers. */
+  type: string
+  /** Reports a change to the listeners, as the device would. */
+  change(status: NetworkStatus): void
+  listenerCount(): number
+}
+
+function createFakeNetwork(): FakeNetwork {
+  const handlers = new Set<(s: NetworkStatus) => void>()
+  const net: FakeNetwork = {
+    type: 'wifi',
+    getType: async () => net.type,
+    onChange(h) {
+      handlers.add(h)
+      return () => void handlers.delete(h)
+    },
+    change(status) {
+      net.type = status.networkType
+      for (const h of [...handlers]) h({ ...status })
+    },
+    listenerCount: () => handlers.size,
+  }
+  return net
+}
+
+// ---------------------------------------------------------------------------
 
 export const FAKE_SYSTEM_INFO: SystemInfo = {
   platform: 'web',
@@ -515,6 +573,8 @@ export interface FakePlatform extends Platform {
   push: FakePush
   socket: FakeSocketFactory
   oauth: FakeOAuth
+  scanner: FakeScanner
+  network: FakeNetwork
 }
 
 export interface FakePlatformOverrides {
@@ -548,5 +608,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     push: createFakePush(overrides.pushClientId ?? null),
     socket: createFakeSocket(),
     oauth: createFakeOAuth(),
+    scanner: createFakeScanner(),
+    network: createFakeNetwork(),
   }
 }

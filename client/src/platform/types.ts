@@ -99,6 +99,8 @@ export interface ModalOptions {
   cancelText?: string
   confirmColor?: string
   cancelColor?: string
+  /** Colour of the body text (warnings use "#f0ad4e"); the platform's own when absent. */
+  contentColor?: string
 }
 
 export interface Interaction {
@@ -184,6 +186,45 @@ export interface OAuth {
   getUserInfo(provider: OAuthProviderName): Promise<Record<string, unknown> | null>
 }
 
+export type ScanFailure = 'cancel' | 'no-code' | 'unavailable'
+
+/** A scan that ended without a text: cancelled, nothing readable, or no scanner at all. */
+export class ScanError extends Error {
+  constructor(
+    message: string,
+    readonly reason: ScanFailure,
+  ) {
+    super(message)
+    this.name = 'ScanError'
+  }
+}
+
+export interface ScanOptions {
+  /** Only the camera; no choosing of a picture. */
+  onlyFromCamera?: boolean
+}
+
+/** The QR code scanner (camera, or a picture the user chooses). */
+export interface Scanner {
+  /** Resolves with the text of the first QR code read; rejects with a ScanError otherwise. */
+  scan(opts?: ScanOptions): Promise<string>
+}
+
+/** "wifi", "2g" ... "5g", "ethernet", "unknown" or "none" (no connection). */
+export type NetworkType = string
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: NetworkType
+}
+
+/** The device's connection: its type now, and changes of it. */
+export interface Network {
+  getType(): Promise<NetworkType>
+  /** Gives the function that stops listening. */
+  onChange(handler: (status: NetworkStatus) => void): () => void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   secure: SecureStore
@@ -194,6 +235,8 @@ export interface Platform {
   push: Push
   socket: SocketFactory
   oauth: OAuth
+  scanner: Scanner
+  network: Network
 }
 
 /** Network time-outs of the application configuration. */

@@ -10,6 +10,8 @@ import { createWebSystem } from './system'
 import { createWebPush } from './push'
 import { createWebSocketFactory } from './socket'
 import { createWebOAuth } from './oauth'
+import { createWebScanner } from './scanner'
+import { createWebNetwork } from './network'
 
 export function createBrowserPlatform(): Platform {
   const idb = typeof indexedDB === 'undefined' ? undefined : indexedDB
@@ -31,6 +33,8 @@ export function createBrowserPlatform(): Platform {
     push: createWebPush(),
     socket: createWebSocketFactory(),
     oauth: createWebOAuth(),
+    scanner: createWebScanner(),
+    network: createWebNetwork(),
   }
 }
 
@@ -40,5 +44,7 @@ export { createWebFiles } from './files'
 export { createWebHttp, dispositionName } from './http'
 export { parseUserAgent } from './system'
 export { createWebOAuth, OAuthUnavailable } from './oauth'
+export { createWebScanner, decodePicture } from './scanner'
+export { createWebNetwork, networkTypeOf } from './network'
 export { openIndexedDb, createMemoryKeyValue } from './kv'
 export type { AsyncKeyValue } from './kv'

@@ -22,7 +22,8 @@ export function createWebUi(): Interaction {
     try {
       await showDialog({
         title: opts.title ?? '',
-        message: opts.content ?? '',
+        // A coloured body is drawn as a text node, so the content is never read as markup.
+        message: opts.contentColor ? () => h('span', { style: { color: opts.contentColor } }, opts.content ?? '') : (opts.content ?? ''),
         showCancelButton: showCancel,
         confirmButtonText: opts.confirmText || '确定',
         cancelButtonText: opts.cancelText || '取消',
