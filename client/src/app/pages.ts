@@ -75,6 +75,8 @@ const list: [string, string][] = [
   ['pages/mine/wage-article/wage-article', '我的工资条'],
   ['pages/signature/signature', '签名'],
   ['pages/common-input/common-input', ''],
+  // The browser's location chooser (a phone uses its map chooser instead).
+  ['pages/mine/choose-location/choose-location', '选择位置'],
 ]
 
 const customTopBar = new Set(['pages/home/home', 'pages/group/group', 'pages/friend/friend', 'pages/mine/mine', 'pages/guide/guide'])
