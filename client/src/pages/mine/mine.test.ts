@@ -8,17 +8,7 @@ import { setDevice } from './components/device'
 import MinePage from './mine.vue'
 
 vi.mock('@/components/message-dialog', () => ({ showMessage: vi.fn(async () => true) }))
-vi.mock('./components/image-cropper.vue', async () => {
-  const { defineComponent, h } = await import('vue')
-  return {
-    default: defineComponent({
-      name: 'CropperStub',
-      props: { path: String, frameWidth: Number, frameHeight: Number, outWidth: Number, outHeight: Number },
-      emits: ['confirm', 'cancel'],
-      setup: (p) => () => (p.path ? h('div', { 'data-testid': 'cropper', 'data-sizes': `${p.frameWidth}x${p.frameHeight}>${p.outWidth}x${p.outHeight}` }) : null),
-    }),
-  }
-})
+vi.mock('./components/image-cropper.vue', async () => ({ default: (await import('./components/test-host')).CropperStub }))
 
 const ROUTES = [
   'pages/login/login',

@@ -105,3 +105,18 @@ export const DEMO_USER: UserRecord = {
   hasPassword: true,
   hasWageArticle: false,
 }
+
+/** Stand-in for the image cropper (its library needs a real browser): shows its sizes, confirms on request. */
+export const CropperStub: Component = defineComponent({
+  name: 'CropperStub',
+  props: {
+    path: { type: String, default: '' },
+    frameWidth: { type: Number, default: 0 },
+    frameHeight: { type: Number, default: 0 },
+    outWidth: { type: Number, default: 0 },
+    outHeight: { type: Number, default: 0 },
+  },
+  emits: ['confirm', 'cancel'],
+  setup: (p) => () =>
+    p.path ? h('div', { 'data-testid': 'cropper', 'data-sizes': `${p.frameWidth}x${p.frameHeight}>${p.outWidth}x${p.outHeight}` }) : null,
+})
