@@ -1,0 +1,15 @@
+export type { QvTabChange, QvTabClick, QvTabItem } from '../qv-tab/types'
+export type { SearchBarValue } from '../search-bar/types'
+
+/** Whether the search bar is open. */
+export interface SearchSwitch {
+  value: boolean
+}
+
+export interface TabSearchBarHandle {
+  /** Brings the tab strip back, as the bar's cancel does. */
+  closeSearch(): void
+}
+
+/** The strip beside the search icon. */
+export const STRIP = { widthScale: 0.85, height: 50 } as const
