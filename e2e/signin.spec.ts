@@ -78,6 +78,12 @@ test('signing in with the demo account keeps only the digest, and the next start
   expect(JSON.stringify(plain)).not.toContain(digest(DEMO_PASSWORD))
   expect(JSON.stringify(plain)).not.toContain(DEMO_PASSWORD)
 
+  // A reload keeps the user: the cached record is refreshed over the session.
+  const refresh = page.waitForResponse((r) => isCall('getUserInfoByApp')(r.request()))
+  await page.reload()
+  expect((await (await refresh).json()).SucceedFlag).toBe(0)
+  await expect.poll(() => storedUserId(page)).toBe(DEMO_USER_ID)
+
   // A start without the cached user record signs in again with the stored digest.
   await page.evaluate(() => localStorage.removeItem('gejiUserInfo'))
   await context.clearCookies()
