@@ -101,3 +101,61 @@ async function renderLoginIcons() {
   }
 }
 await renderLoginIcons()
+
+// Pictures of the home tab's header: client/assets-src/img/home-<name>.svg
+// becomes client/public/static/img/img-<name>.png at the size it is drawn at.
+async function renderHomePictures() {
+  const imgSrc = join(root, 'client', 'assets-src', 'img')
+  const imgOut = join(root, 'client', 'public', 'static', 'img')
+  // name -> [width, height] in CSS pixels; rendered at 3x, as phones draw them
+  const sizes = { 'app-name': [72, 28], 'app-subname': [132, 18] }
+  const homeBrowser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
+  try {
+    mkdirSync(imgOut, { recursive: true })
+    for (const [name, [w, h]] of Object.entries(sizes)) {
+      const page = await homeBrowser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 3 })
+      const svg = readFileSync(join(imgSrc, `home-${name}.svg`), 'utf8')
+      await page.setContent(
+        '<html><body style="margin:0;background:transparent">' +
+          `<div style="width:${w}px;height:${h}px">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</div>` +
+          '</body></html>',
+      )
+      const file = join(imgOut, `img-${name}.png`)
+      await page.locator('div').screenshot({ path: file, omitBackground: true })
+      await page.close()
+      console.log('wrote', file)
+    }
+  } finally {
+    await homeBrowser.close()
+  }
+}
+await renderHomePictures()
+
+// Pictures of the guide and the mine tab: client/assets-src/img/mine-<name>.svg
+// becomes client/public/static/img/<name>.png at the size it is drawn at.
+async function renderMinePictures() {
+  const imgSrc = join(root, 'client', 'assets-src', 'img')
+  const imgOut = join(root, 'client', 'public', 'static', 'img')
+  // name -> [width, height] in CSS pixels; rendered at 2x
+  const sizes = { guide_01: [300, 300], guide_02: [300, 300], mine_bg: [375, 200] }
+  const mineBrowser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
+  try {
+    mkdirSync(imgOut, { recursive: true })
+    for (const [name, [w, h]] of Object.entries(sizes)) {
+      const page = await mineBrowser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 2 })
+      const svg = readFileSync(join(imgSrc, `mine-${name}.svg`), 'utf8')
+      await page.setContent(
+        '<html><body style="margin:0;background:transparent">' +
+          `<div style="width:${w}px;height:${h}px">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</div>` +
+          '</body></html>',
+      )
+      const file = join(imgOut, `${name}.png`)
+      await page.locator('div').screenshot({ path: file, omitBackground: true })
+      await page.close()
+      console.log('wrote', file)
+    }
+  } finally {
+    await mineBrowser.close()
+  }
+}
+await renderMinePictures()
