@@ -6,7 +6,8 @@ import { userInfoHandlers } from './account.ts'
 import { keepingAttempts } from './codes.ts'
 import { registerPages } from './pages.ts'
 import { registerPlaces } from './places.ts'
-import { domainMigrations } from './schema.ts'
+import { libraryMigrations, registerLibrary } from './library/index.ts'
+import { domainMigrations as baseMigrations } from './schema.ts'
 import { demoSignInText, seedDemoWorld, writeDemoFiles } from './seed.ts'
 import {
   commonHandlers,
@@ -20,7 +21,7 @@ import {
 } from './services.ts'
 import { tableDataPageHandlers, tableOwnerPageHandlers, templatePageHandlers } from './tables.ts'
 
-export { domainMigrations }
+export const domainMigrations = [...baseMigrations, ...libraryMigrations]
 export { createNotice, publishBulletin, pushFlowChange, pushRowChange, pushTableDelete, tableMembers } from './pushes.ts'
 export { deleteTable, readableTable, findTable, insertTable, insertRow } from './tables.ts'
 export { userRecord } from './util.ts'
@@ -42,6 +43,7 @@ export function registerDomain(setup: DomainSetup): void {
   setup.registerHandlers('TemplateService', templatePageHandlers)
   setup.registerRoutes((app) => registerPages(app, setup.db, () => tablePageVersion(setup.db)))
   setup.registerRoutes(registerPlaces)
+  registerLibrary(setup)
 }
 
 /** What `npm start` prints about signing in. */

@@ -1,0 +1,37 @@
+// A table from a spreadsheet at a web address, as a scanned QR code hands it over.
+import { ServiceError, type Handler } from '../../core/api.ts'
+import { insertRow, insertTable } from '../tables.ts'
+import { mustUser, text, tx, userArg } from '../util.ts'
+import { fetchRemoteFile, type FetchPolicy } from './remote-file.ts'
+import { readSpreadsheet } from './spreadsheet.ts'
+
+const NAME_MAX = 50
+export const IMPORT_TIMEOUT_MS = 15000
+
+function tableNameFor(fileName: string, sheetName: string): string {
+  const base = fileName.replace(/\.(xlsx|csv)$/i, '').trim()
+  const name = base || sheetName.trim() || '导入的表格'
+  return [...name].slice(0, NAME_MAX).join('')
+}
+
+/** The handler over a fetch policy (own origin, allowed hosts, limits). */
+export function importHandlers(policy: () => FetchPolicy): Record<string, Handler> {
+  /** (user id, web address) -> the new sheet's id. */
+  const importTableByQRCode: Handler = async (ctx, args) => {
+    const userId = userArg(ctx, args)
+    mustUser(ctx.db, userId)
+    const address = text(args, 1).trim()
+    if (address === '') throw new ServiceError('二维码中的地址不正确')
+    const file = await fetchRemoteFile(address, policy())
+    const sheet = await readSpreadsheet(file.body, file.contentType, file.fileName)
+    const name = tableNameFor(file.fileName, sheet.name)
+    const now = ctx.now()
+    // written after the download: a transaction of its own
+    return tx(ctx.db, () => {
+      const id = insertTable(ctx.db, now, { userId, kind: 1, name, columns: sheet.columns })
+      for (const r of sheet.rows) insertRow(ctx.db, now, id, userId, r)
+      return id
+    })
+  }
+  return { importTableByQRCode }
+}

@@ -1,0 +1,158 @@
+// The lists of a user's tables: the paged main lists, a group's tables, the
+// payroll tables and the recycle bin, all as table summaries.
+import type { Database } from 'better-sqlite3'
+import { ServiceError, type Handler } from '../../core/api.ts'
+import type { Page, TableSummary } from '../../../../contract/types.ts'
+import { int, text, userArg } from '../util.ts'
+
+export const DAY_MS = 24 * 3600 * 1000
+/** Days a deleted table stays in the recycle bin. */
+export const BIN_DAYS = 14
+export const PAGE_SIZE_MAX = 15000
+const CFG_EDIT_OPEN = 10
+const CFG_EXPORT_PASSWORD = 50
+/** Shown instead of the export password: the lists only need to know that one is set. */
+const PASSWORD_MASK = '******'
+
+interface SummaryRow {
+  table_id: number
+  table_type: number
+  table_name: string
+  table_describe: string
+  user_id: number
+  open_edit: number
+  only_edit_self_data: number
+  excel_password: string
+  last_datetime: number
+  delete_datetime: number | null
+  p_admin: number | null
+  is_star: number
+  group_id: number
+  cfg_password: string | null
+  cfg_open: string | null
+}
+
+// Columns of a summary as the user :u sees it; `t` is the table, `p` the
+// user's participation, `s` the user's star.
+const SUMMARY_COLUMNS = `
+  t.table_id, t.table_type, t.table_name, t.table_describe, t.user_id, t.open_edit, t.only_edit_self_data,
+  t.excel_password, t.last_datetime, t.delete_datetime, p.is_admin AS p_admin,
+  (s.user_id IS NOT NULL) AS is_star,
+  COALESCE((SELECT gt.group_id FROM group_tables gt JOIN table_groups g ON g.group_id = gt.group_id
+            WHERE gt.table_id = t.table_id AND g.user_id = :u LIMIT 1), 0) AS group_id,
+  (SELECT config_value FROM table_configs c WHERE c.table_id = t.table_id AND c.config_type = ${CFG_EXPORT_PASSWORD}) AS cfg_password,
+  (SELECT config_value FROM table_configs c WHERE c.table_id = t.table_id AND c.config_type = ${CFG_EDIT_OPEN}) AS cfg_open`
+
+const SUMMARY_FROM = `
+  FROM doc_tables t
+  LEFT JOIN participants p ON p.table_id = t.table_id AND p.user_id = :u
+  LEFT JOIN table_stars s ON s.table_id = t.table_id AND s.user_id = :u`
+
+const VISIBLE = '(t.user_id = :u OR p.user_id IS NOT NULL)'
+// A table the user opened or worked on lately counts as recent too.
+const RECENT_ORDER = 'ORDER BY MAX(t.last_datetime, COALESCE(p.last_datetime, 0)) DESC, t.table_id DESC'
+const CHANGED_ORDER = 'ORDER BY t.last_datetime DESC, t.table_id DESC'
+
+export function toSummary(r: SummaryRow, userId: number): TableSummary {
+  const password = r.cfg_password || r.excel_password
+  return {
+    table_id: r.table_id,
+    table_type: r.table_type,
+    table_name: r.table_name,
+    table_describe: r.table_describe,
+    user_id: r.user_id,
+    admin: r.user_id === userId || r.p_admin === 1,
+    is_star: r.is_star === 1,
+    group_id: r.group_id,
+    last_datetime: r.last_datetime,
+    open_edit: r.open_edit === 1 || r.cfg_open === '1',
+    excel_password: password ? PASSWORD_MASK : '',
+    only_edit_self_data: r.only_edit_self_data === 1,
+  }
+}
+
+/** Summaries of the tables matching `where` (over t, p, s), as :u sees them. */
+export function summaries(db: Database, userId: number, where: string, order: string, params: Record<string, unknown> = {}, limit?: { size: number; offset: number }): TableSummary[] {
+  const page = limit ? 'LIMIT :size OFFSET :offset' : ''
+  const rows = db
+    .prepare(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE ${where} ${order} ${page}`)
+    .all({ ...params, ...limit, u: userId }) as SummaryRow[]
+  return rows.map((r) => toSummary(r, userId))
+}
+
+function count(db: Database, userId: number, where: string, params: Record<string, unknown>): number {
+  return db.prepare(`SELECT COUNT(*) ${SUMMARY_FROM} WHERE ${where}`).pluck().get({ ...params, u: userId }) as number
+}
+
+// dataType -> which live tables the list holds, and their order
+const LIST_KINDS: Record<number, { where: string; order: string }> = {
+  1: { where: VISIBLE, order: RECENT_ORDER },
+  2: { where: 't.user_id = :u', order: CHANGED_ORDER },
+  3: { where: 't.user_id <> :u AND p.user_id IS NOT NULL', order: RECENT_ORDER },
+  4: { where: `${VISIBLE} AND s.user_id IS NOT NULL`, order: RECENT_ORDER },
+  // a plain substring of the name: nothing in the text is a pattern
+  5: { where: `${VISIBLE} AND instr(lower(t.table_name), lower(:q)) > 0`, order: RECENT_ORDER },
+}
+
+/** (user id, list kind, page index from 1, page size, total known, search text) -> one page. */
+const queryMainTableList: Handler = (ctx, args): Page<TableSummary> => {
+  const userId = userArg(ctx, args)
+  const kind = LIST_KINDS[int(args, 1)]
+  if (!kind) throw new ServiceError('列表类型不正确')
+  const pageIndex = Math.max(1, Math.floor(int(args, 2)))
+  const sent = Math.floor(int(args, 3))
+  const pageSize = sent < 1 ? 10 : Math.min(sent, PAGE_SIZE_MAX)
+  const q = text(args, 5).trim()
+  if (int(args, 1) === 5 && q === '') return { TotalNum: 0, Data: [] }
+  const where = `t.is_delete = 0 AND ${kind.where}`
+  const params = int(args, 1) === 5 ? { q } : {}
+  const total = count(ctx.db, userId, where, params)
+  const offset = (pageIndex - 1) * pageSize
+  const Data = offset >= total ? [] : summaries(ctx.db, userId, where, kind.order, params, { size: pageSize, offset })
+  return { TotalNum: total, Data }
+}
+
+/** (user id, group id) -> the tables of one of the user's groups; group 0: the user's own tables in none of their groups. */
+const queryGroupTable: Handler = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  const groupId = int(args, 1)
+  if (groupId === 0) {
+    return summaries(
+      ctx.db, userId,
+      `t.is_delete = 0 AND t.user_id = :u AND NOT EXISTS (SELECT 1 FROM group_tables gt JOIN table_groups g ON g.group_id = gt.group_id
+         WHERE gt.table_id = t.table_id AND g.user_id = :u)`,
+      CHANGED_ORDER,
+    )
+  }
+  const owner = ctx.db.prepare('SELECT user_id FROM table_groups WHERE group_id = ?').pluck().get(groupId)
+  if (owner !== userId) throw new ServiceError('分组不存在')
+  return summaries(
+    ctx.db, userId,
+    `t.is_delete = 0 AND ${VISIBLE} AND EXISTS (SELECT 1 FROM group_tables gt WHERE gt.table_id = t.table_id AND gt.group_id = :g)`,
+    CHANGED_ORDER, { g: groupId },
+  )
+}
+
+/** (user id) -> the user's own payroll tables. */
+const listWage: Handler = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  return summaries(ctx.db, userId, 't.is_delete = 0 AND t.user_id = :u AND t.table_type = 3', CHANGED_ORDER)
+}
+
+/** Days a table deleted at `deletedAt` has left in the bin; 0 on its last day's end. */
+export function surplusDays(deletedAt: number, now: number): number {
+  return Math.max(0, Math.ceil((deletedAt + BIN_DAYS * DAY_MS - now) / DAY_MS))
+}
+
+/** (user id) -> JSON text of the user's deleted tables, most recently deleted first. */
+const listForDelete: Handler = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  const now = ctx.now()
+  const rows = ctx.db
+    .prepare(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE t.is_delete = 1 AND t.user_id = :u AND t.delete_datetime > :cut ORDER BY t.delete_datetime DESC, t.table_id DESC`)
+    .all({ u: userId, cut: now - BIN_DAYS * DAY_MS }) as SummaryRow[]
+  const list = rows.map((r) => ({ ...toSummary(r, userId), surplus_days: surplusDays(r.delete_datetime ?? now, now) }))
+  return JSON.stringify(list)
+}
+
+export const listHandlers: Record<string, Handler> = { queryMainTableList, queryGroupTable, listWage, listForDelete }

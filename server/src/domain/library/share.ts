@@ -1,0 +1,90 @@
+// Ways of handing a table (or the app) to other people: a link scheme that
+// opens the mini program, mails into the outbox, the mini-program code picture.
+import QRCode from 'qrcode'
+import { ServiceError, type CallContext, type Handler } from '../../core/api.ts'
+import { addToOutbox } from '../codes.ts'
+import { EMAIL_RE, int, jsonArg, mustUser, text, userArg } from '../util.ts'
+import { roleIn } from './access.ts'
+
+/** Our own scheme: the shells hand such an address to the mini program. */
+export const MP_SCHEME = 'gejimp://open'
+const PAGE_RE = /^\/pages(\/[A-Za-z0-9_-]+)+$/
+const QUERY_MAX = 500
+const MAILS_MAX = 20
+const SCENE_RE = /^1&(\d{1,15})&([123])&(\d{1,15})$/
+const CODE_SIZE_MIN = 200
+const CODE_SIZE_MAX = 1280
+
+/** (user id, page, query) -> an address that opens the mini program at that page with that query. */
+const getWeiXinMPURLScheme: Handler = (ctx, args) => {
+  userArg(ctx, args)
+  const page = text(args, 1)
+  const query = text(args, 2)
+  if (!PAGE_RE.test(page)) throw new ServiceError('页面地址不正确')
+  // eslint-disable-next-line no-control-regex
+  if (query.length > QUERY_MAX || /[\u0000-\u001f\u007f]/.test(query)) throw new ServiceError('页面参数不正确')
+  return `${MP_SCHEME}?page=${encodeURIComponent(page)}&query=${encodeURIComponent(query)}`
+}
+
+function signedIn(ctx: CallContext): number {
+  if (ctx.sessionUserId === null) throw new ServiceError('请先登录')
+  return ctx.sessionUserId
+}
+
+/** Addresses typed as one text, separated by commas (either width), semicolons or spaces. */
+export function mailList(raw: string): string[] {
+  const list = [...new Set(raw.split(/[,，;；\s]+/).map((s) => s.trim()).filter((s) => s !== ''))]
+  for (const m of list) if (!EMAIL_RE.test(m) || m.length > 254) throw new ServiceError(`邮箱格式不正确：${m.slice(0, 60)}`)
+  return list
+}
+
+/**
+ * (0, chosen collaborators as JSON text or "", download page address, typed addresses):
+ * an invitation mail to each address, from the signed-in user.
+ */
+const shareToMailbox: Handler = (ctx, args) => {
+  const userId = signedIn(ctx)
+  const sender = mustUser(ctx.db, userId)
+  const to = mailList(text(args, 3))
+  const chosen = text(args, 1).trim()
+  if (chosen !== '') {
+    const entries = jsonArg<unknown>(chosen, '接收人')
+    if (!Array.isArray(entries)) throw new ServiceError('接收人格式不正确')
+    // only the sender's own collaborators, and only those with a mail address
+    const mailOf = ctx.db.prepare('SELECT u.email FROM friends f JOIN users u ON u.user_id = f.friend_userid WHERE f.user_id = ? AND f.friend_userid = ?').pluck()
+    for (const e of entries as { type?: unknown; user_id?: unknown }[]) {
+      if (e?.type !== 1) continue
+      const email = mailOf.get(userId, Number(e.user_id)) as string | null | undefined
+      if (email && !to.includes(email)) to.push(email)
+    }
+  }
+  if (to.length === 0) throw new ServiceError('请先输入邮箱')
+  if (to.length > MAILS_MAX) throw new ServiceError(`一次最多发送${MAILS_MAX}个邮箱`)
+  const link = text(args, 2).trim()
+  let url: URL
+  try {
+    url = new URL(link)
+  } catch {
+    throw new ServiceError('下载地址不正确')
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || link.length > 500) throw new ServiceError('下载地址不正确')
+  const body = `${sender.user_name} 邀请您使用格集——一个在线协作管理系统。\n下载地址：${url.href}`
+  const now = ctx.now()
+  for (const m of to) addToOutbox(ctx.db, now, 'mail', m, '【格集】一个在线协作管理系统', body)
+  return true
+}
+
+/** (scene, width) -> the server name of a PNG QR picture of the scene, a temporary file. */
+const getProgramCode: Handler = (ctx, args) => {
+  const userId = signedIn(ctx)
+  const scene = text(args, 0)
+  const m = SCENE_RE.exec(scene)
+  if (!m) throw new ServiceError('小程序码参数不正确')
+  roleIn(ctx.db, Number(m[1]), userId)
+  const asked = Math.floor(int(args, 1))
+  const width = Math.min(CODE_SIZE_MAX, Math.max(CODE_SIZE_MIN, asked || 430))
+  return QRCode.toBuffer(scene, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' }).then((png) => ctx.files.writeTemp('png', png))
+}
+
+export const commonShareHandlers: Record<string, Handler> = { getWeiXinMPURLScheme, shareToMailbox }
+export const programCodeHandlers: Record<string, Handler> = { getProgramCode }

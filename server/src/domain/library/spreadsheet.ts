@@ -1,0 +1,167 @@
+// Reading a downloaded spreadsheet (xlsx or csv) into columns and rows: the
+// first non-empty row names the columns, the rows under it are the entries.
+import ExcelJS from 'exceljs'
+import { ServiceError } from '../../core/api.ts'
+import type { Column } from '../tables.ts'
+
+export const COLUMNS_MAX = 100
+export const ROWS_MAX = 5000
+const VALUE_MAX = 5000
+const TEXT = 1
+const NUMBER = 10
+const DATE = 20
+
+export interface Sheet {
+  /** worksheet name, "" for csv */
+  name: string
+  columns: Column[]
+  rows: Record<string, string>[]
+}
+
+type Cell = string | number | Date | null
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+// Spreadsheet dates carry no zone: they are read as written.
+function dateText(d: Date): string {
+  const day = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+  const time = d.getUTCHours() || d.getUTCMinutes() || d.getUTCSeconds() ? ` ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}` : ''
+  return day + time
+}
+
+function cellOf(v: ExcelJS.CellValue): Cell {
+  if (v === null || v === undefined) return null
+  if (typeof v === 'string' || typeof v === 'number') return v
+  if (typeof v === 'boolean') return v ? '是' : '否'
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v
+  if ('richText' in v) return v.richText.map((r) => r.text).join('')
+  if ('hyperlink' in v) return typeof v.text === 'string' ? v.text : cellOf(v.text as ExcelJS.CellValue)
+  if ('error' in v) return null
+  if ('result' in v) return cellOf((v.result ?? null) as ExcelJS.CellValue)
+  return null
+}
+
+function cellText(c: Cell): string {
+  if (c === null) return ''
+  if (c instanceof Date) return dateText(c)
+  return String(c).slice(0, VALUE_MAX)
+}
+
+/** Columns and entries from a grid of cells; fails with a readable text on an empty or oversized sheet. */
+export function sheetFromGrid(name: string, grid: Cell[][]): Sheet {
+  const filled = (r: Cell[]) => r.some((c) => cellText(c).trim() !== '')
+  const start = grid.findIndex(filled)
+  if (start < 0) throw new ServiceError('表格中没有数据')
+  const header = grid[start]
+  const body = grid.slice(start + 1).filter(filled)
+  let width = header.length
+  while (width > 0 && cellText(header[width - 1]).trim() === '' && !body.some((r) => cellText(r[width - 1] ?? null) !== '')) width--
+  if (width > COLUMNS_MAX) throw new ServiceError(`列数不能超过${COLUMNS_MAX}`)
+  if (body.length > ROWS_MAX) throw new ServiceError(`每个表格最多${ROWS_MAX}行`)
+  const columns: Column[] = []
+  for (let i = 0; i < width; i++) {
+    const values = body.map((r) => r[i] ?? null).filter((c) => cellText(c).trim() !== '')
+    const type =
+      values.length > 0 && values.every((c) => c instanceof Date)
+        ? DATE
+        : values.length > 0 && values.every((c) => typeof c === 'number' || (typeof c === 'string' && c.trim() !== '' && Number.isFinite(Number(c))))
+          ? NUMBER
+          : TEXT
+    const title = cellText(header[i] ?? null).trim().slice(0, 50)
+    columns.push({ id: `c${i + 1}`, name: title || `列${i + 1}`, type })
+  }
+  const rows = body.map((r) => {
+    const out: Record<string, string> = {}
+    columns.forEach((col, i) => {
+      const t = cellText(r[i] ?? null)
+      if (t !== '') out[col.id] = col.type === NUMBER ? t.trim() : t
+    })
+    return out
+  })
+  return { name, columns, rows }
+}
+
+async function readXlsx(data: Buffer): Promise<Sheet> {
+  const book = new ExcelJS.Workbook()
+  try {
+    await book.xlsx.load(data as unknown as ArrayBuffer)
+  } catch {
+    throw new ServiceError('无法读取该 Excel 文件')
+  }
+  const sheet = book.worksheets.find((ws) => ws.actualRowCount > 0) ?? book.worksheets[0]
+  if (!sheet) throw new ServiceError('表格中没有数据')
+  if (sheet.rowCount > ROWS_MAX + 50 && sheet.actualRowCount > ROWS_MAX + 1) throw new ServiceError(`每个表格最多${ROWS_MAX}行`)
+  const grid: Cell[][] = []
+  sheet.eachRow({ includeEmpty: true }, (row, n) => {
+    const cells: Cell[] = []
+    const last = Math.min(row.cellCount, COLUMNS_MAX + 1)
+    for (let i = 1; i <= last; i++) cells.push(cellOf(row.getCell(i).value))
+    grid[n - 1] = cells
+  })
+  for (let i = 0; i < grid.length; i++) grid[i] ??= []
+  return sheetFromGrid(sheet.name, grid)
+}
+
+/** Comma-separated values with quotes; a leading byte-order mark is dropped. */
+export function parseCsv(textIn: string): string[][] {
+  const s = textIn.replace(/^\uFEFF/, '')
+  const rows: string[][] = []
+  let row: string[] = []
+  let field = ''
+  let quoted = false
+  for (let i = 0; i < s.length; i++) {
+    const ch = s[i]
+    if (quoted) {
+      if (ch === '"' && s[i + 1] === '"') {
+        field += '"'
+        i++
+      } else if (ch === '"') quoted = false
+      else field += ch
+    } else if (ch === '"' && field === '') quoted = true
+    else if (ch === ',') {
+      row.push(field)
+      field = ''
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && s[i + 1] === '\n') i++
+      row.push(field)
+      rows.push(row)
+      row = []
+      field = ''
+    } else field += ch
+  }
+  if (field !== '' || row.length > 0) {
+    row.push(field)
+    rows.push(row)
+  }
+  return rows
+}
+
+/** UTF-8 when the bytes are valid UTF-8, else the Chinese legacy encoding spreadsheet programs write. */
+function decodeText(data: Buffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(data)
+  } catch {
+    return new TextDecoder('gb18030').decode(data)
+  }
+}
+
+export type SheetKind = 'xlsx' | 'csv'
+
+/** What the bytes are, by their start, the content type and the file name; null when no spreadsheet. */
+export function sheetKind(data: Buffer, contentType: string, fileName: string): SheetKind | 'xls' | null {
+  if (data.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) return 'xlsx'
+  if (data.subarray(0, 4).equals(Buffer.from([0xd0, 0xcf, 0x11, 0xe0]))) return 'xls'
+  if (/\.csv$/i.test(fileName) || /text\/csv|application\/csv/.test(contentType)) return 'csv'
+  return null
+}
+
+export async function readSpreadsheet(data: Buffer, contentType: string, fileName: string): Promise<Sheet> {
+  const kind = sheetKind(data, contentType, fileName)
+  if (kind === 'xls') throw new ServiceError('暂不支持 .xls 格式，请另存为 .xlsx 后再导入')
+  if (kind === null) throw new ServiceError('该地址不是 Excel 或 CSV 文件')
+  if (kind === 'xlsx') return readXlsx(data)
+  const rows = parseCsv(decodeText(data))
+  return sheetFromGrid('', rows.map((r) => r.map((c) => (c === '' ? null : c))))
+}
