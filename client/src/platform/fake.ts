@@ -21,6 +21,10 @@ import {
   type Push,
   type PushMessage,
   type SecureStore,
+  type Share,
+  type ShareProviderName,
+  type ShareRequest,
+  type SystemShareOutcome,
   type SocketConnection,
   type SocketFactory,
   type SystemInfo,
@@ -549,6 +553,60 @@ function createFakeNetwork(): FakeNetwork {
 }
 
 // ---------------------------------------------------------------------------
+// Share
+
+export interface FakeShare extends Share {
+  /** Providers this device offers; none by default, as in a browser. */
+  readonly providers: Set<ShareProviderName>
+  /** Shares the providers took (or refused, see `failWith`), in order. */
+  readonly shares: ShareRequest[]
+  readonly systemShares: { summary: string; href: string }[]
+  /** Texts put on the clipboard. */
+  readonly copied: string[]
+  readonly opened: string[]
+  /** How the next system shares end; none left: shared. */
+  readonly systemAnswers: (SystemShareOutcome | Error)[]
+  /** When set, provider shares reject with it. */
+  failWith: Error | null
+  /** When set, the clipboard refuses with it. */
+  copyFailure: Error | null
+}
+
+function createFakeShare(): FakeShare {
+  const share: FakeShare = {
+    providers: new Set(),
+    shares: [],
+    systemShares: [],
+    copied: [],
+    opened: [],
+    systemAnswers: [],
+    failWith: null,
+    copyFailure: null,
+    available: (p) => share.providers.has(p),
+    async share(req) {
+      share.shares.push(structuredClone(req))
+      if (!share.providers.has(req.provider)) throw new Error(`no ${req.provider} on this device`)
+      if (share.failWith) throw share.failWith
+    },
+    async systemShare(opts) {
+      share.systemShares.push({ ...opts })
+      const a = share.systemAnswers.shift() ?? 'shared'
+      if (a instanceof Error) throw a
+      if (a === 'copied') share.copied.push(opts.href)
+      return a
+    },
+    async copy(text) {
+      if (share.copyFailure) throw share.copyFailure
+      share.copied.push(text)
+    },
+    openUrl(url) {
+      share.opened.push(url)
+    },
+  }
+  return share
+}
+
+// ---------------------------------------------------------------------------
 
 export const FAKE_SYSTEM_INFO: SystemInfo = {
   platform: 'web',
@@ -575,6 +633,7 @@ export interface FakePlatform extends Platform {
   oauth: FakeOAuth
   scanner: FakeScanner
   network: FakeNetwork
+  share: FakeShare
 }
 
 export interface FakePlatformOverrides {
@@ -610,5 +669,6 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     oauth: createFakeOAuth(),
     scanner: createFakeScanner(),
     network: createFakeNetwork(),
+    share: createFakeShare(),
   }
 }

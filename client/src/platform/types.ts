@@ -225,6 +225,49 @@ export interface Network {
   onChange(handler: (status: NetworkStatus) => void): () => void
 }
 
+/** Share channels of other apps: the messenger and QQ. */
+export type ShareProviderName = 'weixin' | 'qq'
+
+/** What is shared through another app's channel. */
+export interface ShareRequest {
+  provider: ShareProviderName
+  /** Messenger only: a chat ("WXSceneSession") or the moments ("WXSceneTimeline"). */
+  scene?: 'WXSceneSession' | 'WXSceneTimeline'
+  /** 0 a web page, 1 a text with a link, 5 a mini-program card. */
+  type: 0 | 1 | 5
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+  miniProgram?: {
+    id: string
+    path: string
+    /** 0 the released version. */
+    type: number
+    /** Shown by messenger versions that cannot open mini programs. */
+    webUrl: string
+  }
+}
+
+/** How a system share ended: shared, the link copied instead (no share sheet), or cancelled by the user. */
+export type SystemShareOutcome = 'shared' | 'copied' | 'cancelled'
+
+/**
+ * Sharing out of the app. Where a provider is missing (any browser),
+ * `available` is false and `share` rejects without sharing anything.
+ */
+export interface Share {
+  available(provider: ShareProviderName): boolean
+  /** Resolves once the provider took the share; rejects on failure or cancellation. */
+  share(req: ShareRequest): Promise<void>
+  /** The system share sheet; without one the link is copied. Rejects when neither works. */
+  systemShare(opts: { summary: string; href: string }): Promise<SystemShareOutcome>
+  /** Puts a text on the clipboard; rejects when the clipboard refuses. */
+  copy(text: string): Promise<void>
+  /** Opens an address in the system browser. */
+  openUrl(url: string): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   secure: SecureStore
@@ -237,6 +280,7 @@ export interface Platform {
   oauth: OAuth
   scanner: Scanner
   network: Network
+  share: Share
 }
 
 /** Network time-outs of the application configuration. */

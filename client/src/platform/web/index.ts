@@ -12,6 +12,7 @@ import { createWebSocketFactory } from './socket'
 import { createWebOAuth } from './oauth'
 import { createWebScanner } from './scanner'
 import { createWebNetwork } from './network'
+import { createWebShare } from './share'
 
 export function createBrowserPlatform(): Platform {
   const idb = typeof indexedDB === 'undefined' ? undefined : indexedDB
@@ -35,6 +36,7 @@ export function createBrowserPlatform(): Platform {
     oauth: createWebOAuth(),
     scanner: createWebScanner(),
     network: createWebNetwork(),
+    share: createWebShare(),
   }
 }
 
@@ -46,5 +48,6 @@ export { parseUserAgent } from './system'
 export { createWebOAuth, OAuthUnavailable } from './oauth'
 export { createWebScanner, decodePicture } from './scanner'
 export { createWebNetwork, networkTypeOf } from './network'
+export { createWebShare, ShareUnavailable } from './share'
 export { openIndexedDb, createMemoryKeyValue } from './kv'
 export type { AsyncKeyValue } from './kv'
