@@ -33,6 +33,9 @@ export function resolveSettings(mode: string): BuildSettings {
     officialAccountArticle: pick('GEJI_OFFICIAL_ACCOUNT_ARTICLE', 'https://www.geji.example/official-account.html'),
     scanCodePlain: `http://${scanHost}/scancode.html?p=`,
     scanCodeSecure: `https://${scanHost}/scancode.html?p=`,
+    miniProgramId: pick('GEJI_MINI_PROGRAM_ID', 'gh_000000000000'),
+    shareLandingPage: pick('GEJI_SHARE_LANDING_PAGE', `https://${pick('GEJI_RELEASE_HOST', 'www.geji.example')}/wb.htm`),
+    appDownloadPage: pick('GEJI_APP_DOWNLOAD_PAGE', `https://${pick('GEJI_RELEASE_HOST', 'www.geji.example')}/download.html`),
   }
 }
 

@@ -21,5 +21,11 @@ export interface BuildSettings {
   /** Plain and secure scan-code address prefixes of the service's QR codes, up to and including "p=". */
   scanCodePlain: string
   scanCodeSecure: string
+  /** The mini program's identifier at the messenger platform. */
+  miniProgramId: string
+  /** The share landing page (opens the mini program from a QQ link; shown by messengers without mini programs). */
+  shareLandingPage: string
+  /** The app's download page. */
+  appDownloadPage: string
   [key: string]: unknown
 }
