@@ -14,13 +14,15 @@ beforeEach(() => {
   setPlatform(platform)
 })
 
+const tips = ref<InstanceType<typeof GuidanceTips> | null>(null)
+const Page = defineComponent({
+  props: { name: { type: String, required: true }, target: { type: Boolean, default: true } },
+  setup: (props) => () => h('div', { class: 'page' }, [props.target ? h('div', { class: 'add-oval' }) : null, h(GuidanceTips, { ref: tips, name: props.name })]),
+})
+
 // A page with a create button at (300, 700), 60 × 60, and the tip pointing at it.
 function page(name = 'appCreateTable') {
-  const tips = ref<InstanceType<typeof GuidanceTips> | null>(null)
-  const Page = defineComponent({
-    setup: () => () => h('div', { class: 'page' }, [h('div', { class: 'add-oval' }), h(GuidanceTips, { ref: tips, name })]),
-  })
-  const w = mount(Page, { attachTo: document.body })
+  const w = mount(Page, { props: { name }, attachTo: document.body })
   const target = w.find('.add-oval').element as HTMLElement
   target.getBoundingClientRect = () => ({ left: 300, top: 700, width: 60, height: 60, right: 360, bottom: 760, x: 300, y: 700, toJSON: () => ({}) })
   const place = async () => {
@@ -87,8 +89,7 @@ describe('<GuidanceTips>', () => {
   })
 
   it('draws nothing when the selector matches nothing on the page', async () => {
-    const tips = ref<InstanceType<typeof GuidanceTips> | null>(null)
-    const w = mount(defineComponent({ setup: () => () => h('div', [h(GuidanceTips, { ref: tips, name: 'appCreateGroup' })]) }), { attachTo: document.body })
+    const w = mount(Page, { props: { name: 'appCreateGroup', target: false }, attachTo: document.body })
     expect(tips.value!.location(w.vm, '.header')).toBe(false)
     expect(tips.value!.location(w.vm, '[[bad')).toBe(false)
     await nextTick()
