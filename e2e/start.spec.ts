@@ -45,6 +45,9 @@ test('a first start shows the preload page once, then the guide; accepting it en
 
   await expect(page).toHaveURL(/#\/pages\/guide\/guide$/, { timeout: 10000 })
   await shot(page, 'start-guide')
+  // The consent sits on the guide's last page.
+  await page.getByRole('button', { name: '下一页' }).click()
+  await page.getByRole('checkbox', { name: '我已阅读并接受' }).click()
   await page.getByRole('button', { name: '进入格集' }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
   await expect(page.getByTestId('tab-bar')).toBeVisible()

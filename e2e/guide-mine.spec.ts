@@ -1,0 +1,154 @@
+// The first-run guide, the mine tab and the profile, in a real browser against
+// the stand-in server: consent on a first start, signing out for good, and
+// profile changes that outlive a reload.
+import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test'
+
+const VERSION = '5.2.3'
+const DEMO_PASSWORD = process.env.GEJI_DEMO_PASSWORD || 'geji2024'
+const SHOTS = process.env.E2E_SHOTS_DIR
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** A phone that has run this version before, gone through the server's guide and accepted the policies. */
+async function settle(context: BrowserContext): Promise<void> {
+  const res = await context.request.post('/invoke', {
+    form: { serviceTypeName: 'GuideMessageService', methodName: 'maxVersion', argTypeStrs: '', argValueStrs: '' },
+    headers: { ServiceNo: '1100' },
+  })
+  const body = await res.json()
+  const guide = body.SucceedFlag === 0 ? body.AttachInfo : null
+  await context.addInitScript(
+    ([version, guideVersion]) => {
+      const seed = (key: string, value: unknown) => {
+        if (localStorage.getItem(key) === null && value !== null && value !== undefined) localStorage.setItem(key, JSON.stringify(value))
+      }
+      seed('local_version', version)
+      seed('agreePolicy', true)
+      seed('LocalMaxVersion', guideVersion)
+    },
+    [VERSION, guide] as const,
+  )
+}
+
+const isCall = (method: string) => (r: Request) => r.url().endsWith('/invoke') && new URLSearchParams(r.postData() ?? '').get('methodName') === method
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+
+const storedUser = (page: Page) =>
+  page.evaluate(() => {
+    const raw = localStorage.getItem('gejiUserInfo')
+    let v: unknown = raw === null ? null : JSON.parse(raw)
+    if (typeof v === 'string') v = v === '' ? null : JSON.parse(v)
+    return v as { user_id: number; user_name: string; head_picture_path?: string } | null
+  })
+
+/** Opens the mine tab and signs in there through the sign-in page, which goes back to the tab. */
+async function signInFromMine(page: Page, account: string): Promise<void> {
+  await page.goto('/#/pages/mine/mine')
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+  await page.getByRole('button', { name: '登录/注册' }).click()
+  await page.getByPlaceholder('请输入格集号/手机号/邮箱').fill(account)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+  await expect(page.getByTestId('mine-name')).toBeVisible()
+}
+
+test("a first start goes through the server's guide and the consent to the home tab, and not again", async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/guide\/guide$/, { timeout: 15000 })
+  await expect(page.getByRole('heading', { name: 'welcome' })).toBeVisible()
+  await shot(page, 'guide-first')
+  await page.getByRole('button', { name: '下一页' }).click()
+  await expect(page.getByText('共享表格表单 协作更高效')).toBeVisible()
+
+  const enter = page.getByRole('button', { name: '进入格集' })
+  await expect(enter).toBeDisabled()
+  await page.getByRole('checkbox', { name: '我已阅读并接受' }).click()
+  await shot(page, 'guide-consent')
+  await enter.click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  expect(await stored(page, 'agreePolicy')).toBe('true')
+  expect(await stored(page, 'LocalMaxVersion')).toBe(await stored(page, 'SystemMaxVersion'))
+
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/home\/home\?i=0&a=$/)
+})
+
+test('signing out leaves "closeAutoLogin", and the next start stays signed out', async ({ context, page }) => {
+  await settle(context)
+  await signInFromMine(page, 'wangjg@example.com')
+  await expect(page.getByTestId('mine-id')).toContainText('格集号: 10003')
+  await expect(page.getByTestId('mine-counts')).toBeVisible()
+
+  await page.getByTestId('mine-name').click()
+  await expect(page).toHaveURL(/#\/pages\/mine\/user-info\/user-info$/)
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+  await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
+  expect(await stored(page, 'closeAutoLogin')).toBe('"1"')
+  // The sign-in of the last password way stays stored; only the automatic use of it stops.
+  expect(JSON.parse((await stored(page, 'login_account')) ?? 'null')).toBe('wangjg@example.com')
+
+  const signIns: string[] = []
+  page.on('request', (r) => {
+    if (isCall('userLogin')(r) || isCall('getUserInfoByApp')(r)) signIns.push(r.url())
+  })
+  await page.reload()
+  await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
+  await expect(page.getByTestId('mine-counts')).toContainText('0')
+  expect(await storedUser(page)).toBeNull()
+  expect(signIns).toEqual([])
+})
+
+/** Back on the mine tab and a fresh start of the app there. */
+async function reloadOnMine(page: Page): Promise<void> {
+  await page.goto('/#/pages/mine/mine')
+  await page.reload()
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+}
+
+test('a new avatar, cropped to 150 × 150, shows on the mine tab after a reload', async ({ context, page }) => {
+  await settle(context)
+  await signInFromMine(page, '10005')
+  await page.getByTestId('mine-name').click()
+  await expect(page).toHaveURL(/#\/pages\/mine\/user-info\/user-info$/)
+
+  const picture = await (await page.request.get('/static/img/guide_01.png')).body()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByTestId('row-avatar').click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
+  const cropper = page.getByTestId('image-cropper')
+  await expect(cropper.locator('.cropper-crop-box')).toBeVisible()
+  await shot(page, 'profile-cropper')
+  const saved = page.waitForResponse((r) => isCall('updateAvatar')(r.request()))
+  await cropper.getByRole('button', { name: '确定' }).click()
+  const answer = await (await saved).json()
+  expect(answer.SucceedFlag).toBe(0)
+  await expect(cropper).toBeHidden()
+  await expect.poll(async () => (await storedUser(page))?.head_picture_path).toBe(answer.AttachInfo)
+
+  await reloadOnMine(page)
+  const avatar = page.getByTestId('mine-avatar').locator('img').last()
+  await expect(avatar).toHaveAttribute('src', /downFile/)
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => `${img.naturalWidth}x${img.naturalHeight}`)).toBe('150x150')
+  await shot(page, 'mine-after-avatar')
+})
+
+test('a new nickname shows on the mine tab after a reload', async ({ context, page }) => {
+  await settle(context)
+  await signInFromMine(page, '10005')
+  await page.getByTestId('mine-name').click()
+  await page.getByTestId('row-name').click()
+  await expect(page).toHaveURL(/#\/pages\/common-input\/common-input$/)
+  await page.getByRole('textbox').fill('刘洋改名')
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/pages\/mine\/user-info\/user-info$/)
+  await expect(page.getByTestId('row-name')).toContainText('刘洋改名')
+
+  await reloadOnMine(page)
+  await expect(page.getByTestId('mine-name')).toHaveText('刘洋改名')
+  expect((await storedUser(page))?.user_name).toBe('刘洋改名')
+})
