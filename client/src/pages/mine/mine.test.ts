@@ -22,20 +22,17 @@ const ROUTES = [
 ]
 
 let host: Host
-const opened: string[] = []
 const chosen: string[][] = []
 let nextPicture: string | null = null
 
 beforeEach(() => {
   vi.mocked(showMessage).mockClear()
-  opened.length = 0
   chosen.length = 0
   host = createHost(
     { 'pages/mine/mine': MinePage, 'pages/home/home': Blank, ...Object.fromEntries(ROUTES.map((r) => [r, Blank])) },
     { tabs: ['pages/home/home', 'pages/mine/mine'] },
   )
   setDevice({
-    openOutside: (url) => void opened.push(url),
     chooseImage: async (sources) => {
       chosen.push([...sources])
       return nextPicture
@@ -99,7 +96,7 @@ describe('mine tab without a user', () => {
   it('"关注公众号" opens the article outside the app', async () => {
     expect(find('mine-entry-关注公众号').text()).toContain('关注“格集”公众号，可接收提醒消息')
     await tap('mine-entry-关注公众号')
-    expect(opened).toEqual([settings.officialAccountArticle])
+    expect(host.platform.share.opened).toEqual([settings.officialAccountArticle])
     expect(host.routes()).toEqual(['pages/mine/mine'])
   })
 })

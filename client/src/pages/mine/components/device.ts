@@ -1,6 +1,6 @@
 // What the mine pages need of the device that the platform layer does not
-// offer yet: taking or choosing one picture, choosing a place, and opening an
-// address outside the app. Each has a browser form and can be replaced in tests.
+// offer yet: taking or choosing one picture, and choosing a place. Each has a
+// browser form and can be replaced in tests.
 import { getPlatform } from '@/platform'
 import { navigateTo } from '@/platform/pages'
 import { log } from '@/common/log'
@@ -20,8 +20,6 @@ export interface Device {
   chooseImage(sources: readonly ImageSource[]): Promise<string | null>
   /** A place picked by the user; null when cancelled. */
   chooseLocation(): Promise<ChosenPlace | null>
-  /** Opens a web address outside the app. */
-  openOutside(url: string): void
 }
 
 export const LOCATION_CHOOSER_ROUTE = '/pages/mine/choose-location/choose-location'
@@ -80,14 +78,9 @@ async function browserChooseLocation(): Promise<ChosenPlace | null> {
   })
 }
 
-function browserOpenOutside(url: string): void {
-  window.open(url, '_blank', 'noopener,noreferrer')
-}
-
 const browserDevice: Device = {
   chooseImage: browserChooseImage,
   chooseLocation: browserChooseLocation,
-  openOutside: browserOpenOutside,
 }
 
 let current: Device = browserDevice
