@@ -1,0 +1,102 @@
+/* eslint-disable vue/one-component-per-file -- a counting row and its host */
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, shallowRef } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import VirtualList from './VirtualList.vue'
+
+// Rows count their own creations, so a test sees when the list makes new ones.
+let created = 0
+const Row = defineComponent({
+  props: { label: { type: String, required: true } },
+  setup(props) {
+    created++
+    return () => h('span', { class: 'label' }, props.label)
+  },
+})
+
+const numbers = (n: number, prefix = 'r') => Array.from({ length: n }, (_, i) => `${prefix}${i}`)
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+async function mountList(items: string[], viewport = 300) {
+  created = 0
+  const list = shallowRef(items)
+  wrapper = mount(
+    defineComponent({
+      setup: () => () =>
+        h(VirtualList<string>, { items: list.value, itemHeight: 50, overscan: 2 }, { row: ({ item }: { item: string }) => h(Row, { label: item }) }),
+    }),
+    { attachTo: document.body },
+  )
+  const box = wrapper.get('[data-testid="virtual-list"]').element as HTMLElement
+  // No layout engine here: give the box the height a browser would.
+  Object.defineProperty(box, 'clientHeight', { configurable: true, value: viewport })
+  window.dispatchEvent(new Event('resize'))
+  box.dispatchEvent(new Event('scroll'))
+  ;(wrapper.findComponent(VirtualList).vm as unknown as { scrollToIndex(i: number): void }).scrollToIndex(0)
+  await nextTick()
+  const shown = () =>
+    wrapper!
+      .findAll('.virtual-list__row')
+      .filter((r) => (r.element as HTMLElement).style.display !== 'none')
+      .map((r) => Number(r.attributes('data-index')))
+      .sort((a, b) => a - b)
+  const scrollTo = async (top: number) => {
+    box.scrollTop = top
+    box.dispatchEvent(new Event('scroll'))
+    await nextTick()
+  }
+  return { list, box, shown, scrollTo }
+}
+
+describe('<VirtualList>', () => {
+  it('draws only the rows in view plus the overscan, at their offsets, under a body as tall as all rows', async () => {
+    const v = await mountList(numbers(15000))
+    // 300 px of 50 px rows: 7 rows can be in view at once, plus 2 overscan each side.
+    expect(v.shown()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect((wrapper!.get('.virtual-list__body').element as HTMLElement).style.height).toBe(`${15000 * 50}px`)
+    const third = wrapper!.find('.virtual-list__row[data-index="2"]').element as HTMLElement
+    expect(third.style.transform).toBe('translateY(100px)')
+    expect(third.textContent).toBe('r2')
+
+    await v.scrollTo(50 * 7000 + 20)
+    expect(v.shown()).toEqual([6998, 6999, 7000, 7001, 7002, 7003, 7004, 7005, 7006, 7007, 7008])
+    expect(wrapper!.find('.virtual-list__row[data-index="7003"]').text()).toBe('r7003')
+    expect(wrapper!.findAll('.label').length).toBeLessThanOrEqual(11)
+  })
+
+  it('scrolling and new lists reuse the drawn rows instead of creating new ones, and keep each in its place', async () => {
+    const v = await mountList(numbers(15000))
+    await v.scrollTo(500)
+    const made = created
+    const cells = wrapper!.findAll('.virtual-list__row').map((r) => r.element)
+    for (const top of [550, 5000, 120000, 0]) await v.scrollTo(top)
+    v.list.value = numbers(40, 'f')
+    await nextTick()
+    v.list.value = numbers(15000, 'g')
+    await nextTick()
+    expect(created).toBe(made)
+    // Same elements in the same order: nothing was moved or rebuilt.
+    expect(wrapper!.findAll('.virtual-list__row').map((r) => r.element)).toEqual(cells)
+    expect(v.shown()[0]).toBe(0)
+    expect(wrapper!.find('.virtual-list__row[data-index="0"]').text()).toBe('g0')
+  })
+
+  it('a list shorter than the view hides the spare rows, and the next long list shows them again', async () => {
+    const v = await mountList(numbers(100))
+    v.list.value = numbers(2, 'x')
+    await nextTick()
+    expect(v.shown()).toEqual([0, 1])
+    expect(wrapper!.findAll('.virtual-list__row').filter((r) => (r.element as HTMLElement).style.display !== 'none').map((r) => r.text())).toEqual(['x0', 'x1'])
+    v.list.value = []
+    await nextTick()
+    expect(v.shown()).toEqual([])
+    v.list.value = numbers(100, 'y')
+    await nextTick()
+    expect(v.shown()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+  })
+})

@@ -1,0 +1,142 @@
+/* eslint-disable vue/one-component-per-file -- stand-in pages of a test runtime */
+// Test support: the table picker opened over a stand-in opener page in a real
+// page runtime, on the fake platform with a scripted transport.
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { TableSummary, UserRecord } from '@contract/types'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createPageRuntime, getCurrentPages, installRuntime, navigateTo, PageHost, reLaunch, usePage } from '@/platform/pages'
+import { log } from '@/common/log'
+import { useStore } from '@/store'
+import { ScriptedTransport } from '@/test/scripted-transport'
+import SelectTable from './select-table.vue'
+
+export const ME: UserRecord = { user_id: 7, user_name: '七', user_phone: '13800000007' }
+
+export const table = (id: number, name = `表${id}`, type = 1): TableSummary => ({
+  table_id: id,
+  table_type: type,
+  table_name: name,
+  user_id: 7,
+  last_datetime: '2026-03-30 10:05:00',
+})
+
+export interface PickerHost {
+  t: ScriptedTransport
+  platform: FakePlatform
+  wrapper: VueWrapper
+  /** What the opener heard: through its operation or over the channel. */
+  heard: { via: 'operation' | 'channel'; rows: TableSummary[]; request: unknown }[]
+  settle(): Promise<void>
+  route(): string
+  query(): Record<string, string>
+  names(): string[]
+  marks(): (string | undefined)[]
+  row(name: string): Promise<void>
+  type(text: string, confirm?: boolean): Promise<void>
+  ok(): Promise<void>
+  dialogs: string[]
+}
+
+/**
+ * Opens the picker at `query` over an opener that offers `onSelectTableResult`
+ * (`opener: 'operation'`) or listens on the channel only (`'channel'`).
+ */
+export async function openPicker(
+  query: string,
+  opts: { opener?: 'operation' | 'channel'; user?: UserRecord | null; script?: (t: ScriptedTransport) => void } = {},
+): Promise<PickerHost> {
+  log.setEcho(false)
+  const t = new ScriptedTransport()
+  const platform = createFakePlatform({ transport: t })
+  setPlatform(platform)
+  setActivePinia(createPinia())
+  if (opts.user !== null) useStore().change.userInfo(opts.user ?? ME)
+  const heard: PickerHost['heard'] = []
+  const Opener = defineComponent({
+    setup() {
+      if (opts.opener !== 'channel') {
+        usePage().expose({
+          onSelectTableResult: (rows: TableSummary[], request: unknown) => heard.push({ via: 'operation', rows, request }),
+        })
+      }
+      return () => h('p', 'opener')
+    },
+  })
+  const SelectUser = defineComponent({ setup: () => () => h('p', 'select-user') })
+  const rt = createPageRuntime({
+    pages: [
+      { path: 'pages/test/opener', component: Opener },
+      { path: 'pages/select-table/select-table', component: SelectTable },
+      { path: 'pages/select-user/select-user', component: SelectUser },
+    ],
+    tabBar: { height: 50, color: '#000', selectedColor: '#00f', backgroundColor: '#fff', list: [] },
+    notFound: defineComponent({ setup: () => () => h('p', 'missing') }),
+    address: false,
+  })
+  installRuntime(rt)
+  const wrapper = mount(PageHost, { attachTo: document.body })
+  const settle = async () => {
+    await t.settle()
+    await flushPromises()
+    await nextTick()
+  }
+  const dialogs: string[] = []
+  const answerDialogs = new MutationObserver(() => {
+    for (const d of document.querySelectorAll('.message-dialog:not([data-seen])')) {
+      d.setAttribute('data-seen', '')
+      dialogs.push(`${d.querySelector('[data-testid="message-title"]')?.textContent}: ${d.querySelector('[data-testid="message-content"]')?.textContent}`)
+      d.querySelector<HTMLButtonElement>('.confirm')?.click()
+    }
+  })
+  answerDialogs.observe(document.body, { childList: true, subtree: true })
+  opts.script?.(t)
+  await reLaunch('/pages/test/opener')
+  const { eventChannel } = await navigateTo(`/pages/select-table/select-table${query}`)
+  eventChannel.on('onSelectTableResult', (rows: TableSummary[], request: unknown) => heard.push({ via: 'channel', rows, request }))
+  await settle()
+  const picker = () => wrapper.find('[data-route="pages/select-table/select-table"]')
+  const top = () => getCurrentPages().at(-1)!
+  // Cells the virtual list keeps hidden hold rows of an earlier list.
+  const shownRows = () =>
+    picker()
+      .findAll('.virtual-list__row')
+      .filter((c) => (c.element as HTMLElement).style.display !== 'none')
+      .sort((a, b) => Number(a.attributes('data-index')) - Number(b.attributes('data-index')))
+  const host: PickerHost = {
+    t,
+    platform,
+    wrapper,
+    heard,
+    dialogs,
+    settle,
+    route: () => top().route,
+    query: () => ({ ...top().query }),
+    names: () => shownRows().map((c) => c.get('.pick-row__name').text()),
+    marks: () => shownRows().map((c) => c.get('.pick-row__mark').attributes('data-mark')),
+    async row(name) {
+      const hit = shownRows()
+        .map((c) => c.get('[data-testid="pick-row"]'))
+        .find((r) => r.get('.pick-row__name').text() === name)
+      if (!hit) throw new Error(`no row ${name}`)
+      await hit.trigger('click')
+    },
+    async type(text, confirm = false) {
+      const input = picker().find('input')
+      await input.setValue(text)
+      if (confirm) await input.trigger('keypress', { keyCode: 13 })
+    },
+    async ok() {
+      await picker().find('[data-testid="search-right"]').trigger('click')
+      await settle()
+    },
+  }
+  const stop = wrapper.unmount.bind(wrapper)
+  wrapper.unmount = () => {
+    answerDialogs.disconnect()
+    stop()
+  }
+  return host
+}
