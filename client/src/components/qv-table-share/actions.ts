@@ -1,0 +1,54 @@
+// The choices of the share sheet and the share page: the settings pages, and
+// the three shares, each with the expiry instant of the moment of the tap.
+import type { TableSummary, UserRecord } from '@contract/types'
+import { getPlatform } from '@/platform'
+import { appShareTable, appShareToQQ, expiryInstant, programCodeUrl } from '@/common/share'
+import { log } from '@/common/log'
+import { showMessage } from '@/components/message-dialog'
+
+export type ShareChoice = 'qq' | 'weixin' | 'qrcode'
+
+export const SHARE_BUTTONS: readonly { choice: ShareChoice; text: string; picture: string }[] = Object.freeze([
+  { choice: 'qq', text: 'QQ好友', picture: '/static/icon/ic_qq.png' },
+  { choice: 'weixin', text: '微信好友', picture: '/static/icon/ic_weixin.png' },
+  { choice: 'qrcode', text: '小程序码', picture: '/static/icon/ic_qrcode.png' },
+])
+
+export function ownsTable(table: Pick<TableSummary, 'user_id'> | null | undefined, user: UserRecord | null | undefined): boolean {
+  if (!table || !user || user.user_id === undefined || user.user_id === null) return false
+  return String(table.user_id) === String(user.user_id)
+}
+
+/** The settings page of a table: the form settings for a form, the sheet settings otherwise. */
+export function tableConfigRoute(table: Pick<TableSummary, 'table_id' | 'table_type' | 'table_name'>): string {
+  const page = Number(table.table_type) === 2 ? '/pages/form/form-config/form-config' : '/pages/table/table-config/table-config'
+  // The name is encoded so that a "&" or "%" in it stays part of the name.
+  return `${page}?tableId=${table.table_id}&tableName=${encodeURIComponent(table.table_name ?? '')}`
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}
+
+/** Asks for the table's mini-program code and shows it full screen. */
+export async function showProgramCode(table: TableSummary, indateTime: string): Promise<void> {
+  const { ui, files } = getPlatform()
+  let url: string
+  ui.showLoading({ title: '加载中...', mask: true })
+  try {
+    url = await programCodeUrl(table, indateTime)
+  } catch (err) {
+    ui.hideLoading()
+    await showMessage({ title: '提示', content: errorText(err) })
+    return
+  }
+  ui.hideLoading()
+  files.previewImages({ urls: [url], current: url })
+}
+
+/** Starts a share with the expiry of `days` counted from now. */
+export function startShare(choice: ShareChoice, table: TableSummary, days: number): Promise<void> {
+  const indateTime = expiryInstant(days)
+  const run = choice === 'qq' ? appShareToQQ(table, indateTime) : choice === 'weixin' ? appShareTable(table, indateTime) : showProgramCode(table, indateTime)
+  return run.catch((err) => log.error('share failed', choice, err))
+}
