@@ -15,7 +15,6 @@ import { resetApp, setInitReceiveShare, setTeamInit } from '@/store/app'
 import { emit as busEmit } from '@/store/bus'
 import { ScriptedTransport } from '@/test/scripted-transport'
 import Home from './home.vue'
-import { features } from './features'
 import { SCAN_WARNING, WARNING_COLOR } from './scan'
 
 const login = vi.hoisted(() => ({ opened: 0, closed: 0 }))
@@ -33,9 +32,6 @@ vi.mock('@/components/login-dialog', () => ({
   },
 }))
 
-vi.mock('./features', () => ({ features: { createChooser: null, tableShare: null } }))
-
-const Chooser = defineComponent({ emits: ['close'], setup: () => () => h('div', { 'data-testid': 'chooser' }, '新建表格') })
 const Stub = defineComponent({ setup: () => () => h('p', { 'data-testid': 'stub' }, 'page') })
 
 const ME: UserRecord = { user_id: 7, user_name: '七', user_phone: '13800000007' }
@@ -67,7 +63,6 @@ afterEach(() => {
   resetApp()
   login.opened = 0
   login.closed = 0
-  features.createChooser = null
   document.body.innerHTML = ''
 })
 
@@ -220,19 +215,13 @@ describe('scanned texts', () => {
 })
 
 describe('create button', () => {
-  it('is not offered while the app has no create chooser', async () => {
-    const hh = await mountHome()
-    expect(byTestId(hh.wrapper, 'home-add').exists()).toBe(false)
-  })
-
   async function withChooser(user: UserRecord | null) {
-    features.createChooser = async () => Chooser
     const hh = await mountHome({ user })
     await byTestId(hh.wrapper, 'home-add').trigger('click')
     await hh.settle()
     return hh
   }
-  const chooserShown = () => !!document.querySelector('[data-testid="chooser"]')
+  const chooserShown = () => !!document.querySelector('[data-testid="create-chooser"]')
 
   it('without a signed-in user switches to the mine tab and asks to sign in', async () => {
     const hh = await withChooser(null)
@@ -245,7 +234,6 @@ describe('create button', () => {
     ['confirmed', 'confirm', 'pages/mine/user-info/user-info'],
     ['cancelled', 'cancel', 'pages/home/home'],
   ] as const)('without a phone number asks for one (%s) and never opens the chooser', async (_n, answer, route) => {
-    features.createChooser = async () => Chooser
     const hh = await mountHome({ user: { user_id: 7, user_name: '七' } })
     hh.platform.ui.modalAnswers.push(answer)
     await byTestId(hh.wrapper, 'home-add').trigger('click')
@@ -259,6 +247,24 @@ describe('create button', () => {
     await withChooser(ME)
     expect(chooserShown()).toBe(true)
   })
+
+  it('is pointed at by the first-use tip until that is dismissed', async () => {
+    const tip = () => document.querySelector('[data-tip="appCreateTable"]')
+    await mountHome()
+    expect(tip()).not.toBeNull()
+    host!.wrapper.unmount()
+    await mountHome({ before: (b) => b.platform.storage.set('appCreateTable', '1') })
+    expect(tip()).toBeNull()
+  })
+})
+
+it("a row's share button opens the share sheet of that table", async () => {
+  const hh = await mountHome()
+  await byTestId(hh.wrapper, 'row-share').trigger('click')
+  await hh.settle()
+  await vi.waitFor(() => expect(document.querySelector('[data-testid="table-share"]')).not.toBeNull())
+  // The table row belongs to the signed-in user and is managed: its settings are offered.
+  expect(document.querySelector('[data-testid="table-share"]')!.textContent).toContain('权限设置')
 })
 
 describe('tabs and lists', () => {
