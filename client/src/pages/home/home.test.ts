@@ -265,6 +265,9 @@ it("a row's share button opens the share sheet of that table", async () => {
   await vi.waitFor(() => expect(document.querySelector('[data-testid="table-share"]')).not.toBeNull())
   // The table row belongs to the signed-in user and is managed: its settings are offered.
   expect(document.querySelector('[data-testid="table-share"]')!.textContent).toContain('权限设置')
+  const message = getCurrentPages()[0].call('onShareAppMessage') as { title: string; path: string }
+  expect(message.title).toContain('周报')
+  expect(message.path).toContain('table_id=1')
 })
 
 describe('tabs and lists', () => {
