@@ -159,3 +159,41 @@ async function renderMinePictures() {
   }
 }
 await renderMinePictures()
+
+// Pictures of creating and sharing: client/assets-src/icon/share-<name>.svg
+// becomes client/public/static/icon/<name>.png, client/assets-src/img/share-<name>.svg
+// becomes client/public/static/img/<name> (.png, or .jpg where the name says so).
+async function renderSharePictures() {
+  const from = (folder, name) => join(root, 'client', 'assets-src', folder, `share-${name}.svg`)
+  // [source folder, picture name, output file, width, height] in CSS pixels; rendered at 2x
+  const pictures = [
+    ...['ic_type_import', 'ic_type_wage_import', 'ic_type_scan', 'ic_template_create', 'ic_qq', 'ic_weixin', 'ic_qrcode'].map((n) => ['icon', n, `${n}.png`, 48, 48]),
+    ['icon', 'ic_logo', 'ic_logo.png', 64, 64],
+    ['img', 'img-guide-1', 'img-guide-1.png', 375, 150],
+    ['img', 'share-img-sheet', 'share-img-sheet.jpg', 250, 200],
+    ['img', 'share-img-form', 'share-img-form.jpg', 250, 200],
+  ]
+  const shareBrowser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
+  try {
+    for (const [folder, name, outName, w, h] of pictures) {
+      const outDir = join(root, 'client', 'public', 'static', folder)
+      mkdirSync(outDir, { recursive: true })
+      const page = await shareBrowser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 2 })
+      const svg = readFileSync(from(folder, name), 'utf8')
+      await page.setContent(
+        '<html><body style="margin:0;background:transparent">' +
+          `<div style="width:${w}px;height:${h}px">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</div>` +
+          '</body></html>',
+      )
+      const file = join(outDir, outName)
+      // Share cards are photos to the messenger: JPEG, which has no transparency.
+      const jpeg = outName.endsWith('.jpg')
+      await page.locator('div').screenshot(jpeg ? { path: file, type: 'jpeg', quality: 85 } : { path: file, omitBackground: true })
+      await page.close()
+      console.log('wrote', file)
+    }
+  } finally {
+    await shareBrowser.close()
+  }
+}
+await renderSharePictures()
