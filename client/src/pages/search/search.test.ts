@@ -1,13 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
 import type { TableSummary } from '@contract/types'
 import { getCurrentPages } from '@/platform/pages'
 import { mountInPage, type Host } from '@/components/table-list/test-host'
 import Search from './search.vue'
 
-// The share sheet comes from another part of the app: each test decides whether it is there.
-const share = vi.hoisted(() => ({ features: { tableShare: null as null | (() => Promise<Component | null>) } }))
-vi.mock('@/pages/home/features', () => share)
+// A stand-in share sheet: its own behaviour is tested with it.
+vi.mock('@/components/qv-table-share', async () => {
+  const { defineComponent: define, h: render } = await import('vue')
+  const Sheet = define({
+    props: { table: { type: Object, required: true } },
+    emits: ['close'],
+    setup: (props, { emit }) => () =>
+      render('button', { 'data-testid': 'sheet', onClick: () => emit('close') }, String((props.table as { table_name: string }).table_name)),
+  })
+  return { default: Sheet, QvTableShare: Sheet }
+})
 
 const LIST = 'TableOwnerService.queryMainTableList'
 const found = (...names: string[]): TableSummary[] =>
@@ -18,7 +25,6 @@ let host: Host | null = null
 afterEach(() => {
   host?.wrapper.unmount()
   host = null
-  share.features.tableShare = null
 })
 
 async function openSearch(script: (h: Host) => void = () => {}) {
@@ -93,30 +99,22 @@ describe('search page', () => {
     s.t.expectCalled('TableOwnerService.updateGroupId', ['7', '1', '8'])
   })
 
-  it('a row share button opens the share sheet for that row in a bottom popup, which the sheet can close', async () => {
-    const Sheet = defineComponent({
-      props: { table: { type: Object, required: true } },
-      emits: ['close'],
-      setup: (props, { emit }) => () =>
-        h('button', { 'data-testid': 'sheet', onClick: () => emit('close') }, String((props.table as TableSummary).table_name)),
-    })
-    share.features.tableShare = async () => Sheet
+  it('a row share button opens the one share sheet for that row in a bottom popup, which the sheet can close', async () => {
     const s = await openSearch((h) => h.t.answer(LIST, page(found('周报', '月报'))))
     await s.confirm('报')
     await s.wrapper.findAll('[data-testid="row-share"]')[1].trigger('click')
     await s.settle()
     const sheet = () => document.querySelector<HTMLElement>('.van-popup--bottom [data-testid="sheet"]')
-    expect(sheet()?.textContent).toBe('月报')
+    // The sheet's code arrives on first use.
+    await vi.waitFor(() => expect(sheet()?.textContent).toBe('月报'))
     expect((s.wrapper.findComponent(Search).vm as unknown as { currentTable: TableSummary }).currentTable.table_id).toBe(2)
     sheet()!.click()
     await s.settle()
     expect(document.querySelector<HTMLElement>('.van-popup--bottom')?.style.display).toBe('none')
-  })
-
-  it('without a share sheet in the app the share button says so', async () => {
-    const s = await openSearch((h) => h.t.answer(LIST, page(found('周报'))))
-    await s.confirm('周报')
-    await s.wrapper.get('[data-testid="row-share"]').trigger('click')
-    expect(s.platform.ui.lastToast()).toBe('暂不支持分享')
+    const first = sheet()
+    await s.wrapper.findAll('[data-testid="row-share"]')[0].trigger('click')
+    await s.settle()
+    expect(sheet()).toBe(first)
+    expect(sheet()?.textContent).toBe('周报')
   })
 })
