@@ -197,3 +197,35 @@ async function renderSharePictures() {
   }
 }
 await renderSharePictures()
+
+// Pictures of the picture widgets and the attachment list, and the error tip:
+// client/assets-src/<folder>/<name>.svg becomes client/public/static/<folder>/<name>.png.
+async function renderPictureIcons() {
+  // [folder, name, width, height] in CSS pixels; rendered at 2x
+  const pictures = [
+    ['img', 'avatar-man', 80, 80],
+    ['icon', 'ic_tip_error', 32, 32],
+    ...['excel', 'ppt', 'word', 'pdf', 'image', 'txt', 'zip', 'video', 'music', 'unknown'].map((k) => ['icon', `ic-file-${k}`, 40, 40]),
+  ]
+  const pictureBrowser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
+  try {
+    for (const [folder, name, w, h] of pictures) {
+      const page = await pictureBrowser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 2 })
+      const svg = readFileSync(join(root, 'client', 'assets-src', folder, `${name}.svg`), 'utf8')
+      await page.setContent(
+        '<html><body style="margin:0;background:transparent">' +
+          `<div style="width:${w}px;height:${h}px">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</div>` +
+          '</body></html>',
+      )
+      const dir = join(root, 'client', 'public', 'static', folder)
+      mkdirSync(dir, { recursive: true })
+      const file = join(dir, `${name}.png`)
+      await page.locator('div').screenshot({ path: file, omitBackground: true })
+      await page.close()
+      console.log('wrote', file)
+    }
+  } finally {
+    await pictureBrowser.close()
+  }
+}
+await renderPictureIcons()
