@@ -6,7 +6,7 @@ import { ImageCache, setImageCacheEnv } from '@/common/ImageCache'
 import { setSessionSource } from '@/common/session'
 import { log } from '@/common/log'
 import Avatar from './Avatar.vue'
-import { avatarEdge } from './types'
+import { avatarEdge, DEFAULT_AVATAR } from './types'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -53,6 +53,7 @@ describe('<Avatar>', () => {
     const none = mount(Avatar)
     await flushPromises()
     expect(none.find('img').attributes('src')).toBe('/static/img/avatar-man.png')
+    expect(Object.keys(import.meta.glob('../../../public/static/img/*.png'))).toContain(`../../../public${DEFAULT_AVATAR}`)
   })
 
   it('passes a tap on as its own "click", or previews when asked to', async () => {

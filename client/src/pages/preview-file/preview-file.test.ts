@@ -10,7 +10,7 @@ import { setSessionSource } from '@/common/session'
 import { log } from '@/common/log'
 import { ScriptedTransport } from '@/test/scripted-transport'
 import PreviewFile from './preview-file.vue'
-import { fileIcon } from './file-icon'
+import { fileIcon, FILE_ICON_KINDS } from './file-icon'
 
 const SERVER = 'http://files.test'
 let t: ScriptedTransport
@@ -72,6 +72,12 @@ describe('attachment icons', () => {
     ['trailing.', 'unknown'],
   ])('%s has the %s icon', (name, kind) => {
     expect(fileIcon(name)).toBe(`/static/icon/ic-file-${kind}.png`)
+  })
+
+  it('has a picture for every icon it hands out', () => {
+    // The keys name the pictures that lie in the public folder.
+    const pictures = Object.keys(import.meta.glob('../../../public/static/icon/ic-file-*.png'))
+    expect(pictures.sort()).toEqual(FILE_ICON_KINDS.map((k) => `../../../public/static/icon/ic-file-${k}.png`).sort())
   })
 })
 
