@@ -1,6 +1,7 @@
 // The table picker's rules that need no page: who is offered, the name
 // filter, the choice, and the timing marks the benchmark reads.
 import type { TableSummary } from '@contract/types'
+import { formatDateTime, formatName } from '@/common/util'
 
 export type ChooseType = 'radio' | 'checkbox'
 
@@ -48,10 +49,25 @@ export function toggleChoice(checked: readonly TableSummary[], row: TableSummary
   return at >= 0 ? [] : [row]
 }
 
+export type ChoiceMark = 'circle-filled' | 'circle' | 'checkbox-filled' | 'checkbox'
+
 /** The mark drawn for a row, by the names the choice icons carry. */
-export function markOf(type: ChooseType, chosen: boolean): 'circle-filled' | 'circle' | 'checkbox-filled' | 'checkbox' {
+export function markOf(type: ChooseType, chosen: boolean): ChoiceMark {
   if (type === 'checkbox') return chosen ? 'checkbox-filled' : 'checkbox'
   return chosen ? 'circle-filled' : 'circle'
+}
+
+// A row's texts are worked out once per table, not on every redraw.
+const texts = new WeakMap<TableSummary, { name: string; time: string }>()
+
+/** The name shortened to 38 characters and the last change as "yyyy-MM-dd hh:mm". */
+export function rowTexts(table: TableSummary): { name: string; time: string } {
+  let t = texts.get(table)
+  if (!t) {
+    t = { name: formatName(table.table_name, 38), time: formatDateTime(table.last_datetime) }
+    texts.set(table, t)
+  }
+  return t
 }
 
 /** Performance measures the picker records (read by scripts/bench-table-picker.mjs). */
