@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -21,9 +21,9 @@ import {
 const SHEET = { table_id: 501, table_type: 1, table_name: '周报' }
 const FORM = { table_id: 88, table_type: 2, table_name: '报名表' }
 
-const savedTz = process.env.TZ
+// Node reads the zone again whenever TZ changes.
 afterAll(() => {
-  process.env.TZ = savedTz
+  vi.unstubAllEnvs()
 })
 
 describe('expiry instant', () => {
@@ -38,14 +38,14 @@ describe('expiry instant', () => {
     ['Asia/Shanghai', [2026, 0, 31, 8, 15], 30, [2026, 2, 2, 8, 15]],
   ]
   it.each(cases)('in %s, %j plus %i days is the same wall-clock time on the later day', (zone, start, days, end) => {
-    process.env.TZ = zone
+    vi.stubEnv('TZ', zone)
     const now = new Date(start[0], start[1], start[2], start[3], start[4])
     const expected = new Date(end[0], end[1], end[2], end[3], end[4]).getTime()
     expect(expiryInstant(days, now)).toBe(String(expected))
   })
 
-  it('is one day short of 7 × 24 h only where the clocks move', () => {
-    process.env.TZ = 'America/New_York'
+  it('is one hour short of 7 × 24 h across the spring clock change', () => {
+    vi.stubEnv('TZ', 'America/New_York')
     const now = new Date(2026, 2, 5, 10, 0)
     expect(Number(expiryInstant(7, now)) - now.getTime()).toBe(7 * 24 * 3600e3 - 3600e3)
   })
