@@ -68,8 +68,11 @@ async function openMenu(l: ListHost, index: number) {
   await l.wrapper.findAll('[data-testid="row-more"]')[index].trigger('click', { clientX: 300, clientY: 200 })
 }
 
-async function chooseEntry(l: Host, name: string) {
-  await l.wrapper.get(`[data-name="${name}"]`).trigger('click')
+/** Taps the entry of the open row menu that shows this title. */
+async function chooseEntry(l: Host, title: string) {
+  const item = l.wrapper.findAll('[role="menuitem"]').find((i) => i.text() === title)
+  if (!item) throw new Error(`no menu entry "${title}"`)
+  await item.trigger('click')
   await l.settle()
 }
 
@@ -204,6 +207,33 @@ describe('rows of the table list', () => {
 })
 
 describe('row menu actions of the table list', () => {
+  it("opens the dark menu with the row's entries and drawn icons; a tap beside it closes it and does nothing", async () => {
+    const l = await mountList({ show: true }, (b) => b.t.answer(LIST, page(rows(1, 1, { user_id: 9 }), 1)))
+    await openMenu(l, 0)
+    await l.settle()
+    const items = l.wrapper.findAll('[role="menuitem"]')
+    expect(items.map((i) => i.text())).toEqual(['统计导出', '选择分组', '重命名', '复制新建', '存为模板', '删除', '退出参与'])
+    expect(l.wrapper.get('[role="menu"]').classes()).toContain('qv-popover__box--dark')
+    // The basic icon names are drawn with icons the set has (an unknown name draws nothing).
+    const drawn = items.map((i) =>
+      i.find('img').exists() ? i.get('img').attributes('src') : i.get('.qv-icon, .van-icon').classes().find((c) => /^(icon|van-icon)-/.test(c)),
+    )
+    expect(drawn).toEqual([
+      'van-icon-balance-o',
+      '/static/icon/ic_white_group.png',
+      'icon-edit',
+      '/static/icon/ic_white_copy.png',
+      '/static/icon/ic_white_template.png',
+      'van-icon-delete',
+      'van-icon-delete',
+    ])
+    await l.wrapper.get('[data-testid="popover-mask"]').trigger('click')
+    await l.settle()
+    expect(l.wrapper.find('[role="menu"]').exists()).toBe(false)
+    expect(l.top().route).toBe('pages/test/host')
+    expect(l.dialogs).toHaveLength(0)
+  })
+
   it('delete asks, moves the table to the recycle bin and takes the row out', async () => {
     const l = await mountList({ show: true }, (b) => {
       b.t.answer(LIST, page(rows(1, 2), 2))
@@ -212,10 +242,10 @@ describe('row menu actions of the table list', () => {
     await l.settle()
     l.dialogAnswers.push('cancel', 'confirm')
     await openMenu(l, 0)
-    await chooseEntry(l, 'delete')
+    await chooseEntry(l, '删除')
     l.t.expectNotCalled('TableOwnerService.updateIsDelete')
     await openMenu(l, 0)
-    await chooseEntry(l, 'delete')
+    await chooseEntry(l, '删除')
     expect(l.dialogs[0]).toMatchObject({ title: '提示', content: '删除后其他人将无法使用，你可以从回收站复原删除的文件。确定删除？', showCancel: true })
     l.t.expectCalled('TableOwnerService.updateIsDelete', ['7', '1', 'true'])
     expect(l.platform.ui.loadingLog).toContainEqual({ op: 'show', title: '删除中...', mask: true })
@@ -230,7 +260,7 @@ describe('row menu actions of the table list', () => {
     })
     await l.settle()
     await openMenu(l, 0)
-    await chooseEntry(l, 'exitPartake')
+    await chooseEntry(l, '退出参与')
     expect(l.dialogs[0].content).toBe('确定不再显示参与表单【报名】？')
     l.t.expectCalled('TableConfigService.removePartake', ['7', '1'])
     expect(l.dialogs[1]).toMatchObject({ title: '退出失败', content: '无权操作' })
@@ -241,14 +271,14 @@ describe('row menu actions of the table list', () => {
   it('rename opens the hosted create page for the table with action "edit"', async () => {
     const l = await mountList({ show: true }, (b) => b.t.answer(LIST, page(rows(1, 1), 1)))
     await openMenu(l, 0)
-    await chooseEntry(l, 'edit')
+    await chooseEntry(l, '重命名')
     expect(l.top().query.url).toMatch(/create=sheet&tid=1&tempid=0&action=edit$/)
   })
 
   it('statistics carries the whole name even with "&" in it', async () => {
     const l = await mountList({ show: true }, (b) => b.t.answer(LIST, page(rows(1, 1, { table_name: 'A&B' }), 1)))
     await openMenu(l, 0)
-    await chooseEntry(l, 'statistic')
+    await chooseEntry(l, '统计导出')
     expect(l.top()).toEqual({
       route: 'pages/table/simple-statistics/simple-statistics',
       query: { tableId: '1', tableName: 'A&B', isAdmin: 'true' },
@@ -264,7 +294,7 @@ describe('group picker answers to the table list', () => {
     })
     await l.settle()
     await openMenu(l, 0)
-    await chooseEntry(l, 'group')
+    await chooseEntry(l, '选择分组')
     expect(l.top()).toEqual({ route: 'pages/group/select/select', query: { groupId: '5', request: '1', tableType: '1' } })
     // A tap elsewhere on the page closes the menu meanwhile.
     l.list().hideMenu()
@@ -351,7 +381,7 @@ describe('ItemTable', () => {
   it('"移除分组" asks and takes the table out of its group', async () => {
     const b = await mountItem(rows(3, 1, { group_id: 5 })[0], false, (x) => x.t.answer('TableOwnerService.updateGroupId', { result: null }))
     await b.wrapper.get('[data-testid="row-more"]').trigger('click', { clientX: 10, clientY: 10 })
-    await chooseEntry(b, 'removeGroup')
+    await chooseEntry(b, '移除分组')
     expect(b.dialogs[0]).toMatchObject({ title: '提示', content: '确定移出分组？', showCancel: true })
     b.t.expectCalled('TableOwnerService.updateGroupId', ['7', '3', '0'])
     expect(b.changes).toHaveLength(1)
@@ -360,7 +390,7 @@ describe('ItemTable', () => {
   it('a failed leave is a toast without icon', async () => {
     const b = await mountItem(rows(3, 1, { user_id: 9 })[0], true, (x) => x.t.answer('TableConfigService.removePartake', { fail: '不在参与中' }))
     await b.wrapper.get('[data-testid="row-more"]').trigger('click', { clientX: 10, clientY: 10 })
-    await chooseEntry(b, 'exitPartake')
+    await chooseEntry(b, '退出参与')
     expect(b.platform.ui.toasts.at(-1)).toEqual({ title: '不在参与中', icon: 'none', duration: undefined })
     expect(b.changes).toHaveLength(0)
   })
