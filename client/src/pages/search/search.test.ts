@@ -85,7 +85,7 @@ describe('search page', () => {
     })
     await s.confirm('周报')
     await s.wrapper.get('[data-testid="row-more"]').trigger('click', { clientX: 20, clientY: 20 })
-    await s.wrapper.get('[data-name="group"]').trigger('click')
+    await s.wrapper.findAll('[role="menuitem"]').find((i) => i.text() === '选择分组')!.trigger('click')
     await s.settle()
     expect(s.top()).toEqual({ route: 'pages/group/select/select', query: { groupId: '5', request: '5', tableType: '1' } })
     const searchPage = getCurrentPages()[0]
