@@ -5,7 +5,8 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const outDir = join(process.cwd(), 'dist', 'e2e')
+// E2E_OUT_DIR keeps runs on other ports from replacing this run's build.
+const outDir = process.env.E2E_OUT_DIR || join(process.cwd(), 'dist', 'e2e')
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
   stdio: 'inherit',
   env: { ...process.env, GEJI_OUT_DIR: outDir },
