@@ -101,6 +101,41 @@ describe('tables through the page methods', () => {
   })
 
   it.each([
+    { role: 'the owner', account: '13800138000', uid: 10001, admin: null, refused: null },
+    { role: 'a manager the owner appointed', account: '13912345678', uid: 10002, admin: 1, refused: null },
+    { role: 'a participant', account: '13912345678', uid: 10002, admin: 0, refused: '只有表格的创建者和管理员可以修改表格' },
+    { role: 'a stranger', account: '13912345678', uid: 10002, admin: null, refused: '无权访问该表格' },
+  ])('$role renames a table through the page: refused with $refused', async ({ account, uid, admin, refused }) => {
+    const owner = await signIn('13800138000')
+    const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [10001, 1, '原名', columns, 0])) as number
+    if (admin !== null) {
+      server.db
+        .prepare('INSERT INTO participants (table_id, user_id, is_admin, create_datetime, last_datetime) VALUES (?, ?, ?, 0, 0)')
+        .run(tid, uid, admin)
+    }
+    const caller = uid === 10001 ? owner : await signIn(account)
+    const r = await caller.invoke('TableOwnerService', 'updateTableInfo', 'long|long|String|String', [uid, tid, '新名', columns])
+    const info = (await owner.call('TableOwnerService', 'queryTableInfo', 'long|long', [10001, tid])) as { table_name: string }
+    if (refused) {
+      expect(r).toMatchObject({ SucceedFlag: 1, ErrorMsg: refused })
+      expect(info.table_name).toBe('原名')
+    } else {
+      expect(r.SucceedFlag).toBe(0)
+      expect(info.table_name).toBe('新名')
+    }
+  })
+
+  it('nobody renames a table in the recycle bin, not even its manager', async () => {
+    const owner = await signIn('13800138000')
+    const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [10001, 1, '将删除', columns, 0])) as number
+    server.db.prepare('INSERT INTO participants (table_id, user_id, is_admin, create_datetime, last_datetime) VALUES (?, 10002, 1, 0, 0)').run(tid)
+    await owner.call('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [10001, String(tid), true])
+    const manager = await signIn('13912345678')
+    const r = await manager.invoke('TableOwnerService', 'updateTableInfo', 'long|long|String|String', [10002, tid, '新名', columns])
+    expect(r).toMatchObject({ SucceedFlag: 1, ErrorMsg: '表格不存在或已删除' })
+  })
+
+  it.each([
     ['no columns', []],
     ['a column without a name', [{ id: 'c1', name: ' ', type: 1 }]],
     ['two columns with one id', [{ id: 'c1', name: 'a', type: 1 }, { id: 'c1', name: 'b', type: 1 }]],

@@ -2,6 +2,7 @@
 // rename and edit a table, read and write its rows.
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext, type Handler } from '../core/api.ts'
+import { roleIn } from './library/access.ts'
 import { createNotice, pushRowChange, pushTableDelete, tableMembers } from './pushes.ts'
 import { int, jsonArg, mustUser, text, tx, userArg } from './util.ts'
 
@@ -53,12 +54,6 @@ export function isParticipant(db: Database, tableId: number, userId: number): bo
 export function readableTable(db: Database, tableId: number, userId: number): TableRow {
   const t = liveTable(db, tableId)
   if (t.user_id !== userId && !isParticipant(db, tableId, userId)) throw new ServiceError('无权访问该表格')
-  return t
-}
-
-function ownTable(db: Database, tableId: number, userId: number): TableRow {
-  const t = liveTable(db, tableId)
-  if (t.user_id !== userId) throw new ServiceError('只有表格的创建者可以修改表格')
   return t
 }
 
@@ -196,10 +191,15 @@ const copyTable: Handler = (ctx, args) => {
   })
 }
 
-/** (user id, table id, name, columns JSON): rename and edit the columns; values of removed columns go. */
+/**
+ * (user id, table id, name, columns JSON): rename and edit the columns; values
+ * of removed columns go. The owner and the managers the owner appointed may.
+ */
 const updateTableInfo: Handler = (ctx, args) => {
   const userId = userArg(ctx, args)
-  const t = ownTable(ctx.db, int(args, 1), userId)
+  const role = roleIn(ctx.db, int(args, 1), userId)
+  if (!role.admin) throw new ServiceError('只有表格的创建者和管理员可以修改表格')
+  const t = role.table
   const name = tableName(text(args, 2))
   const columns = parseColumns(text(args, 3))
   const now = ctx.now()
