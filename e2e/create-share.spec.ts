@@ -1,0 +1,127 @@
+// Creating a sheet through the create chooser and the hosted create page, and
+// sharing it: a messenger card with an expiry, and the mini-program code, in a
+// real browser against the stand-in server.
+import { expect, test, type BrowserContext, type ConsoleMessage, type Page, type Request } from '@playwright/test'
+
+const VERSION = '5.2.3'
+const DEMO_PASSWORD = process.env.GEJI_DEMO_PASSWORD || 'geji2024'
+const DEMO_PHONE = '13800138000'
+const SHOTS = process.env.E2E_SHOTS_DIR
+
+test.use({ timezoneId: 'Asia/Shanghai' })
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** A phone that has run this version before and accepted the policies. */
+async function settle(context: BrowserContext): Promise<void> {
+  const res = await context.request.post('/invoke', {
+    form: { serviceTypeName: 'GuideMessageService', methodName: 'maxVersion', argTypeStrs: '', argValueStrs: '' },
+    headers: { ServiceNo: '1100' },
+  })
+  const body = await res.json()
+  const guide = body.SucceedFlag === 0 ? body.AttachInfo : null
+  await context.addInitScript(
+    ([version, guideVersion]) => {
+      const seed = (key: string, value: unknown) => {
+        if (localStorage.getItem(key) === null && value !== null && value !== undefined) localStorage.setItem(key, JSON.stringify(value))
+      }
+      seed('local_version', version)
+      seed('agreePolicy', true)
+      seed('LocalMaxVersion', guideVersion)
+      // The first-use tip over the create button was dismissed before.
+      seed('appCreateTable', '1')
+    },
+    [VERSION, guide] as const,
+  )
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+  await page.evaluate(() => (location.hash = '#/pages/login/login'))
+  await page.getByPlaceholder('请输入格集号/手机号/邮箱').fill(DEMO_PHONE)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+}
+
+const isCall = (method: string) => (r: Request) => r.url().endsWith('/invoke') && new URLSearchParams(r.postData() ?? '').get('methodName') === method
+
+const recentRows = (page: Page) => page.getByTestId('pane-recent').getByTestId('table-row')
+
+/** Creates a sheet named `name` from the home tab and comes back to it. */
+async function createSheet(page: Page, name: string): Promise<void> {
+  await page.getByTestId('home-add').click()
+  const chooser = page.getByTestId('create-chooser')
+  await expect(chooser).toBeVisible()
+  await shot(page, 'create-chooser')
+  await chooser.getByRole('button', { name: '新建表格' }).click()
+  await expect(chooser).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/web-page\/web-page\?/)
+  expect(decodeURIComponent(page.url())).toMatch(/&create=sheet&tid=0&tempid=0&action=$/)
+
+  const frame = page.frameLocator('iframe')
+  await frame.getByLabel('名称', { exact: true }).fill(name)
+  await frame.getByRole('button', { name: '创建' }).click()
+  // The hosted page shows the new table once it exists.
+  await expect(frame.getByRole('button', { name: '添加一行' })).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+}
+
+test('a sheet made through the chooser comes first under "最近", is shared for 7 days and shows its mini-program code', async ({ context, page }) => {
+  await settle(context)
+  await signIn(page)
+  await expect(recentRows(page).first()).toBeVisible()
+
+  const name = `周报${Date.now() % 100000}`
+  await createSheet(page, name)
+  await expect(recentRows(page).first()).toContainText(name)
+  await shot(page, 'create-recent')
+
+  // The moment of the share: 2026-03-30 10:00 in the phone's zone.
+  await page.clock.setFixedTime(new Date('2026-03-30T10:00:00+08:00'))
+  const shares: string[] = []
+  page.on('console', (m: ConsoleMessage) => {
+    if (m.text().includes('messenger share')) shares.push(m.text())
+  })
+
+  await recentRows(page).first().getByTestId('row-share').click()
+  const sheet = page.getByTestId('table-share')
+  await expect(sheet).toBeVisible()
+  await sheet.getByText('有效期设置').click()
+  await sheet.getByRole('radio', { name: '7天' }).click()
+  await expect(sheet.getByRole('radio', { name: '7天' })).toHaveAttribute('aria-checked', 'true')
+  await shot(page, 'share-sheet')
+  await sheet.getByRole('button', { name: '微信好友' }).click()
+  await expect(sheet).toBeHidden()
+  // A browser has no messenger: it says so, and the card it would have sent is in the log.
+  await expect(page.getByText('当前设备不支持分享到微信')).toBeVisible()
+  await expect.poll(() => shares.length).toBeGreaterThan(0)
+  const path = /"path":"([^"]+)"/.exec(shares[0])?.[1] ?? ''
+  const query = new URLSearchParams(path.split('?')[1])
+  expect(path.startsWith('/pages/index/index?')).toBe(true)
+  expect(query.get('action')).toBe('1')
+  expect(query.get('table_type')).toBe('1')
+  expect(query.get('indateTime')).toBe(String(Date.parse('2026-04-06T10:00:00+08:00')))
+  const tableId = query.get('table_id')
+  expect(Number(tableId)).toBeGreaterThan(0)
+
+  // The sheet keeps its choice; the code carries the same expiry and is a real picture.
+  await recentRows(page).first().getByTestId('row-share').click()
+  await expect(sheet.getByRole('radio', { name: '7天' })).toHaveAttribute('aria-checked', 'true')
+  const asked = page.waitForRequest(isCall('getProgramCode'))
+  const answered = page.waitForResponse((r) => isCall('getProgramCode')(r.request()))
+  await sheet.getByRole('button', { name: '小程序码' }).click()
+  const sent = new URLSearchParams((await asked).postData() ?? '')
+  expect(sent.get('argValueStrs')).toBe(`1#26;${tableId}#26;1#26;${Date.parse('2026-04-06T10:00:00+08:00')}|540`)
+  expect((await (await answered).json()).SucceedFlag).toBe(0)
+
+  const picture = page.locator('.van-image-preview img')
+  await expect(picture).toBeVisible()
+  expect(await picture.getAttribute('src')).toMatch(/\/downFile\?filename=.+&srctype=0&/)
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(100)
+  await shot(page, 'share-program-code')
+})
