@@ -137,12 +137,15 @@ test('a deleted account signs out to the home tab and its password no longer sig
   await setFirstPassword(page, 'doomed-pass')
 
   await open(page, 'pages/account-security/account-security')
+  await expect(page.getByText('可以使用格集号/手机号/邮箱和密码登录')).toBeVisible()
+  await shot(page, 'security-page')
   await page.getByText('注销账号').click()
   await expect(page.getByRole('heading', { name: '注销格集账号' })).toBeVisible()
   const next = page.getByRole('button', { name: '下一步' })
   await expect(next).toBeDisabled()
   await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
   await expect(next).toBeEnabled()
+  await shot(page, 'security-delete-notice')
 
   // The code goes out as soon as the identity page shows.
   const codeSent = page.waitForResponse((r) => isCall('sendVerifyCode')(r.request()))
