@@ -348,6 +348,17 @@ describe('watched values', () => {
     expect(hh.t.calls(LIST).at(-1)!.values[0]).toBe('9')
   })
 
+  it("another user sees their own approval count and unread mark, not the previous user's", async () => {
+    const hh = await mountHome({ query: 'i=2', pending: 3, before: (b) => b.t.answer(UNREAD, { result: 5 }) })
+    expect([byTestId(hh.wrapper, 'audit-badge').text(), byTestId(hh.wrapper, 'unread-dot').exists()]).toEqual(['3', true])
+    hh.t.answerAlways(PENDING, { result: '[]' })
+    hh.store.change.userInfo({ user_id: 9, user_name: '九', user_phone: '1' })
+    await hh.settle()
+    hh.t.expectCalled(PENDING, ['9'])
+    hh.t.expectCalled(UNREAD, ['9'])
+    expect([byTestId(hh.wrapper, 'audit-badge').exists(), byTestId(hh.wrapper, 'unread-dot').exists()]).toEqual([false, false])
+  })
+
   it('with nobody signed in opens the anonymous socket and loads nothing', async () => {
     const hh = await mountHome({ user: null })
     expect(hh.team).toEqual([[0, '']])
