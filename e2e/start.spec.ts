@@ -28,6 +28,8 @@ async function settle(context: BrowserContext): Promise<void> {
     seed('local_version', version)
     seed('agreePolicy', true)
     seed('LocalMaxVersion', guideVersion)
+    // the first-use tips were dismissed on an earlier start
+    for (const tip of ['appTableDetail', 'appCreateFriend', 'appCreateGroup', 'appCreateTable', 'appUseTemplate']) seed(tip, '1')
   }, [VERSION, guide] as const)
 }
 
@@ -91,8 +93,11 @@ test('the tab bar switches between the four tabs and the address follows', async
 test('a shared table whose link has expired leads to the home tab with a=2', async ({ context, page }) => {
   await settle(context)
   await page.goto(`/#/pages/index/index?action=1&table_id=5&table_type=1&indateTime=${Date.now() - 60_000}`)
-  await expect.poll(() => route(page)).toBe('#/pages/home/home?i=0&a=2')
+  // The home tab, opened with a=2, explains the expired link on the page above it.
+  await expect.poll(() => route(page)).toBe('#/pages/index/share-into-notice/share-into-notice')
   await shot(page, 'start-expired-link')
+  await page.goBack()
+  await expect.poll(() => route(page)).toBe('#/pages/home/home?i=0&a=2')
 })
 
 test('a live shared table and a starred-tab link hand their values to the home tab', async ({ context, page }) => {
