@@ -136,14 +136,15 @@ test('the table picker offers the own tables without payroll ones, draws only th
   expect(expected.length).toBeGreaterThan(1)
   // Cells the list keeps hidden still hold earlier rows: only the visible ones count.
   await expect(picker.locator('.virtual-list__row:visible .pick-row__name')).toHaveText(expected)
-  await picker.getByTestId('pick-row').filter({ hasText: expected[0] }).click()
-  await expect(picker.getByTestId('pick-row').filter({ hasText: expected[0] }).locator('[data-mark]')).toHaveAttribute('data-mark', 'checkbox-filled')
+  const shownRow = (name: string) => picker.locator('.virtual-list__row:visible').getByTestId('pick-row').filter({ hasText: name })
+  await shownRow(expected[0]).click()
+  await expect(shownRow(expected[0]).locator('[data-mark]')).toHaveAttribute('data-mark', 'checkbox-filled')
   await shot(page, 'picker-filtered')
 
   // Filtering away the chosen row keeps it chosen.
   await search.fill('')
   await search.fill(expected[0])
-  await expect(picker.getByTestId('pick-row').filter({ hasText: expected[0] }).locator('[data-mark]')).toHaveAttribute('data-mark', 'checkbox-filled')
+  await expect(shownRow(expected[0]).locator('[data-mark]')).toHaveAttribute('data-mark', 'checkbox-filled')
 
   // Nobody beneath asks for the answer: "确定" simply goes back.
   await picker.getByTestId('search-right').click()
