@@ -254,14 +254,14 @@ describe('platform helpers', () => {
     expect(isAndroid()).toBe(android)
   })
 
-  it('shows an error tip for 1500 ms unless told otherwise', () => {
+  it('shows an error tip with the error picture for 1500 ms unless told otherwise', () => {
     errorTips('保存失败')
     errorTips('网络异常', 3000)
     errorTips()
     expect(platform.ui.toasts).toEqual([
-      { title: '保存失败', icon: 'error', duration: 1500 },
-      { title: '网络异常', icon: 'error', duration: 3000 },
-      { title: '', icon: 'error', duration: 1500 },
+      { title: '保存失败', icon: 'error', image: '/static/icon/ic_tip_error.png', duration: 1500 },
+      { title: '网络异常', icon: 'error', image: '/static/icon/ic_tip_error.png', duration: 3000 },
+      { title: '', icon: 'error', image: '/static/icon/ic_tip_error.png', duration: 1500 },
     ])
   })
 

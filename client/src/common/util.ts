@@ -184,11 +184,14 @@ export function isAndroid(): boolean {
 }
 
 /** A failure toast: shown for `duration` ms, 1500 by default. */
+export const ERROR_TIP_PICTURE = '/static/icon/ic_tip_error.png'
+
 export function errorTips(message?: string, duration?: number): void {
   try {
     getPlatform().ui.toast({
       title: typeof message === 'string' ? message : message == null ? '' : String(message),
       icon: 'error',
+      image: ERROR_TIP_PICTURE,
       duration: typeof duration === 'number' && duration > 0 ? duration : 1500,
     })
   } catch (err) {

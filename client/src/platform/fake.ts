@@ -240,7 +240,7 @@ function createFakeFiles(): FakeFiles {
 export type ModalAnswer = { confirm: boolean; cancel: boolean }
 
 export interface FakeUi extends Interaction {
-  readonly toasts: { title: string; icon: ToastIcon; duration?: number }[]
+  readonly toasts: { title: string; icon: ToastIcon; duration?: number; image?: string }[]
   /** Every show and hide of the loading indicator, in order. */
   readonly loadingLog: ({ op: 'show'; title: string; mask: boolean } | { op: 'hide' })[]
   /** True while a loading indicator is shown and not yet hidden. */
@@ -268,8 +268,8 @@ function createFakeUi(): FakeUi {
     actionSheets: [],
     actionSheetAnswers: [],
     lastToast: () => ui.toasts.at(-1)?.title,
-    toast({ title, icon = 'none', duration }) {
-      ui.toasts.push({ title, icon, duration })
+    toast({ title, icon = 'none', duration, image }) {
+      ui.toasts.push(image ? { title, icon, duration, image } : { title, icon, duration })
     },
     showLoading({ title, mask = true }) {
       visible = true

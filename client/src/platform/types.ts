@@ -104,7 +104,8 @@ export interface ModalOptions {
 }
 
 export interface Interaction {
-  toast(opts: { title: string; icon?: ToastIcon; duration?: number }): void
+  /** `image`: a picture shown in place of the icon (an app path such as "/static/icon/..."). */
+  toast(opts: { title: string; icon?: ToastIcon; duration?: number; image?: string }): void
   showLoading(opts: { title: string; mask?: boolean }): void
   hideLoading(): void
   /** The platform modal; resolves with what the user chose. */

@@ -6,8 +6,10 @@ export function createWebPush(): Push {
   const noop = () => {}
   return {
     getClientId: async () => null,
-    // Nothing to bind to without the SDK; the alias is a user id and is not logged.
-    bindAlias: async () => {},
+    // A phone without the push SDK cannot bind an alias: say so, never pretend it worked.
+    bindAlias: async () => {
+      throw new Error('push service not available')
+    },
     onClick: (_handler: (msg: PushMessage) => void) => noop,
     onReceive: (_handler: (msg: PushMessage) => void) => noop,
     createLocalNotification({ title, content }) {

@@ -39,9 +39,11 @@ export function createWebUi(): Interaction {
   }
 
   return {
-    toast({ title, icon = 'none', duration = 1500 }) {
+    toast({ title, icon = 'none', duration = 1500, image }) {
       loadingShown = false
-      showToast({ type: TOAST_TYPES[icon] ?? 'text', message: title, duration, forbidClick: icon === 'loading' })
+      // App pictures live under ./static next to the built page.
+      const picture = image ? `.${image.startsWith('/') ? image : `/${image}`}` : undefined
+      showToast({ type: picture ? 'success' : (TOAST_TYPES[icon] ?? 'text'), icon: picture, message: title, duration, forbidClick: icon === 'loading' })
     },
     showLoading({ title, mask = true }) {
       loadingShown = true
