@@ -9,7 +9,7 @@ import { getServer, settingText } from '@/common/env'
 import { log } from '@/common/log'
 import { tableDetailPage, toCreate, toFormDetail, webPageUrl } from '@/common/table-pages'
 import { useStore } from '@/store'
-import { showMessage } from './dialog'
+import { showMessage } from '@/components/message-dialog'
 import { kindNoun, kindWord, ownsTable } from './menu'
 
 function ui() {
