@@ -1,0 +1,265 @@
+// Benchmark of the first screen: builds the client (`vite build --mode dev`,
+// the same minified production bundle a release gets, only with the local
+// server's addresses), starts the stand-in server on its own ports with a
+// throw-away data folder, and opens the app in Chromium with a CPU slowdown and
+// a slow mobile network. Prints the time from navigation start until the home
+// tab marks itself drawn ("home-drawn"), cold (a new browser profile, every
+// file over the network) and warm (scripts and styles cached, as on a phone
+// that has the app), and the scripts and styles the page loaded before that
+// mark, raw and compressed.
+// Not a test: it prints figures and judges nothing beyond saying which targets
+// were met.
+//
+//   node scripts/bench-first-screen.mjs [--no-build] [--runs 5] [--cpu 4] [--network slow4g|none] [--list]
+//
+// BENCH_HTTP_PORT / BENCH_SOCKET_PORT move the server (38086 / 38096 by default).
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+
+const args = process.argv.slice(2)
+const flag = (name) => args.includes(name)
+const option = (name, fallback) => {
+  const at = args.indexOf(name)
+  return at >= 0 && args[at + 1] !== undefined ? args[at + 1] : fallback
+}
+
+const HTTP_PORT = Number(process.env.BENCH_HTTP_PORT ?? 38086)
+const SOCKET_PORT = Number(process.env.BENCH_SOCKET_PORT ?? 38096)
+const RUNS = Number(option('--runs', 5))
+const CPU = Number(option('--cpu', 4))
+const NETWORK = option('--network', 'slow4g')
+const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
+const CLIENT_VERSION = '5.2.3'
+const outDir = join(process.cwd(), 'dist', 'bench-first-screen')
+const base = `http://127.0.0.1:${HTTP_PORT}`
+
+// The usual "Slow 4G" figures: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+const networks = {
+  slow4g: { offline: false, latency: 150, downloadThroughput: (1.6 * 1000 * 1000) / 8, uploadThroughput: (750 * 1000) / 8 },
+  none: null,
+}
+if (!(NETWORK in networks)) throw new Error(`--network must be one of ${Object.keys(networks).join(', ')}`)
+
+const TARGET_MS = 1000
+const TARGET_JS_BYTES = 150 * 1024
+
+function build() {
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, GEJI_OUT_DIR: outDir, GEJI_HTTP_PORT: String(HTTP_PORT), GEJI_SOCKET_PORT: String(SOCKET_PORT) },
+  })
+  if (r.status !== 0) throw new Error('client build failed')
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+async function startServer(dataDir) {
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      GEJI_HTTP_PORT: String(HTTP_PORT),
+      GEJI_SOCKET_PORT: String(SOCKET_PORT),
+      GEJI_CLIENT_DIR: outDir,
+      GEJI_DATA_DIR: dataDir,
+    },
+    // Its own process group, so stopping it also stops the tsx child under npx.
+    detached: true,
+  })
+  let exited = false
+  child.on('exit', () => (exited = true))
+  const stop = () => {
+    if (exited) return
+    try {
+      process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      // Already gone.
+    }
+  }
+  for (let i = 0; i < 200; i++) {
+    if (exited) throw new Error('the stand-in server stopped while starting')
+    try {
+      const res = await fetch(`${base}/index.html`)
+      if (res.ok) return { stop, exited: () => exited }
+    } catch {
+      // Not listening yet.
+    }
+    await sleep(100)
+  }
+  stop()
+  throw new Error('the stand-in server did not start')
+}
+
+async function call(service, method, types = '', values = '') {
+  const res = await fetch(`${base}/invoke`, {
+    method: 'POST',
+    headers: { ServiceNo: '1100', 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ serviceTypeName: service, methodName: method, argTypeStrs: types, argValueStrs: values }),
+  })
+  const body = await res.json()
+  if (body.SucceedFlag !== 0) throw new Error(`${service}.${method}: ${body.ErrorMsg}`)
+  return body.AttachInfo
+}
+
+const newContext = (browser) =>
+  browser.newContext({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true })
+
+/** Every start begins with the policies accepted, this version run before and nothing else stored. */
+async function seedStorage(context, guideVersion) {
+  await context.addInitScript(
+    ([version, guide]) => {
+      if (window !== window.top) return
+      localStorage.clear()
+      sessionStorage.clear()
+      const seed = (key, value) => localStorage.setItem(key, JSON.stringify(value))
+      seed('agreePolicy', true)
+      seed('local_version', version)
+      seed('LocalMaxVersion', guide)
+      seed('SystemMaxVersion', guide)
+    },
+    [CLIENT_VERSION, guideVersion],
+  )
+}
+
+/** One start in a new tab of `context`: when the home tab was drawn, and what was loaded before. */
+async function firstScreen(context, { cached }) {
+  const page = await context.newPage()
+  try {
+    const cdp = await context.newCDPSession(page)
+    if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cached })
+    if (networks[NETWORK]) await cdp.send('Network.emulateNetworkConditions', networks[NETWORK])
+
+    const urls = new Map()
+    const wire = new Map()
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url))
+    cdp.on('Network.loadingFinished', (e) => {
+      const url = urls.get(e.requestId)
+      if (url) wire.set(url, (wire.get(url) ?? 0) + e.encodedDataLength)
+    })
+
+    await page.goto(`${base}/`)
+    await page.waitForFunction(() => performance.getEntriesByName('home-drawn').length > 0, null, { timeout: 60_000 })
+    const result = await page.evaluate(() => {
+      const drawn = performance.getEntriesByName('home-drawn')[0].startTime
+      const loaded = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < drawn && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => ({ url: e.name, end: e.responseEnd }))
+      return { drawn, loaded, route: location.hash }
+    })
+    if (!result.route.startsWith('#/pages/home/home')) throw new Error(`the start ended on ${result.route}, not the home tab`)
+    return { ...result, wire }
+  } finally {
+    await page.close()
+  }
+}
+
+/** Cold: a new profile each time, everything over the network. */
+async function coldRuns(browser, guideVersion) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    const context = await newContext(browser)
+    try {
+      await seedStorage(context, guideVersion)
+      runs.push(await firstScreen(context, { cached: false }))
+    } finally {
+      await context.close()
+    }
+  }
+  return runs
+}
+
+/** Warm: scripts and styles already in the cache, as on a phone that has the app; the page and the calls still go over the network. */
+async function warmRuns(browser, guideVersion) {
+  const context = await newContext(browser)
+  try {
+    await seedStorage(context, guideVersion)
+    await firstScreen(context, { cached: true })
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await firstScreen(context, { cached: true }))
+    return runs
+  } finally {
+    await context.close()
+  }
+}
+
+function sizes(path) {
+  const raw = readFileSync(path)
+  return {
+    raw: raw.length,
+    gzip: gzipSync(raw, { level: 9 }).length,
+    brotli: brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }).length,
+  }
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+async function run() {
+  if (!flag('--no-build') || !existsSync(join(outDir, 'index.html'))) build()
+  const dataDir = mkdtempSync(join(tmpdir(), 'geji-bench-first-'))
+  const server = await startServer(dataDir)
+  const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    const guideVersion = await call('GuideMessageService', 'maxVersion')
+    const net = networks[NETWORK]
+    console.log(
+      `\nFirst screen, ${RUNS} runs each: CPU slowdown ${CPU}x, network ${
+        net ? `${NETWORK} (${net.latency} ms, ${(net.downloadThroughput * 8) / 1e6} Mbit/s down, ${(net.uploadThroughput * 8) / 1e3} kbit/s up)` : 'not throttled'
+      }, client built with --mode dev`,
+    )
+    const cold = await coldRuns(browser, guideVersion)
+    const warm = await warmRuns(browser, guideVersion)
+    const times = (runs) => runs.map((r) => r.drawn.toFixed(0)).join(', ')
+    console.log(`  cold (nothing cached):           ${times(cold)} ms`)
+    console.log(`  warm (scripts and styles cached): ${times(warm)} ms`)
+
+    // The files of the last cold run; every run loads the same ones.
+    const last = cold[cold.length - 1]
+    const files = [...new Map(last.loaded.map((l) => [new URL(l.url).pathname, l])).values()].map((l) => {
+      const path = new URL(l.url).pathname.replace(/^\/+/, '')
+      return { path, ...sizes(join(outDir, path)), wire: last.wire.get(l.url) ?? 0, end: l.end }
+    })
+    const total = (key, pick = () => true) => files.filter(pick).reduce((n, f) => n + f[key], 0)
+    const isJs = (f) => f.path.endsWith('.js')
+    const isCss = (f) => !isJs(f)
+    if (flag('--list')) {
+      console.log('\nLoaded before the home tab was drawn (raw / gzip -9 / brotli 11 / on the wire / arrival):')
+      for (const f of [...files].sort((a, b) => b.raw - a.raw)) {
+        console.log(`  ${f.path.padEnd(44)} ${kb(f.raw).padStart(9)} ${kb(f.gzip).padStart(9)} ${kb(f.brotli).padStart(9)} ${kb(f.wire).padStart(9)} ${f.end.toFixed(0).padStart(6)} ms`)
+      }
+    }
+    const jsGzip = total('gzip', isJs)
+    console.log(`\nInitial scripts: ${files.filter(isJs).length} files, raw ${kb(total('raw', isJs))}, gzip ${kb(jsGzip)}, brotli ${kb(total('brotli', isJs))}`)
+    console.log(`Initial styles:  ${files.filter(isCss).length} files, raw ${kb(total('raw', isCss))}, gzip ${kb(total('gzip', isCss))}, brotli ${kb(total('brotli', isCss))}`)
+    console.log(`Both: gzip ${kb(total('gzip'))}, brotli ${kb(total('brotli'))}; sent by the server ${kb(total('wire'))}`)
+
+    const coldMs = median(cold.map((r) => r.drawn))
+    const warmMs = median(warm.map((r) => r.drawn))
+    const verdict = (ok) => (ok ? 'met' : 'MISSED')
+    console.log(`\nFirst screen median: cold ${coldMs.toFixed(0)} ms, warm ${warmMs.toFixed(0)} ms`)
+    console.log(
+      `Targets: first screen within ${TARGET_MS} ms: cold ${verdict(coldMs <= TARGET_MS)}, warm ${verdict(warmMs <= TARGET_MS)}; ` +
+        `initial scripts below ${kb(TARGET_JS_BYTES)} gzip: ${verdict(jsGzip < TARGET_JS_BYTES)}`,
+    )
+  } finally {
+    await browser.close()
+    server.stop()
+    for (let i = 0; i < 50 && !server.exited(); i++) await sleep(100)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+run().catch((err) => {
+  console.error(err)
+  process.exitCode = 1
+})
