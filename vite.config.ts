@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentSecurityPolicy, resolveSettings } from './scripts/build-settings.ts'
+import { compressedCopies, fontFiles } from './scripts/build-loading.ts'
 
 const root = fileURLToPath(new URL('./client', import.meta.url))
 
@@ -61,6 +62,8 @@ export default defineConfig(({ mode }) => {
           handler: (html) => html.replace('%CSP%', contentSecurityPolicy(settings)),
         },
       },
+      fontFiles(),
+      compressedCopies(),
     ],
     build: {
       outDir: process.env.GEJI_OUT_DIR ?? fileURLToPath(new URL('./dist/client', import.meta.url)),

@@ -120,7 +120,14 @@ type PageModule = { default: Component }
 type PageFiles = Record<string, () => Promise<PageModule>>
 
 // Every page file, found by its path: route "pages/a/b" lives at ../pages/a/b.vue.
-const pageFiles: PageFiles = import.meta.glob<PageModule>('../pages/**/*.vue')
+// The entry page and the home tab open on nearly every start, so they come
+// inside the app's own script instead of costing a round trip each. Parts in
+// components/ folders are left to the pages that import them.
+const firstScreen = import.meta.glob<PageModule>(['../pages/index/index.vue', '../pages/home/home.vue'], { eager: true })
+const pageFiles: PageFiles = {
+  ...import.meta.glob<PageModule>(['../pages/**/*.vue', '!../pages/**/components/**', '!../pages/index/index.vue', '!../pages/home/home.vue']),
+  ...Object.fromEntries(Object.entries(firstScreen).map(([path, mod]) => [path, () => Promise.resolve(mod)])),
+}
 
 /** The page definitions for the runtime; a listed page without a file yet shows `missing`. */
 export function pageDefs(missing: Component, files: PageFiles = pageFiles): PageDef[] {
