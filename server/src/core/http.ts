@@ -304,6 +304,27 @@ function registerPages(app: FastifyInstance, deps: HttpDeps): void {
 
 // ---------------------------------------------------------------- the built client
 
+const PACKED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const
+
+/** The compressed copy of a built file that the request accepts, if the build left one. */
+export function precompressed(path: string, accept: string | string[] | undefined): { encoding: string; path: string } | null {
+  const header = Array.isArray(accept) ? accept.join(',') : (accept ?? '')
+  const offered = new Map<string, number>()
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    if (name) offered.set(name, q ? Number(q[1]) : 1)
+  }
+  for (const { encoding, suffix } of PACKED) {
+    const q = offered.get(encoding) ?? offered.get('*') ?? 0
+    if (q > 0 && existsSync(path + suffix)) return { encoding, path: path + suffix }
+  }
+  return null
+}
+
 function registerClient(app: FastifyInstance, clientDir: string): void {
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     const pathname = req.url.split('?')[0]
@@ -325,8 +346,14 @@ function registerClient(app: FastifyInstance, clientDir: string): void {
     // Built assets carry a content hash in their names; everything else must be revalidated.
     reply.header('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
     reply.header('Content-Type', contentTypeOf(path))
-    reply.header('Content-Length', statSync(path).size)
-    return reply.send(createReadStream(path))
+    // The build leaves brotli and gzip copies next to scripts and styles; a
+    // browser that takes one gets a third of the bytes.
+    const packed = precompressed(path, req.headers['accept-encoding'])
+    reply.header('Vary', 'Accept-Encoding')
+    if (packed) reply.header('Content-Encoding', packed.encoding)
+    const sent = packed?.path ?? path
+    reply.header('Content-Length', statSync(sent).size)
+    return reply.send(createReadStream(sent))
   }
   app.get('/', serve)
   app.get('/*', serve)
