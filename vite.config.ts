@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentSecurityPolicy, resolveSettings } from './scripts/build-settings.ts'
-import { compressedCopies, fontFiles } from './scripts/build-loading.ts'
+import { compressedCopies, localFontsOnly } from './scripts/build-loading.ts'
 
 const root = fileURLToPath(new URL('./client', import.meta.url))
 
@@ -62,7 +62,7 @@ export default defineConfig(({ mode }) => {
           handler: (html) => html.replace('%CSP%', contentSecurityPolicy(settings)),
         },
       },
-      fontFiles(),
+      localFontsOnly(),
       compressedCopies(),
     ],
     build: {
