@@ -145,13 +145,23 @@ async function firstScreen(context, { cached }) {
 
     await page.goto(`${base}/`)
     await page.waitForFunction(() => performance.getEntriesByName('home-drawn').length > 0, null, { timeout: 60_000 })
+    // Fonts are asked for once a glyph of theirs is laid out, after the mark.
+    await page.evaluate(async () => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      await document.fonts.ready
+    })
     const result = await page.evaluate(() => {
       const drawn = performance.getEntriesByName('home-drawn')[0].startTime
+      const fonts = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.(woff2?|ttf|otf)$/.test(new URL(e.name).pathname))
+        .map((e) => e.responseEnd)
+      const withFonts = Math.max(drawn, ...fonts)
       const loaded = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime < drawn && /\.(js|css)$/.test(new URL(e.name).pathname))
         .map((e) => ({ url: e.name, end: e.responseEnd }))
-      return { drawn, loaded, route: location.hash }
+      return { drawn, withFonts, loaded, route: location.hash }
     })
     if (!result.route.startsWith('#/pages/home/home')) throw new Error(`the start ended on ${result.route}, not the home tab`)
     return { ...result, wire }
@@ -219,9 +229,11 @@ async function run() {
     )
     const cold = await coldRuns(browser, guideVersion)
     const warm = await warmRuns(browser, guideVersion)
-    const times = (runs) => runs.map((r) => r.drawn.toFixed(0)).join(', ')
-    console.log(`  cold (nothing cached):           ${times(cold)} ms`)
+    const times = (runs, key = 'drawn') => runs.map((r) => r[key].toFixed(0)).join(', ')
+    console.log(`  cold (nothing cached):            ${times(cold)} ms`)
+    console.log(`                    with its fonts: ${times(cold, 'withFonts')} ms`)
     console.log(`  warm (scripts and styles cached): ${times(warm)} ms`)
+    console.log(`                    with its fonts: ${times(warm, 'withFonts')} ms`)
 
     // The files of the last cold run; every run loads the same ones.
     const last = cold[cold.length - 1]
@@ -246,7 +258,8 @@ async function run() {
     const coldMs = median(cold.map((r) => r.drawn))
     const warmMs = median(warm.map((r) => r.drawn))
     const verdict = (ok) => (ok ? 'met' : 'MISSED')
-    console.log(`\nFirst screen median: cold ${coldMs.toFixed(0)} ms, warm ${warmMs.toFixed(0)} ms`)
+    const fontsMs = (runs) => median(runs.map((r) => r.withFonts)).toFixed(0)
+    console.log(`\nFirst screen median: cold ${coldMs.toFixed(0)} ms (${fontsMs(cold)} ms with its fonts), warm ${warmMs.toFixed(0)} ms (${fontsMs(warm)} ms with its fonts)`)
     console.log(
       `Targets: first screen within ${TARGET_MS} ms: cold ${verdict(coldMs <= TARGET_MS)}, warm ${verdict(warmMs <= TARGET_MS)}; ` +
         `initial scripts below ${kb(TARGET_JS_BYTES)} gzip: ${verdict(jsGzip < TARGET_JS_BYTES)}`,
