@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import type { UserRecord } from '@contract/types'
-import { ME, mountInPage, type Host } from '@/components/table-list/test-host'
+import { ME, mountInPage, type Host } from '@/test/page-host'
 import CreateChooser from './CreateChooser.vue'
 
 let host: Host | null = null

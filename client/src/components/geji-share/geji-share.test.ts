@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { settings } from '@/common/env'
-import { mountInPage, type Host } from '@/components/table-list/test-host'
+import { mountInPage, type Host } from '@/test/page-host'
 import GejiShare from './GejiShare.vue'
 import { MAIL_SENT } from './actions'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, ref } from 'vue'
 import type { TableSummary } from '@contract/types'
-import { ME, mountInPage, type Host } from '@/components/table-list/test-host'
+import { ME, mountInPage, type Host } from '@/test/page-host'
 import QvTableShare from './QvTableShare.vue'
 
 const OWN: TableSummary = { table_id: 501, table_type: 1, table_name: '周报 & 月报', user_id: ME.user_id, admin: true }

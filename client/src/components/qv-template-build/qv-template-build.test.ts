@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { h, ref } from 'vue'
-import { mountInPage, type Host } from '@/components/table-list/test-host'
+import { mountInPage, type Host } from '@/test/page-host'
 import QvTemplateBuild from './QvTemplateBuild.vue'
 
 const ADD = 'TemplateService.addTemplate'

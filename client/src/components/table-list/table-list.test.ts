@@ -5,7 +5,7 @@ import { deferred } from '@/test/scripted-transport'
 import TableList from './TableList.vue'
 import ItemTable from './ItemTable.vue'
 import { emit as busEmit } from '@/store/bus'
-import { ME, mountInPage, type Host } from './test-host'
+import { ME, mountInPage, type Host } from '@/test/page-host'
 
 const LIST = 'TableOwnerService.queryMainTableList'
 const rows = (from: number, n: number, o: Partial<TableSummary> = {}): TableSummary[] =>

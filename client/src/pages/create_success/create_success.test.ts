@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { getCurrentPages, navigateTo, reLaunch } from '@/platform/pages'
-import { ME, mountInPage, type Host } from '@/components/table-list/test-host'
+import { ME, mountInPage, type Host } from '@/test/page-host'
 import CreateSuccess from './create_success.vue'
 
 let host: Host | null = null

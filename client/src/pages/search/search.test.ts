@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TableSummary } from '@contract/types'
 import { getCurrentPages } from '@/platform/pages'
-import { mountInPage, type Host } from '@/components/table-list/test-host'
+import { mountInPage, type Host } from '@/test/page-host'
 import Search from './search.vue'
 
 // A stand-in share sheet: its own behaviour is tested with it.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { TableSummary } from '@contract/types'
 import { emit as busEmit } from '@/store/bus'
-import { mountInPage, type Host } from '@/components/table-list/test-host'
+import { mountInPage, type Host } from '@/test/page-host'
 import RecycleBin from './recycle-bin.vue'
 
 const LIST = 'TableOwnerService.listForDelete'

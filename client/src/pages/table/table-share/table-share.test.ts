@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import type { TableSummary } from '@contract/types'
 import { getCurrentPages, reLaunch } from '@/platform/pages'
-import { ME, mountInPage, type Host } from '@/components/table-list/test-host'
+import { ME, mountInPage, type Host } from '@/test/page-host'
 import TableShare from './table-share.vue'
 
 const OWN: TableSummary = { table_id: 501, table_type: 2, table_name: '报名 100%', user_id: ME.user_id, admin: true }
