@@ -1,55 +1,12 @@
 // Creating a sheet through the create chooser and the hosted create page, and
 // sharing it: a messenger card with an expiry, and the mini-program code, in a
 // real browser against the stand-in server.
-import { expect, test, type BrowserContext, type ConsoleMessage, type Page, type Request } from '@playwright/test'
-
-const VERSION = '5.2.3'
-const DEMO_PASSWORD = process.env.GEJI_DEMO_PASSWORD || 'geji2024'
-const DEMO_PHONE = '13800138000'
-const SHOTS = process.env.E2E_SHOTS_DIR
+import { expect, test, type ConsoleMessage, type Page } from '@playwright/test'
+import { CREATE_TIP, isCall, rows, settle, shot, signIn } from './support/app'
 
 test.use({ timezoneId: 'Asia/Shanghai' })
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** A phone that has run this version before and accepted the policies. */
-async function settle(context: BrowserContext): Promise<void> {
-  const res = await context.request.post('/invoke', {
-    form: { serviceTypeName: 'GuideMessageService', methodName: 'maxVersion', argTypeStrs: '', argValueStrs: '' },
-    headers: { ServiceNo: '1100' },
-  })
-  const body = await res.json()
-  const guide = body.SucceedFlag === 0 ? body.AttachInfo : null
-  await context.addInitScript(
-    ([version, guideVersion]) => {
-      const seed = (key: string, value: unknown) => {
-        if (localStorage.getItem(key) === null && value !== null && value !== undefined) localStorage.setItem(key, JSON.stringify(value))
-      }
-      seed('local_version', version)
-      seed('agreePolicy', true)
-      seed('LocalMaxVersion', guideVersion)
-      // The first-use tip over the create button was dismissed before.
-      seed('appCreateTable', '1')
-    },
-    [VERSION, guide] as const,
-  )
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(page).toHaveURL(/#\/pages\/home\/home/)
-  await page.evaluate(() => (location.hash = '#/pages/login/login'))
-  await page.getByPlaceholder('请输入格集号/手机号/邮箱').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/home\/home/)
-}
-
-const isCall = (method: string) => (r: Request) => r.url().endsWith('/invoke') && new URLSearchParams(r.postData() ?? '').get('methodName') === method
-
-const recentRows = (page: Page) => page.getByTestId('pane-recent').getByTestId('table-row')
+const recentRows = (page: Page) => rows(page, 'recent')
 
 /** Creates a sheet named `name` from the home tab and comes back to it. */
 async function createSheet(page: Page, name: string): Promise<void> {
@@ -72,7 +29,7 @@ async function createSheet(page: Page, name: string): Promise<void> {
 }
 
 test('a sheet made through the chooser comes first under "最近", is shared for 7 days and shows its mini-program code', async ({ context, page }) => {
-  await settle(context)
+  await settle(context, { tips: [CREATE_TIP] })
   await signIn(page)
   await expect(recentRows(page).first()).toBeVisible()
 

@@ -1,57 +1,17 @@
 // The first-run guide, the mine tab and the profile, in a real browser against
 // the stand-in server: consent on a first start, signing out for good, and
 // profile changes that outlive a reload.
-import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, isCall, settle, shot, stored, storedUser, submitSignIn } from './support/app'
 
-const VERSION = '5.2.3'
-const DEMO_PASSWORD = process.env.GEJI_DEMO_PASSWORD || 'geji2024'
-const SHOTS = process.env.E2E_SHOTS_DIR
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** A phone that has run this version before, gone through the server's guide and accepted the policies. */
-async function settle(context: BrowserContext): Promise<void> {
-  const res = await context.request.post('/invoke', {
-    form: { serviceTypeName: 'GuideMessageService', methodName: 'maxVersion', argTypeStrs: '', argValueStrs: '' },
-    headers: { ServiceNo: '1100' },
-  })
-  const body = await res.json()
-  const guide = body.SucceedFlag === 0 ? body.AttachInfo : null
-  await context.addInitScript(
-    ([version, guideVersion]) => {
-      const seed = (key: string, value: unknown) => {
-        if (localStorage.getItem(key) === null && value !== null && value !== undefined) localStorage.setItem(key, JSON.stringify(value))
-      }
-      seed('local_version', version)
-      seed('agreePolicy', true)
-      seed('LocalMaxVersion', guideVersion)
-    },
-    [VERSION, guide] as const,
-  )
-}
-
-const isCall = (method: string) => (r: Request) => r.url().endsWith('/invoke') && new URLSearchParams(r.postData() ?? '').get('methodName') === method
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
-
-const storedUser = (page: Page) =>
-  page.evaluate(() => {
-    const raw = localStorage.getItem('gejiUserInfo')
-    let v: unknown = raw === null ? null : JSON.parse(raw)
-    if (typeof v === 'string') v = v === '' ? null : JSON.parse(v)
-    return v as { user_id: number; user_name: string; head_picture_path?: string } | null
-  })
+type User = { user_id: number; user_name: string; head_picture_path?: string }
 
 /** Opens the mine tab and signs in there through the sign-in page, which goes back to the tab. */
 async function signInFromMine(page: Page, account: string): Promise<void> {
   await page.goto('/#/pages/mine/mine')
   await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
   await page.getByRole('button', { name: '登录/注册' }).click()
-  await page.getByPlaceholder('请输入格集号/手机号/邮箱').fill(account)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await submitSignIn(page, account, DEMO_PASSWORD)
   await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
   await expect(page.getByTestId('mine-name')).toBeVisible()
 }
@@ -99,7 +59,7 @@ test('signing out leaves "closeAutoLogin", and the next start stays signed out',
   await page.reload()
   await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
   await expect(page.getByTestId('mine-counts')).toContainText('0')
-  expect(await storedUser(page)).toBeNull()
+  expect(await storedUser<User>(page)).toBeNull()
   expect(signIns).toEqual([])
 })
 
@@ -128,7 +88,7 @@ test('a new avatar, cropped to 150 × 150, shows on the mine tab after a reload'
   const answer = await (await saved).json()
   expect(answer.SucceedFlag).toBe(0)
   await expect(cropper).toBeHidden()
-  await expect.poll(async () => (await storedUser(page))?.head_picture_path).toBe(answer.AttachInfo)
+  await expect.poll(async () => (await storedUser<User>(page))?.head_picture_path).toBe(answer.AttachInfo)
 
   await reloadOnMine(page)
   const avatar = page.getByTestId('mine-avatar').locator('img').last()
@@ -150,7 +110,7 @@ test('a new nickname shows on the mine tab after a reload', async ({ context, pa
 
   await reloadOnMine(page)
   await expect(page.getByTestId('mine-name')).toHaveText('刘洋改名')
-  expect((await storedUser(page))?.user_name).toBe('刘洋改名')
+  expect((await storedUser<User>(page))?.user_name).toBe('刘洋改名')
 })
 
 test('a new background, cropped to 800 × 500, shows after a reload; restoring the default shows it at once', async ({ context, page }) => {

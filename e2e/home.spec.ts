@@ -1,55 +1,13 @@
 // The home tab for real: the demo user's tables, starring one, the search box,
 // and the scanner reading a QR picture through its "choose a picture" fallback.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
+import { CREATE_TIP, pane, rows, settle, shot, signIn } from './support/app'
 
-const VERSION = '5.2.3'
-const DEMO_PASSWORD = process.env.GEJI_DEMO_PASSWORD || 'geji2024'
-const DEMO_PHONE = '13800138000'
 // The scan-code prefix of a build with the default settings.
 const SCAN_PREFIX = 'https://www.geji.example/scancode.html?p='
-const SHOTS = process.env.E2E_SHOTS_DIR
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** A phone that has run this version before and accepted the policies. */
-async function settle(context: BrowserContext, opts: { tipSeen: boolean }): Promise<void> {
-  const res = await context.request.post('/invoke', {
-    form: { serviceTypeName: 'GuideMessageService', methodName: 'maxVersion', argTypeStrs: '', argValueStrs: '' },
-    headers: { ServiceNo: '1100' },
-  })
-  const body = await res.json()
-  const guide = body.SucceedFlag === 0 ? body.AttachInfo : null
-  await context.addInitScript(
-    ([version, guideVersion, tipSeen]) => {
-      const seed = (key: string, value: unknown) => {
-        if (localStorage.getItem(key) === null && value !== null && value !== undefined) localStorage.setItem(key, JSON.stringify(value))
-      }
-      seed('local_version', version)
-      seed('agreePolicy', true)
-      seed('LocalMaxVersion', guideVersion)
-      // The first-use tip over the create button has its own journey.
-      if (tipSeen) seed('appCreateTable', '1')
-    },
-    [VERSION, guide, opts.tipSeen] as const,
-  )
-}
-
-/** Starts at the home tab and signs in as the demo user through the sign-in page. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(page).toHaveURL(/#\/pages\/home\/home/)
-  await page.evaluate(() => (location.hash = '#/pages/login/login'))
-  await page.getByPlaceholder('请输入格集号/手机号/邮箱').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/home\/home/)
-}
-
-const pane = (page: Page, id: 'recent' | 'star') => page.getByTestId(`pane-${id}`)
-const row = (page: Page, where: 'recent' | 'star', name: string) => pane(page, where).getByTestId('table-row').filter({ hasText: name })
+const row = (page: Page, where: 'recent' | 'star', name: string) => rows(page, where).filter({ hasText: name })
 
 async function chooseQrPicture(page: Page, text: string): Promise<void> {
   await page.getByTestId('home-scan').click()
@@ -61,7 +19,7 @@ async function chooseQrPicture(page: Page, text: string): Promise<void> {
 
 // Every journey but the tip's own starts with the tip already dismissed.
 test.beforeEach(async ({ context }, testInfo) => {
-  await settle(context, { tipSeen: !testInfo.title.startsWith('the first-use tip') })
+  await settle(context, { tips: testInfo.title.startsWith('the first-use tip') ? [] : [CREATE_TIP] })
 })
 
 test("the recent list shows the demo user's tables; a starred one shows under 星标", async ({ page }) => {

@@ -1,63 +1,14 @@
 // Finding tables: the search page asks the stand-in server by name and opens
 // the table found; the table picker offers the user's own tables and filters
 // them on the phone, drawing only the rows in view.
-import { createHash } from 'node:crypto'
-import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { CREATE_TIP, isCall, shot, signedInPhone } from './support/app'
 
-const VERSION = '5.2.3'
-const DEMO_PASSWORD = process.env.GEJI_DEMO_PASSWORD || 'geji2024'
-const ACCOUNT = '13800138000'
-const SHOTS = process.env.E2E_SHOTS_DIR
-
-interface Answer {
-  SucceedFlag: number
-  AttachInfo?: unknown
-  ErrorMsg?: string
-}
-
-async function call(context: BrowserContext, service: string, method: string, types = '', values = ''): Promise<unknown> {
-  const res = await context.request.post('/invoke', {
-    form: { serviceTypeName: service, methodName: method, argTypeStrs: types, argValueStrs: values },
-    headers: { ServiceNo: '1100' },
-  })
-  const body = (await res.json()) as Answer
-  if (body.SucceedFlag !== 0) throw new Error(`${service}.${method}: ${body.ErrorMsg}`)
-  return body.AttachInfo
-}
-
-/** A phone that has run this version, gone through the guide, with the demo user signed in. */
-async function signedInPhone(context: BrowserContext): Promise<number> {
-  const guide = await call(context, 'GuideMessageService', 'maxVersion')
-  const digest = createHash('md5').update(DEMO_PASSWORD).digest('hex').toUpperCase()
-  const login = (await call(context, 'UserInfoService', 'userLogin', 'String|String|int', `${ACCOUNT}|${digest}|2`)) as {
-    data: { user_id: number }
-  }
-  await context.addInitScript(
-    ([version, guideVersion, user]) => {
-      const seed = (key: string, value: unknown) => {
-        if (localStorage.getItem(key) === null && value !== null && value !== undefined) localStorage.setItem(key, JSON.stringify(value))
-      }
-      seed('local_version', version)
-      seed('agreePolicy', true)
-      seed('LocalMaxVersion', guideVersion)
-      seed('gejiUserInfo', JSON.stringify(user))
-      // The first-use tip over the create button is not what these journeys are about.
-      seed('appCreateTable', '1')
-    },
-    [VERSION, guide, login.data] as const,
-  )
-  return login.data.user_id
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-const isCall = (method: string) => (r: Request) =>
-  r.url().endsWith('/invoke') && new URLSearchParams(r.postData() ?? '').get('methodName') === method
+// The first-use tip over the create button is not what these journeys are about.
+const phone = { tips: [CREATE_TIP] }
 
 test('searching a demo table by name from the home tab finds it, and a tap opens it', async ({ context, page }) => {
-  const userId = await signedInPhone(context)
+  const userId = (await signedInPhone(context, phone)).user_id
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
   await page.getByTestId('home-search').click()
@@ -90,7 +41,7 @@ test('searching a demo table by name from the home tab finds it, and a tap opens
 })
 
 test('a search with nothing typed asks nothing and shows no rows', async ({ context, page }) => {
-  await signedInPhone(context)
+  await signedInPhone(context, phone)
   const calls: string[] = []
   page.on('request', (r) => {
     // The home tab's own lists load too: only searches (list kind 5) count.
@@ -107,7 +58,7 @@ test('a search with nothing typed asks nothing and shows no rows', async ({ cont
 })
 
 test('the table picker offers the own tables without payroll ones, draws only the rows in view and filters by name', async ({ context, page }) => {
-  await signedInPhone(context)
+  await signedInPhone(context, phone)
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
   const answered = page.waitForResponse((r) => isCall('queryMainTableList')(r.request()) && (r.request().postData() ?? '').includes('15000'))

@@ -1,74 +1,25 @@
 // Account security for real: a password change that ends in a sign-out, and
 // an account deletion after which the old sign-in fails. Each journey signs
 // in a fresh phone number by code, so the demo account stays as it is.
-import { createHash } from 'node:crypto'
-import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
+import { digest, formOf, isCall, latestCode, openRoute, settle, shot, stored as storedRaw, storedUser, submitSignIn } from './support/app'
 
-const VERSION = '5.2.3'
-const SHOTS = process.env.E2E_SHOTS_DIR
-
-const digest = (text: string) => createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** A phone that has run this version before and accepted the policies. */
-async function settle(context: BrowserContext): Promise<void> {
-  const res = await context.request.post('/invoke', {
-    form: { serviceTypeName: 'GuideMessageService', methodName: 'maxVersion', argTypeStrs: '', argValueStrs: '' },
-    headers: { ServiceNo: '1100' },
-  })
-  const body = await res.json()
-  const guide = body.SucceedFlag === 0 ? body.AttachInfo : null
-  await context.addInitScript(
-    ([version, guideVersion]) => {
-      const seed = (key: string, value: unknown) => {
-        if (localStorage.getItem(key) === null && value !== null && value !== undefined) localStorage.setItem(key, JSON.stringify(value))
-      }
-      seed('local_version', version)
-      seed('agreePolicy', true)
-      seed('LocalMaxVersion', guideVersion)
-    },
-    [VERSION, guide] as const,
-  )
-}
-
-const isCall = (method: string) => (r: Request) => r.url().endsWith('/invoke') && new URLSearchParams(r.postData() ?? '').get('methodName') === method
-const formOf = (r: Request) => new URLSearchParams(r.postData() ?? '')
-
-const stored = (page: Page) =>
-  page.evaluate(() => {
-    const raw = localStorage.getItem('gejiUserInfo')
-    let v: unknown = raw === null ? null : JSON.parse(raw)
-    if (typeof v === 'string') v = v === '' ? null : JSON.parse(v)
-    return {
-      user: v as { user_id: number; hasPassword?: boolean } | null,
-      closeAutoLogin: localStorage.getItem('closeAutoLogin'),
-    }
-  })
-
-/** The latest code the stand-in server sent to this number. */
-async function latestCode(page: Page, to: string): Promise<string> {
-  const rows = (await (await page.request.get(`/outbox.json?to=${to}`)).json()) as { body: string }[]
-  const code = /验证码为 (\d{6})/.exec(rows[0]?.body ?? '')?.[1]
-  expect(code).toMatch(/^\d{6}$/)
-  return code!
-}
-
-const open = (page: Page, route: string) => page.evaluate((r) => (location.hash = `#/${r}`), route)
+const stored = async (page: Page) => ({
+  user: await storedUser<{ user_id: number; hasPassword?: boolean }>(page),
+  closeAutoLogin: await storedRaw(page, 'closeAutoLogin'),
+})
 
 /** Starts at the home tab and signs a (new) phone number in by code. */
 async function signInByCode(page: Page, phone: string): Promise<number> {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
-  await open(page, 'pages/login/sms-login/sms-login')
+  await openRoute(page, 'pages/login/sms-login/sms-login')
   await page.getByPlaceholder('请输入手机号/邮箱').fill(phone)
   await page.getByRole('button', { name: '获取验证码' }).click()
   const dialog = page.getByRole('alertdialog')
   await expect(dialog.getByText('验证码发送成功')).toBeVisible()
   await dialog.getByRole('button', { name: '确定' }).click()
-  await page.getByPlaceholder('请输入验证码').fill(await latestCode(page, phone))
+  await page.getByPlaceholder('请输入验证码').fill(await latestCode(page.request, phone))
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
   await expect.poll(async () => (await stored(page)).user?.user_id ?? null).not.toBeNull()
@@ -77,7 +28,7 @@ async function signInByCode(page: Page, phone: string): Promise<number> {
 
 /** A fresh code account has no password: the password page sets the first one and goes back. */
 async function setFirstPassword(page: Page, password: string): Promise<void> {
-  await open(page, 'pages/update-password/update-password')
+  await openRoute(page, 'pages/update-password/update-password')
   await expect(page.getByRole('heading', { name: '设置密码' })).toBeVisible()
   await page.getByPlaceholder('请输入新密码').fill(password)
   const sent = page.waitForRequest(isCall('initPassword'))
@@ -88,10 +39,8 @@ async function setFirstPassword(page: Page, password: string): Promise<void> {
 }
 
 async function signInWithPassword(page: Page, account: string, password: string): Promise<void> {
-  await open(page, 'pages/login/login')
-  await page.getByPlaceholder('请输入格集号/手机号/邮箱').fill(account)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await openRoute(page, 'pages/login/login')
+  await submitSignIn(page, account, password)
 }
 
 test('a password change signs out, and only the new password signs in again', async ({ context, page }) => {
@@ -100,7 +49,7 @@ test('a password change signs out, and only the new password signs in again', as
   const userId = await signInByCode(page, phone)
   await setFirstPassword(page, 'first-pass1')
 
-  await open(page, 'pages/account-security/account-security')
+  await openRoute(page, 'pages/account-security/account-security')
   await page.getByText('更改密码').click()
   await expect(page.getByRole('heading', { name: '更改密码' })).toBeVisible()
   await expect(page.getByRole('radio', { name: '密码验证' })).toBeChecked()
@@ -136,7 +85,7 @@ test('a deleted account signs out to the home tab and its password no longer sig
   const userId = await signInByCode(page, phone)
   await setFirstPassword(page, 'doomed-pass')
 
-  await open(page, 'pages/account-security/account-security')
+  await openRoute(page, 'pages/account-security/account-security')
   await expect(page.getByText('可以使用格集号/手机号/邮箱和密码登录')).toBeVisible()
   await shot(page, 'security-page')
   await page.getByText('注销账号').click()
@@ -154,7 +103,7 @@ test('a deleted account signs out to the home tab and its password no longer sig
   expect(formOf((await codeSent).request()).get('argValueStrs')).toBe(phone)
   expect((await (await codeSent).json()).SucceedFlag).toBe(0)
 
-  await page.getByPlaceholder('请输入验证码').fill(await latestCode(page, phone))
+  await page.getByPlaceholder('请输入验证码').fill(await latestCode(page.request, phone))
   await shot(page, 'security-delete-account')
   const deleted = page.waitForResponse((r) => isCall('accountDelete')(r.request()))
   await page.getByRole('button', { name: '注销' }).click()

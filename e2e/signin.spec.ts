@@ -1,60 +1,9 @@
 // Signing in for real: the demo account's password, the automatic sign-in of
 // the next start, and a code sign-in with the code the stand-in server sent.
-import { createHash } from 'node:crypto'
-import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, digest, isCall, latestCode, openSignIn, settle, shot, storedUser } from './support/app'
 
-const VERSION = '5.2.3'
-// The stand-in server's demo password (a setting of the server).
-const DEMO_PASSWORD = process.env.GEJI_DEMO_PASSWORD || 'geji2024'
-const DEMO_PHONE = '13800138000'
-const DEMO_USER_ID = 10001
-
-const SHOTS = process.env.E2E_SHOTS_DIR
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-const digest = (text: string) => createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
-
-/** A phone that has run this version before and accepted the policies. */
-async function settle(context: BrowserContext): Promise<void> {
-  const res = await context.request.post('/invoke', {
-    form: { serviceTypeName: 'GuideMessageService', methodName: 'maxVersion', argTypeStrs: '', argValueStrs: '' },
-    headers: { ServiceNo: '1100' },
-  })
-  const body = await res.json()
-  const guide = body.SucceedFlag === 0 ? body.AttachInfo : null
-  await context.addInitScript(
-    ([version, guideVersion]) => {
-      const seed = (key: string, value: unknown) => {
-        if (localStorage.getItem(key) === null && value !== null && value !== undefined) localStorage.setItem(key, JSON.stringify(value))
-      }
-      seed('local_version', version)
-      seed('agreePolicy', true)
-      seed('LocalMaxVersion', guideVersion)
-    },
-    [VERSION, guide] as const,
-  )
-}
-
-/** Starts the app at the home tab, then opens the sign-in page over it. */
-async function openSignIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(page).toHaveURL(/#\/pages\/home\/home/)
-  await page.evaluate(() => (location.hash = '#/pages/login/login'))
-  await expect(page.getByPlaceholder('请输入格集号/手机号/邮箱')).toBeVisible()
-}
-
-const storedUserId = (page: Page) =>
-  page.evaluate(() => {
-    const raw = localStorage.getItem('gejiUserInfo')
-    let v: unknown = raw === null ? null : JSON.parse(raw)
-    if (typeof v === 'string') v = v === '' ? null : JSON.parse(v)
-    return (v as { user_id?: number } | null)?.user_id ?? null
-  })
-
-const isCall = (method: string) => (r: Request) => r.url().endsWith('/invoke') && new URLSearchParams(r.postData() ?? '').get('methodName') === method
+const storedUserId = async (page: Page) => (await storedUser(page))?.user_id ?? null
 
 test('signing in with the demo account keeps only the digest, and the next start signs in by itself', async ({ context, page }) => {
   await settle(context)
@@ -124,11 +73,7 @@ test('a code sign-in with the code from the outbox signs the user in', async ({ 
   await shot(page, 'signin-code-sent')
   await dialog.getByRole('button', { name: '确定' }).click()
 
-  const rows = (await (await page.request.get(`/outbox.json?to=${phone}`)).json()) as { body: string }[]
-  const code = /验证码为 (\d{6})/.exec(rows[0]?.body ?? '')?.[1]
-  expect(code).toMatch(/^\d{6}$/)
-
-  await page.getByPlaceholder('请输入验证码').fill(code!)
+  await page.getByPlaceholder('请输入验证码').fill(await latestCode(page.request, phone))
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
   await expect.poll(() => storedUserId(page)).toBe(10002)

@@ -1,75 +1,22 @@
 // The row menu of the home tab's lists for real: rename and copy through the
 // hosted create page, rename as a manager, star, delete into the recycle bin
 // and restore from it, against the stand-in server.
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
+import { CREATE_TIP, DEMO_USER_ID, invoke, rows, settle, shot, signIn } from './support/app'
 
-const VERSION = '5.2.3'
-const DEMO_PASSWORD = process.env.GEJI_DEMO_PASSWORD || 'geji2024'
-const DEMO_PHONE = '13800138000'
-const DEMO_USER_ID = 10001
 // A table of another user that the demo user manages.
 const MANAGED = '销售线索跟进表'
-const SHOTS = process.env.E2E_SHOTS_DIR
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** A phone that has run this version before, accepted the policies and seen the create tip. */
-async function settle(context: BrowserContext): Promise<void> {
-  const guide = await call(context.request, 'GuideMessageService', 'maxVersion', '', [])
-  await context.addInitScript(
-    ([version, guideVersion]) => {
-      const seed = (key: string, value: unknown) => {
-        if (localStorage.getItem(key) === null && value !== null && value !== undefined) localStorage.setItem(key, JSON.stringify(value))
-      }
-      seed('local_version', version)
-      seed('agreePolicy', true)
-      seed('LocalMaxVersion', guideVersion)
-      // The first-use tip over the create button was dismissed before.
-      seed('appCreateTable', '1')
-    },
-    [VERSION, guide] as const,
-  )
-}
-
-/** A remote call as the client sends it, with the browser's session cookie. */
-async function call(request: APIRequestContext, service: string, method: string, types: string, values: unknown[]): Promise<unknown> {
-  const argValueStrs = values
-    .map((v) => (typeof v === 'object' ? JSON.stringify(v) : String(v)).replace(/\|/g, '#7c;').replace(/&/g, '#26;'))
-    .join('|')
-  const res = await request.post('/invoke', {
-    form: { serviceTypeName: service, methodName: method, argTypeStrs: types, argValueStrs },
-    headers: { ServiceNo: '1100' },
-  })
-  const body = (await res.json()) as { SucceedFlag: number; AttachInfo: unknown; ErrorMsg?: string }
-  if (body.SucceedFlag !== 0) throw new Error(`${method}: ${body.ErrorMsg}`)
-  return body.AttachInfo
-}
-
-/** Starts at the home tab and signs in as the demo user through the sign-in page. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(page).toHaveURL(/#\/pages\/home\/home/)
-  await page.evaluate(() => (location.hash = '#/pages/login/login'))
-  await page.getByPlaceholder('请输入格集号/手机号/邮箱').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/home\/home/)
-}
 
 /** A new sheet of the demo user, made the way the hosted create page makes it; the home tab is opened afresh. */
 async function newSheet(page: Page, name: string): Promise<number> {
   const columns = [{ id: 'c1', name: '事项', type: 1 }, { id: 'c2', name: '数量', type: 10 }]
-  const id = (await call(page.request, 'TableOwnerService', 'createTable', 'long|int|String|String|long', [DEMO_USER_ID, 1, name, columns, 0])) as number
+  const id = (await invoke(page.request, 'TableOwnerService', 'createTable', 'long|int|String|String|long', [DEMO_USER_ID, 1, name, columns, 0])) as number
   await page.goto('/')
   await expect(row(page, 'recent', name)).toBeVisible()
   return id
 }
 
 const unique = (what: string) => `${what}${Date.now() % 1000000}`
-const pane = (page: Page, id: 'recent' | 'star') => page.getByTestId(`pane-${id}`)
-const rows = (page: Page, where: 'recent' | 'star') => pane(page, where).getByTestId('table-row')
 const row = (page: Page, where: 'recent' | 'star', name: string) =>
   rows(page, where).filter({ has: page.locator('.table-row__name', { hasText: new RegExp(`^${name}$`) }) })
 
@@ -94,8 +41,9 @@ async function saveInCreatePage(page: Page, name: string, button: '保存' | '�
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
 }
 
+// The first-use tip over the create button was dismissed before.
 test.beforeEach(async ({ context }) => {
-  await settle(context)
+  await settle(context, { tips: [CREATE_TIP] })
 })
 
 test('rename a table and copy it from the row menu; star the copy and find it under 星标', async ({ page }) => {
@@ -129,11 +77,11 @@ test('rename a table and copy it from the row menu; star the copy and find it un
 
 test("a manager renames another user's table from the row menu", async ({ page }) => {
   await signIn(page)
-  const info = (await call(page.request, 'TableOwnerService', 'queryMainTableList', 'long|int|int|int|int|String', [DEMO_USER_ID, 5, 1, 10, 0, MANAGED])) as {
+  const info = (await invoke(page.request, 'TableOwnerService', 'queryMainTableList', 'long|int|int|int|int|String', [DEMO_USER_ID, 5, 1, 10, 0, MANAGED])) as {
     Data: { table_id: number; table_name: string }[]
   }
   const managed = info.Data.find((t) => t.table_name === MANAGED)!
-  const { columns } = (await call(page.request, 'TableOwnerService', 'queryTableInfo', 'long|long', [DEMO_USER_ID, managed.table_id])) as { columns: unknown[] }
+  const { columns } = (await invoke(page.request, 'TableOwnerService', 'queryTableInfo', 'long|long', [DEMO_USER_ID, managed.table_id])) as { columns: unknown[] }
   const renamed = `${MANAGED}（已核对）`
   try {
     await chooseFromMenu(page, MANAGED, '重命名')
@@ -145,7 +93,7 @@ test("a manager renames another user's table from the row menu", async ({ page }
     await shot(page, 'table-actions-manager-menu')
   } finally {
     // The seeded table keeps its name for the other journeys.
-    await call(page.request, 'TableOwnerService', 'updateTableInfo', 'long|long|String|String', [DEMO_USER_ID, managed.table_id, MANAGED, columns])
+    await invoke(page.request, 'TableOwnerService', 'updateTableInfo', 'long|long|String|String', [DEMO_USER_ID, managed.table_id, MANAGED, columns])
   }
 })
 

@@ -1,56 +1,15 @@
 // The table web view in a real browser: the stand-in server's hosted table page
 // tells the app of its changes, and a page of another origin cannot.
-import { createHash } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { invoke, signedInPhone } from './support/app'
 
-const VERSION = '5.2.3'
-const DEMO_PASSWORD = process.env.GEJI_DEMO_PASSWORD || 'geji2024'
-const ACCOUNT = '13800138000'
-
-interface Answer {
-  SucceedFlag: number
-  AttachInfo?: unknown
-  ErrorMsg?: string
-}
-
-async function call(context: BrowserContext, service: string, method: string, types = '', values = ''): Promise<unknown> {
-  const res = await context.request.post('/invoke', {
-    form: { serviceTypeName: service, methodName: method, argTypeStrs: types, argValueStrs: values },
-    headers: { ServiceNo: '1100' },
-  })
-  const body = (await res.json()) as Answer
-  if (body.SucceedFlag !== 0) throw new Error(`${service}.${method}: ${body.ErrorMsg}`)
-  return body.AttachInfo
-}
-
-/**
- * A phone that has run this version, gone through the guide, and on which the
- * demo user is signed in (session cookie and cached user record).
- */
-async function signedInPhone(context: BrowserContext): Promise<{ userId: number; version: string }> {
-  const guide = await call(context, 'GuideMessageService', 'maxVersion')
-  const digest = createHash('md5').update(DEMO_PASSWORD).digest('hex').toUpperCase()
-  const login = (await call(context, 'UserInfoService', 'userLogin', 'String|String|int', `${ACCOUNT}|${digest}|2`)) as {
-    stateCode: number
-    data: { user_id: number }
-  }
-  expect(login.stateCode).toBe(0)
-  const version = String((await call(context, 'CommonService', 'getAppVersion')) ?? '')
-  await context.addInitScript(
-    ([appVersion, guideVersion, user]) => {
-      const seed = (key: string, value: unknown) => {
-        if (localStorage.getItem(key) === null && value !== null && value !== undefined) localStorage.setItem(key, JSON.stringify(value))
-      }
-      seed('local_version', appVersion)
-      seed('agreePolicy', true)
-      seed('LocalMaxVersion', guideVersion)
-      seed('gejiUserInfo', JSON.stringify(user))
-    },
-    [VERSION, guide, login.data] as const,
-  )
-  return { userId: login.data.user_id, version }
+/** The demo user signed in on a settled phone, and the hosted table page's version. */
+async function signedInWithVersion(context: BrowserContext): Promise<{ userId: number; version: string }> {
+  const { user_id: userId } = await signedInPhone(context)
+  const version = String((await invoke(context.request, 'CommonService', 'getAppVersion')) ?? '')
+  return { userId, version }
 }
 
 const webPage = (address: string) => `/#/pages/web-page/web-page?title=${encodeURIComponent('详细')}&url=${encodeURIComponent(address)}`
@@ -67,7 +26,7 @@ async function frameOf(page: Page, origin: string) {
 }
 
 test('the hosted table page raises the table change counter once per message', async ({ context, page, baseURL }) => {
-  const { userId, version } = await signedInPhone(context)
+  const { userId, version } = await signedInWithVersion(context)
   const origin = new URL(baseURL!).origin
   const address = `${origin}/table${version}/#/?uid=${userId}&create=sheet&tid=0&tempid=0&action=`
 
@@ -118,7 +77,7 @@ test.describe('a page of another origin', () => {
   test.afterAll(() => new Promise<void>((r) => foreign.close(() => r())))
 
   test('posting "tableDataChange" changes nothing, while the hosted page still can', async ({ context, page, baseURL }) => {
-    const { userId, version } = await signedInPhone(context)
+    const { userId, version } = await signedInWithVersion(context)
     const origin = new URL(baseURL!).origin
 
     await page.goto(webPage(`${foreignOrigin}/foreign.html`))
