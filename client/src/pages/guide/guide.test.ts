@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo, reLaunch } from '@/platform/pages'
 import { settings } from '@/common/env'
-import { Blank, createHost, type Host } from '@/pages/mine/components/test-host'
+import { Blank, createPageHost, type Host } from '@/test/page-host'
 import GuidePage from './guide.vue'
 import { quitApp } from './quit'
 
@@ -11,7 +11,7 @@ let host: Host
 
 beforeEach(() => {
   vi.mocked(quitApp).mockClear()
-  host = createHost({
+  host = createPageHost({
     'pages/guide/guide': GuidePage,
     'pages/home/home': Blank,
     'pages/web-page/web-page': Blank,
@@ -40,11 +40,11 @@ describe('first-run guide', () => {
     expect(second.find('[aria-label="下一页"]').exists()).toBe(false)
     expect(second.text().replace(/\s/g, '')).toContain('我已阅读并接受《服务协议》、《隐私政策》和《数据安全协议》')
     expect(host.wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual(['/static/img/guide_01.png', '/static/img/guide_02.png'])
-    host.transport.expectNotCalled('GuideMessageService.list')
+    host.t.expectNotCalled('GuideMessageService.list')
   })
 
   it("shows the server's pages of the announced version, server pictures through the image address", async () => {
-    host.transport.answer('GuideMessageService.list', {
+    host.t.answer('GuideMessageService.list', {
       result: [
         { message_id: 7, image_path: 'guide/a.png', title: 'A', sub_title: 'a' },
         { message_id: 8, image_path: '/static/img/guide_02.png', title: 'B', sub_title: 'b' },
@@ -52,7 +52,7 @@ describe('first-run guide', () => {
       ],
     })
     await openGuide({ SystemMaxVersion: 3, LocalMaxVersion: 2, agreePolicy: true })
-    expect(host.transport.expectCalled('GuideMessageService.list', ['3']).types).toBe('int')
+    expect(host.t.expectCalled('GuideMessageService.list', ['3']).types).toBe('int')
     expect(pageTexts()).toEqual(['A|a', 'B|b', 'C|c'])
     const srcs = host.wrapper.findAll('img').map((i) => i.attributes('src'))
     expect(srcs[0]).toBe(`${host.store.server}/downFile?filename=guide%5Ca.png&srctype=1&displayName=`)
@@ -64,7 +64,7 @@ describe('first-run guide', () => {
     ['fails', { fail: '服务器忙' }],
     ['is empty', { result: [] }],
   ])('falls back to the built-in pages when the server list %s', async (_what, answer) => {
-    host.transport.answer('GuideMessageService.list', answer)
+    host.t.answer('GuideMessageService.list', answer)
     await openGuide({ SystemMaxVersion: 4 })
     expect(pageTexts()).toEqual(['welcome|欢迎使用格集', '格集|共享表格表单 协作更高效'])
     expect(host.platform.ui.modals).toEqual([])
@@ -82,7 +82,7 @@ describe('first-run guide', () => {
   })
 
   it('accepting and entering stores the consent and the version read at first showing, then the home tab is the only page', async () => {
-    host.transport.answer('GuideMessageService.list', { result: [{ message_id: 1, image_path: 'x.png', title: 't', sub_title: 's' }] })
+    host.t.answer('GuideMessageService.list', { result: [{ message_id: 1, image_path: 'x.png', title: 't', sub_title: 's' }] })
     await openGuide({ SystemMaxVersion: 3, LocalMaxVersion: 2, agreePolicy: true })
     // A newer version announced meanwhile is not the one the user went through.
     host.platform.storage.set('SystemMaxVersion', 4)

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack, reLaunch } from '@/platform/pages'
 import { settings } from '@/common/env'
-import { Blank, createHost, type Host } from '@/pages/mine/components/test-host'
+import { Blank, createPageHost, type Host } from '@/test/page-host'
 import LoginGuide from './login-guide.vue'
 
 let host: Host
 
 beforeEach(async () => {
-  host = createHost({ 'pages/login-guide/login-guide': LoginGuide, 'pages/login/login': Blank, 'pages/web-page/web-page': Blank })
+  host = createPageHost({ 'pages/login-guide/login-guide': LoginGuide, 'pages/login/login': Blank, 'pages/web-page/web-page': Blank })
   await reLaunch('/pages/login-guide/login-guide')
   await host.settle()
 })

@@ -3,12 +3,13 @@ import type { UserRecord } from '@contract/types'
 import { reLaunch, switchTab } from '@/platform/pages'
 import { settings } from '@/common/env'
 import { showMessage } from '@/components/message-dialog'
-import { Blank, createHost, DEMO_USER, type Host } from './components/test-host'
+import { Blank, createPageHost, type Host } from '@/test/page-host'
+import { DEMO_USER } from './components/test-fixtures'
 import { setDevice } from './components/device'
 import MinePage from './mine.vue'
 
 vi.mock('@/components/message-dialog', () => ({ showMessage: vi.fn(async () => true) }))
-vi.mock('./components/image-cropper.vue', async () => ({ default: (await import('./components/test-host')).CropperStub }))
+vi.mock('./components/image-cropper.vue', async () => ({ default: (await import('./components/test-fixtures')).CropperStub }))
 
 const ROUTES = [
   'pages/login/login',
@@ -28,7 +29,7 @@ let nextPicture: string | null = null
 beforeEach(() => {
   vi.mocked(showMessage).mockClear()
   chosen.length = 0
-  host = createHost(
+  host = createPageHost(
     { 'pages/mine/mine': MinePage, 'pages/home/home': Blank, ...Object.fromEntries(ROUTES.map((r) => [r, Blank])) },
     { tabs: ['pages/home/home', 'pages/mine/mine'] },
   )
@@ -47,7 +48,7 @@ afterEach(() => {
 async function openMine(user: UserRecord | null, counts: unknown = { result: [3, 2, 5, 1] }): Promise<void> {
   if (user) {
     host.store.change.userInfo(user)
-    host.transport.answer('CommonService.queryUserCounts', counts as never)
+    host.t.answer('CommonService.queryUserCounts', counts as never)
   }
   await reLaunch('/pages/mine/mine')
   await host.settle()
@@ -71,7 +72,7 @@ describe('mine tab without a user', () => {
     expect(find('mine-avatar').exists()).toBe(false)
     expect(countTexts()).toEqual(['0', '0', '0', '0'])
     expect(host.wrapper.findAll('.mine__count span').map((s) => s.text())).toEqual(['表格', '表单', '参与', '模板'])
-    host.transport.expectNotCalled('CommonService.queryUserCounts')
+    host.t.expectNotCalled('CommonService.queryUserCounts')
     await tap('mine-login')
     expect(host.routes()).toEqual(['pages/mine/mine', 'pages/login/login'])
   })
@@ -104,7 +105,7 @@ describe('mine tab without a user', () => {
 describe('mine tab with a user', () => {
   it('shows the user and the counters from the server, in order', async () => {
     await openMine(DEMO_USER)
-    const call = host.transport.expectCalled('CommonService.queryUserCounts', ['1001'])
+    const call = host.t.expectCalled('CommonService.queryUserCounts', ['1001'])
     expect(call.types).toBe('long')
     expect(find('mine-name').text()).toBe('演示用户')
     expect(find('mine-id').text()).toContain('格集号: 1001')
@@ -114,7 +115,7 @@ describe('mine tab with a user', () => {
 
   it('refreshes the counters each time it is shown; a failed load changes nothing and shows nothing', async () => {
     await openMine(DEMO_USER)
-    host.transport.answer('CommonService.queryUserCounts', { fail: '服务器忙' }, { result: [9, 9, 9, 9] })
+    host.t.answer('CommonService.queryUserCounts', { fail: '服务器忙' }, { result: [9, 9, 9, 9] })
     await switchTab('/pages/home/home')
     await switchTab('/pages/mine/mine')
     await host.settle()
@@ -179,13 +180,13 @@ describe('mine tab background', () => {
     host.platform.ui.actionSheetAnswers.push(1)
     await tap('mine-camera')
     const cropped = await host.platform.files.putTemp(new Blob(['y']), 'cropped.jpg')
-    host.transport.answerUpload({ name: 'tmp/up.jpg' })
-    host.transport.answer('UserInfoService.updateBackGroundImage', { result: { ...DEMO_USER, background_image_path: 'bg/new.jpg' } })
+    host.t.answerUpload({ name: 'tmp/up.jpg' })
+    host.t.answer('UserInfoService.updateBackGroundImage', { result: { ...DEMO_USER, background_image_path: 'bg/new.jpg' } })
     cropper().vm.$emit('confirm', cropped)
     await host.settle()
     expect(find('cropper').exists()).toBe(false)
-    expect(host.transport.uploads.map((u) => u.filePath)).toEqual([cropped])
-    const call = host.transport.expectCalled('UserInfoService.updateBackGroundImage', ['1001', 'tmp/up.jpg'])
+    expect(host.t.uploads.map((u) => u.filePath)).toEqual([cropped])
+    const call = host.t.expectCalled('UserInfoService.updateBackGroundImage', ['1001', 'tmp/up.jpg'])
     expect(call.types).toBe('long|String')
     expect(host.store.userInfo?.background_image_path).toBe('bg/new.jpg')
     expect(host.platform.ui.loadingVisible).toBe(false)
@@ -194,18 +195,18 @@ describe('mine tab background', () => {
   it('a refused save shows "提示" with the text and keeps the old picture; a failed upload shows nothing and saves nothing', async () => {
     host.platform.ui.actionSheetAnswers.push(1, 1)
     await tap('mine-camera')
-    host.transport.answerUpload({ name: 'tmp/up.jpg' })
-    host.transport.answer('UserInfoService.updateBackGroundImage', { fail: '图片太大' })
+    host.t.answerUpload({ name: 'tmp/up.jpg' })
+    host.t.answer('UserInfoService.updateBackGroundImage', { fail: '图片太大' })
     cropper().vm.$emit('confirm', nextPicture)
     await host.settle()
     expect(showMessage).toHaveBeenCalledWith({ title: '提示', content: '图片太大' })
     expect(host.store.userInfo?.background_image_path).toBe('bg/old.jpg')
 
     await tap('mine-camera')
-    host.transport.answerUpload({ errorCode: 1, msg: '上传失败' })
+    host.t.answerUpload({ errorCode: 1, msg: '上传失败' })
     cropper().vm.$emit('confirm', nextPicture)
     await host.settle()
-    expect(host.transport.count('UserInfoService.updateBackGroundImage')).toBe(1)
+    expect(host.t.count('UserInfoService.updateBackGroundImage')).toBe(1)
     expect(showMessage).toHaveBeenCalledTimes(1)
     expect(host.platform.ui.loadingVisible).toBe(false)
   })
@@ -221,20 +222,20 @@ describe('mine tab background', () => {
     await tap('mine-camera')
     expect(find('cropper').exists()).toBe(false)
     await tap('mine-camera') // the sheet dismissed
-    expect(host.transport.uploads).toEqual([])
-    expect(host.transport.count('UserInfoService.updateBackGroundImage')).toBe(0)
+    expect(host.t.uploads).toEqual([])
+    expect(host.t.count('UserInfoService.updateBackGroundImage')).toBe(0)
     expect(host.store.userInfo?.background_image_path).toBe('bg/old.jpg')
   })
 
   it('"恢复默认背景图" shows the default at once and keeps it when the server refuses', async () => {
     let seenWhileSaving: string | undefined
-    host.transport.answer('UserInfoService.updateBackGroundImage', () => {
+    host.t.answer('UserInfoService.updateBackGroundImage', () => {
       seenWhileSaving = host.store.userInfo?.background_image_path
       return { fail: '网络不好' }
     })
     host.platform.ui.actionSheetAnswers.push(2)
     await tap('mine-camera')
-    host.transport.expectCalled('UserInfoService.updateBackGroundImage', ['1001', ''])
+    host.t.expectCalled('UserInfoService.updateBackGroundImage', ['1001', ''])
     expect(seenWhileSaving).toBe('')
     expect(host.store.userInfo?.background_image_path).toBe('')
     expect(showMessage).toHaveBeenCalledWith({ title: '提示', content: '网络不好' })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
 import { navigateBack, reLaunch } from '@/platform/pages'
-import { Blank, createHost, type Host } from '../components/test-host'
+import { Blank, createPageHost, type Host } from '@/test/page-host'
 import { device, type ChosenPlace } from '../components/device'
 import ChooseLocation from './choose-location.vue'
 
@@ -13,7 +13,7 @@ let asked: string[]
 let answer: (q: string) => { status: number; data: unknown }
 
 beforeEach(async () => {
-  host = createHost({ 'pages/mine/user-info/user-info': Blank, 'pages/mine/choose-location/choose-location': ChooseLocation })
+  host = createPageHost({ 'pages/mine/user-info/user-info': Blank, 'pages/mine/choose-location/choose-location': ChooseLocation })
   asked = []
   answer = (q) => ({ status: 200, data: q === '' ? [WEST_LAKE, TOWER] : [WEST_LAKE].filter((p) => p.name.includes(q)) })
   const scripted = host.platform.http.transport!

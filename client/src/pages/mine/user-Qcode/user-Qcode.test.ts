@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo, reLaunch } from '@/platform/pages'
 import { showMessage } from '@/components/message-dialog'
-import { Blank, createHost, DEMO_USER, type Host } from '../components/test-host'
+import { Blank, createPageHost, type Host } from '@/test/page-host'
+import { DEMO_USER } from '../components/test-fixtures'
 import QcodePage from './user-Qcode.vue'
 
 vi.mock('@/components/message-dialog', () => ({ showMessage: vi.fn(async () => true) }))
@@ -10,7 +11,7 @@ let host: Host
 
 beforeEach(async () => {
   vi.mocked(showMessage).mockClear()
-  host = createHost({ 'pages/mine/mine': Blank, 'pages/mine/user-Qcode/user-Qcode': QcodePage, 'pages/other/other': Blank })
+  host = createPageHost({ 'pages/mine/mine': Blank, 'pages/mine/user-Qcode/user-Qcode': QcodePage, 'pages/other/other': Blank })
   host.store.change.userInfo(DEMO_USER)
   await reLaunch('/pages/mine/mine')
 })
@@ -23,9 +24,9 @@ async function open(): Promise<void> {
 
 describe('QR card page', () => {
   it("asks for the user's QR picture once and shows it with the name, address and hint", async () => {
-    host.transport.answer('UserInfoService.getUserQrcode', { result: 'qr/1001.png' })
+    host.t.answer('UserInfoService.getUserQrcode', { result: 'qr/1001.png' })
     await open()
-    expect(host.transport.expectCalled('UserInfoService.getUserQrcode', ['1001']).types).toBe('long')
+    expect(host.t.expectCalled('UserInfoService.getUserQrcode', ['1001']).types).toBe('long')
     expect(host.wrapper.get('[data-testid="qcode-picture"] img').attributes('src')).toContain('filename=qr%5C1001.png')
     expect(host.wrapper.get('[data-testid="qcode-name"]').text()).toBe('演示用户')
     expect(host.wrapper.get('[data-testid="qcode-address"]').text()).toBe(DEMO_USER.pos_address)
@@ -33,11 +34,11 @@ describe('QR card page', () => {
     await navigateTo('/pages/other/other')
     await navigateBack()
     await host.settle()
-    expect(host.transport.count('UserInfoService.getUserQrcode')).toBe(1)
+    expect(host.t.count('UserInfoService.getUserQrcode')).toBe(1)
   })
 
   it('a failure shows "提示" with the text', async () => {
-    host.transport.answer('UserInfoService.getUserQrcode', { fail: '生成失败' })
+    host.t.answer('UserInfoService.getUserQrcode', { fail: '生成失败' })
     await open()
     expect(showMessage).toHaveBeenCalledWith({ title: '提示', content: '生成失败' })
     expect(host.wrapper.find('[data-testid="qcode-picture"] img').exists()).toBe(false)

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '@contract/types'
 import { navigateTo, reLaunch } from '@/platform/pages'
 import { showMessage } from '@/components/message-dialog'
-import { Blank, createHost, DEMO_USER, inputStandIn, type Host, type OpenedInput } from '../components/test-host'
+import { Blank, createPageHost, type Host, inputStandIn, type OpenedInput } from '@/test/page-host'
+import { DEMO_USER } from '../components/test-fixtures'
 import { setDevice, type ChosenPlace } from '../components/device'
 import UserInfo from './user-info.vue'
 
 vi.mock('@/components/message-dialog', () => ({ showMessage: vi.fn(async () => true) }))
-vi.mock('../components/image-cropper.vue', async () => ({ default: (await import('../components/test-host')).CropperStub }))
+vi.mock('../components/image-cropper.vue', async () => ({ default: (await import('../components/test-fixtures')).CropperStub }))
 
 let host: Host
 let inputs: OpenedInput[]
@@ -17,7 +18,7 @@ let place: ChosenPlace | null
 beforeEach(() => {
   vi.mocked(showMessage).mockClear()
   inputs = []
-  host = createHost(
+  host = createPageHost(
     {
       'pages/mine/mine': Blank,
       'pages/mine/user-info/user-info': UserInfo,
@@ -72,7 +73,7 @@ describe('profile rows', () => {
     expect(host.routes().at(-1)).toBe('pages/account-security/account-security')
 
     host.wrapper.unmount()
-    host = createHost({ 'pages/mine/mine': Blank, 'pages/mine/user-info/user-info': UserInfo }, { tabs: ['pages/mine/mine'] })
+    host = createPageHost({ 'pages/mine/mine': Blank, 'pages/mine/user-info/user-info': UserInfo }, { tabs: ['pages/mine/mine'] })
     await openProfile(null)
     await tap('security')
     expect(host.platform.ui.toasts).toEqual([{ title: '请先登录', icon: 'error', duration: undefined }])
@@ -92,9 +93,9 @@ describe('nickname and sex', () => {
     const before = host.store.userInfo
     await tap('name')
     expect(inputs.map((i) => i.info)).toEqual([{ type: 'text', text: '演示用户', title: '修改呢称' }])
-    host.transport.answer('UserInfoService.updateName', { result: true })
+    host.t.answer('UserInfoService.updateName', { result: true })
     await inputs[0].answer({ text: '新名字' })
-    const call = host.transport.expectCalled('UserInfoService.updateName', ['1001', '新名字'])
+    const call = host.t.expectCalled('UserInfoService.updateName', ['1001', '新名字'])
     expect(call.types).toBe('long|String')
     expect(host.store.userInfo).toEqual({ ...DEMO_USER, user_name: '新名字' })
     expect(host.store.userInfo).not.toBe(before)
@@ -107,13 +108,13 @@ describe('nickname and sex', () => {
     await tap('name')
     await inputs[0].answer({ text })
     expect(host.platform.ui.toasts).toEqual([{ title: '请输入名称', icon: 'none', duration: undefined }])
-    host.transport.expectNotCalled('UserInfoService.updateName')
+    host.t.expectNotCalled('UserInfoService.updateName')
   })
 
   it('a refused name shows "提示" with the text and leaves the user as it was', async () => {
     await openProfile()
     await tap('name')
-    host.transport.answer('UserInfoService.updateName', { fail: '名称不能超过20个字' })
+    host.t.answer('UserInfoService.updateName', { fail: '名称不能超过20个字' })
     await inputs[0].answer({ text: '很长的名字' })
     expect(showMessage).toHaveBeenCalledWith({ title: '提示', content: '名称不能超过20个字' })
     expect(host.store.userInfo?.user_name).toBe('演示用户')
@@ -128,9 +129,9 @@ describe('nickname and sex', () => {
     await openProfile({ ...DEMO_USER, user_sex: from })
     await tap('sex')
     expect(inputs[0].info).toEqual({ type: 'sex', sex: from, text: from ? '男' : '女', title: '性别' })
-    host.transport.answer('UserInfoService.updateSex', { result: true })
+    host.t.answer('UserInfoService.updateSex', { result: true })
     await inputs[0].answer({ sex: to })
-    const call = host.transport.expectCalled('UserInfoService.updateSex', ['1001', sent])
+    const call = host.t.expectCalled('UserInfoService.updateSex', ['1001', sent])
     expect(call.types).toBe('long|boolean')
     expect(host.store.userInfo?.user_sex).toBe(to)
     expect(value('sex')).toBe(shown)
@@ -143,12 +144,12 @@ describe('avatar', () => {
     picture = await host.platform.files.putTemp(new Blob(['p']), 'p.jpg')
     await tap('avatar')
     expect(host.wrapper.get('[data-testid="cropper"]').attributes('data-sizes')).toBe('150x150>150x150')
-    host.transport.answerUpload({ name: 'tmp/a.jpg' })
-    host.transport.answer('UserInfoService.updateAvatar', { result: 'head/kept.jpg' })
+    host.t.answerUpload({ name: 'tmp/a.jpg' })
+    host.t.answer('UserInfoService.updateAvatar', { result: 'head/kept.jpg' })
     cropper().vm.$emit('confirm', picture)
     await host.settle()
     expect(host.wrapper.find('[data-testid="cropper"]').exists()).toBe(false)
-    expect(host.transport.expectCalled('UserInfoService.updateAvatar', ['1001', 'tmp/a.jpg']).types).toBe('long|String')
+    expect(host.t.expectCalled('UserInfoService.updateAvatar', ['1001', 'tmp/a.jpg']).types).toBe('long|String')
     expect(host.store.userInfo).toEqual({ ...DEMO_USER, head_picture_path: 'head/kept.jpg' })
   })
 
@@ -156,15 +157,15 @@ describe('avatar', () => {
     await openProfile()
     picture = await host.platform.files.putTemp(new Blob(['p']), 'p.jpg')
     await tap('avatar')
-    host.transport.answerUpload({ status: 500 })
+    host.t.answerUpload({ status: 500 })
     cropper().vm.$emit('confirm', picture)
     await host.settle()
-    host.transport.expectNotCalled('UserInfoService.updateAvatar')
+    host.t.expectNotCalled('UserInfoService.updateAvatar')
     expect(showMessage).not.toHaveBeenCalled()
 
     await tap('avatar')
-    host.transport.answerUpload({ name: 'tmp/a.jpg' })
-    host.transport.answer('UserInfoService.updateAvatar', { fail: '图片格式不正确' })
+    host.t.answerUpload({ name: 'tmp/a.jpg' })
+    host.t.answer('UserInfoService.updateAvatar', { fail: '图片格式不正确' })
     cropper().vm.$emit('confirm', picture)
     await host.settle()
     expect(showMessage).toHaveBeenCalledWith({ title: '提示', content: '图片格式不正确' })
@@ -173,7 +174,7 @@ describe('avatar', () => {
     await tap('avatar')
     cropper().vm.$emit('cancel')
     await host.settle()
-    expect(host.transport.uploads).toHaveLength(2)
+    expect(host.t.uploads).toHaveLength(2)
   })
 
   it('a tap on the picture itself enlarges it instead of choosing a new one', async () => {
@@ -192,9 +193,9 @@ describe('location', () => {
   it('sends the chosen place to updatePosition; the returned record becomes the user', async () => {
     await openProfile({ ...DEMO_USER, pos_name: '', pos_address: '' })
     place = chosen
-    host.transport.answer('UserInfoService.updatePosition', { result: { ...DEMO_USER, pos_name: '西湖', pos_lat: 30.2431 } })
+    host.t.answer('UserInfoService.updatePosition', { result: { ...DEMO_USER, pos_name: '西湖', pos_lat: 30.2431 } })
     await tap('location')
-    const call = host.transport.expectCalled('UserInfoService.updatePosition', ['1001', '30.2431', '120.1488', '西湖', '浙江省杭州市西湖区龙井路1号'])
+    const call = host.t.expectCalled('UserInfoService.updatePosition', ['1001', '30.2431', '120.1488', '西湖', '浙江省杭州市西湖区龙井路1号'])
     expect(call.types).toBe('long|double|double|String|String')
     expect(host.platform.ui.toasts).toEqual([{ title: '设置成功', icon: 'success', duration: undefined }])
     expect(host.store.userInfo?.pos_lat).toBe(30.2431)
@@ -204,9 +205,9 @@ describe('location', () => {
   it('cancelling the chooser does nothing; a refusal shows "提示" and keeps the old place', async () => {
     await openProfile()
     await tap('location')
-    host.transport.expectNotCalled('UserInfoService.updatePosition')
+    host.t.expectNotCalled('UserInfoService.updatePosition')
     place = chosen
-    host.transport.answer('UserInfoService.updatePosition', { fail: '位置坐标不正确' })
+    host.t.answer('UserInfoService.updatePosition', { fail: '位置坐标不正确' })
     await tap('location')
     expect(showMessage).toHaveBeenCalledWith({ title: '提示', content: '位置坐标不正确' })
     expect(host.platform.ui.toasts).toEqual([])
