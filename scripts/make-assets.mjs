@@ -1,231 +1,102 @@
-// Renders the SVG sources in client/assets-src/ into the PNG pictures under
+// Renders the SVG sources in client/assets-src/ into the pictures under
 // client/public/static/. Uses the system Chromium, so it runs only when a
-// drawing changes; the PNG files are committed and builds never need a browser.
+// drawing changes; the pictures are committed and builds never need a browser.
 import { readFileSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { chromium } from 'playwright-core'
 
 const root = process.cwd()
-const src = join(root, 'client', 'assets-src', 'tabbar')
-const out = join(root, 'client', 'public', 'static', 'tabbar')
+const srcRoot = join(root, 'client', 'assets-src')
+const outRoot = join(root, 'client', 'public', 'static')
 
-const NORMAL = '#353535'
-const SELECTED = '#4B9FFC'
-const SIZE = 24 // CSS pixels; rendered at 2x
+/**
+ * One picture: source SVG under client/assets-src, output file under
+ * client/public/static, size in CSS pixels, pixel ratio (2 unless said),
+ * the drawing's currentColor, and the format (from the output's ending).
+ * @typedef {{ src: string, out: string, width: number, height: number, scale?: number, color?: string }} Picture
+ */
 
-// source drawing -> picture name of the tab bar
-const icons = { home: 'ic_home', group: 'ic_group', friend: 'ic_friend', my: 'ic_my' }
+/** @type {(src: string, out: string, width: number, height?: number, more?: Partial<Picture>) => Picture} */
+const pic = (src, out, width, height = width, more = {}) => ({ src, out, width, height, ...more })
+
+// The tab bar: each drawing in its normal and its chosen colour, 24 px.
+const TABBAR = { home: 'ic_home', group: 'ic_group', friend: 'ic_friend', my: 'ic_my' }
+const tabbar = Object.entries(TABBAR).flatMap(([source, name]) => [
+  pic(`tabbar/${source}.svg`, `tabbar/${name}.png`, 24, 24, { color: '#353535' }),
+  pic(`tabbar/${source}.svg`, `tabbar/${name}_02.png`, 24, 24, { color: '#4B9FFC' }),
+])
+
+// The table lists and the recycle bin: icon/list-<name>.svg.
+const lists = [
+  ...['ic_type_sheet', 'ic_type_form', 'ic_type_wage'].map((n) => [n, 40, 40]),
+  ...['ic_star', 'ic_star_selected', 'ic_white_group', 'ic_white_copy', 'ic_white_template', 'ic_white_share', 'ic_white_export2'].map((n) => [n, 24, 24]),
+  ...['ic_blank_lately', 'ic_blank_create', 'ic_blank_partake', 'ic_blank_star', 'ic_blank_recycle'].map((n) => [n, 160, 120]),
+].map(([n, w, h]) => pic(`icon/list-${n}.svg`, `icon/${n}.png`, w, h))
+
+// The sign-in pages: icon/login-<name>.svg.
+const login = [['login_logo', 88], ...['login_weixin', 'login_qq', 'login_sms', 'login_apple'].map((n) => [n, 44])].map(([n, s]) =>
+  pic(`icon/login-${n}.svg`, `icon/${n}.png`, s),
+)
+
+// The home tab's header, drawn at 3x as phones draw it: img/home-<name>.svg.
+const home = [
+  pic('img/home-app-name.svg', 'img/img-app-name.png', 72, 28, { scale: 3 }),
+  pic('img/home-app-subname.svg', 'img/img-app-subname.png', 132, 18, { scale: 3 }),
+]
+
+// The guide and the mine tab: img/mine-<name>.svg.
+const mine = [
+  ['guide_01', 300, 300],
+  ['guide_02', 300, 300],
+  ['mine_bg', 375, 200],
+].map(([n, w, h]) => pic(`img/mine-${n}.svg`, `img/${n}.png`, w, h))
+
+// Creating and sharing: <folder>/share-<name>.svg. Share cards are photos to
+// the messenger: JPEG, which has no transparency.
+const share = [
+  ...['ic_type_import', 'ic_type_wage_import', 'ic_type_scan', 'ic_template_create', 'ic_qq', 'ic_weixin', 'ic_qrcode'].map((n) =>
+    pic(`icon/share-${n}.svg`, `icon/${n}.png`, 48),
+  ),
+  pic('icon/share-ic_logo.svg', 'icon/ic_logo.png', 64),
+  pic('img/share-img-guide-1.svg', 'img/img-guide-1.png', 375, 150),
+  pic('img/share-share-img-sheet.svg', 'img/share-img-sheet.jpg', 250, 200),
+  pic('img/share-share-img-form.svg', 'img/share-img-form.jpg', 250, 200),
+]
+
+// The picture widgets, the attachment list and the error tip: <folder>/<name>.svg.
+const widgets = [
+  pic('img/avatar-man.svg', 'img/avatar-man.png', 80),
+  pic('icon/ic_tip_error.svg', 'icon/ic_tip_error.png', 32),
+  ...['excel', 'ppt', 'word', 'pdf', 'image', 'txt', 'zip', 'video', 'music', 'unknown'].map((k) => pic(`icon/ic-file-${k}.svg`, `icon/ic-file-${k}.png`, 40)),
+]
+
+/** @type {Picture[]} */
+const PICTURES = [...tabbar, ...lists, ...login, ...home, ...mine, ...share, ...widgets]
+
+/** Draws one picture in the browser and writes it. @param {import('playwright-core').Browser} browser @param {Picture} p */
+async function render(browser, p) {
+  const { width: w, height: h, scale = 2, color } = p
+  const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: scale })
+  try {
+    const svg = readFileSync(join(srcRoot, p.src), 'utf8')
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent${color ? `;color:${color}` : ''}">` +
+        `<div style="width:${w}px;height:${h}px">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</div>` +
+        '</body></html>',
+    )
+    const file = join(outRoot, p.out)
+    mkdirSync(dirname(file), { recursive: true })
+    const jpeg = p.out.endsWith('.jpg')
+    await page.locator('div').screenshot(jpeg ? { path: file, type: 'jpeg', quality: 85 } : { path: file, omitBackground: true })
+    console.log('wrote', file)
+  } finally {
+    await page.close()
+  }
+}
 
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
 try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 2 })
-  mkdirSync(out, { recursive: true })
-  for (const [source, name] of Object.entries(icons)) {
-    const svg = readFileSync(join(src, `${source}.svg`), 'utf8')
-    for (const [suffix, color] of [['', NORMAL], ['_02', SELECTED]]) {
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent;color:${color}">` +
-          `<div style="width:${SIZE}px;height:${SIZE}px">${svg.replace('<svg ', `<svg width="${SIZE}" height="${SIZE}" `)}</div>` +
-          '</body></html>',
-      )
-      const file = join(out, `${name}${suffix}.png`)
-      await page.locator('div').screenshot({ path: file, omitBackground: true })
-      console.log('wrote', file)
-    }
-  }
+  for (const p of PICTURES) await render(browser, p)
 } finally {
   await browser.close()
 }
-
-// Icons of the table lists and the recycle bin: client/assets-src/icon/list-<name>.svg
-// becomes client/public/static/icon/<name>.png at the size it is drawn at.
-async function renderListIcons() {
-  const iconSrc = join(root, 'client', 'assets-src', 'icon')
-  const iconOut = join(root, 'client', 'public', 'static', 'icon')
-  // name -> [width, height] in CSS pixels; rendered at 2x
-  const sizes = {
-    ic_type_sheet: [40, 40], ic_type_form: [40, 40], ic_type_wage: [40, 40],
-    ic_star: [24, 24], ic_star_selected: [24, 24],
-    ic_white_group: [24, 24], ic_white_copy: [24, 24], ic_white_template: [24, 24],
-    ic_white_share: [24, 24], ic_white_export2: [24, 24],
-    ic_blank_lately: [160, 120], ic_blank_create: [160, 120], ic_blank_partake: [160, 120],
-    ic_blank_star: [160, 120], ic_blank_recycle: [160, 120],
-  }
-  const listBrowser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
-  try {
-    mkdirSync(iconOut, { recursive: true })
-    for (const [name, [w, h]] of Object.entries(sizes)) {
-      const page = await listBrowser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 2 })
-      const svg = readFileSync(join(iconSrc, `list-${name}.svg`), 'utf8')
-      await page.setContent(
-        '<html><body style="margin:0;background:transparent">' +
-          `<div style="width:${w}px;height:${h}px">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</div>` +
-          '</body></html>',
-      )
-      const file = join(iconOut, `${name}.png`)
-      await page.locator('div').screenshot({ path: file, omitBackground: true })
-      await page.close()
-      console.log('wrote', file)
-    }
-  } finally {
-    await listBrowser.close()
-  }
-}
-await renderListIcons()
-
-// Pictures of the sign-in pages: client/assets-src/icon/login-<name>.svg
-// becomes client/public/static/icon/<name>.png at the size it is drawn at.
-async function renderLoginIcons() {
-  const iconSrc = join(root, 'client', 'assets-src', 'icon')
-  const iconOut = join(root, 'client', 'public', 'static', 'icon')
-  // name -> size in CSS pixels; rendered at 2x
-  const sizes = { login_logo: 88, login_weixin: 44, login_qq: 44, login_sms: 44, login_apple: 44 }
-  const loginBrowser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
-  try {
-    mkdirSync(iconOut, { recursive: true })
-    for (const [name, size] of Object.entries(sizes)) {
-      const page = await loginBrowser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 2 })
-      const svg = readFileSync(join(iconSrc, `login-${name}.svg`), 'utf8')
-      await page.setContent(
-        '<html><body style="margin:0;background:transparent">' +
-          `<div style="width:${size}px;height:${size}px">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</div>` +
-          '</body></html>',
-      )
-      const file = join(iconOut, `${name}.png`)
-      await page.locator('div').screenshot({ path: file, omitBackground: true })
-      await page.close()
-      console.log('wrote', file)
-    }
-  } finally {
-    await loginBrowser.close()
-  }
-}
-await renderLoginIcons()
-
-// Pictures of the home tab's header: client/assets-src/img/home-<name>.svg
-// becomes client/public/static/img/img-<name>.png at the size it is drawn at.
-async function renderHomePictures() {
-  const imgSrc = join(root, 'client', 'assets-src', 'img')
-  const imgOut = join(root, 'client', 'public', 'static', 'img')
-  // name -> [width, height] in CSS pixels; rendered at 3x, as phones draw them
-  const sizes = { 'app-name': [72, 28], 'app-subname': [132, 18] }
-  const homeBrowser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
-  try {
-    mkdirSync(imgOut, { recursive: true })
-    for (const [name, [w, h]] of Object.entries(sizes)) {
-      const page = await homeBrowser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 3 })
-      const svg = readFileSync(join(imgSrc, `home-${name}.svg`), 'utf8')
-      await page.setContent(
-        '<html><body style="margin:0;background:transparent">' +
-          `<div style="width:${w}px;height:${h}px">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</div>` +
-          '</body></html>',
-      )
-      const file = join(imgOut, `img-${name}.png`)
-      await page.locator('div').screenshot({ path: file, omitBackground: true })
-      await page.close()
-      console.log('wrote', file)
-    }
-  } finally {
-    await homeBrowser.close()
-  }
-}
-await renderHomePictures()
-
-// Pictures of the guide and the mine tab: client/assets-src/img/mine-<name>.svg
-// becomes client/public/static/img/<name>.png at the size it is drawn at.
-async function renderMinePictures() {
-  const imgSrc = join(root, 'client', 'assets-src', 'img')
-  const imgOut = join(root, 'client', 'public', 'static', 'img')
-  // name -> [width, height] in CSS pixels; rendered at 2x
-  const sizes = { guide_01: [300, 300], guide_02: [300, 300], mine_bg: [375, 200] }
-  const mineBrowser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
-  try {
-    mkdirSync(imgOut, { recursive: true })
-    for (const [name, [w, h]] of Object.entries(sizes)) {
-      const page = await mineBrowser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 2 })
-      const svg = readFileSync(join(imgSrc, `mine-${name}.svg`), 'utf8')
-      await page.setContent(
-        '<html><body style="margin:0;background:transparent">' +
-          `<div style="width:${w}px;height:${h}px">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</div>` +
-          '</body></html>',
-      )
-      const file = join(imgOut, `${name}.png`)
-      await page.locator('div').screenshot({ path: file, omitBackground: true })
-      await page.close()
-      console.log('wrote', file)
-    }
-  } finally {
-    await mineBrowser.close()
-  }
-}
-await renderMinePictures()
-
-// Pictures of creating and sharing: client/assets-src/icon/share-<name>.svg
-// becomes client/public/static/icon/<name>.png, client/assets-src/img/share-<name>.svg
-// becomes client/public/static/img/<name> (.png, or .jpg where the name says so).
-async function renderSharePictures() {
-  const from = (folder, name) => join(root, 'client', 'assets-src', folder, `share-${name}.svg`)
-  // [source folder, picture name, output file, width, height] in CSS pixels; rendered at 2x
-  const pictures = [
-    ...['ic_type_import', 'ic_type_wage_import', 'ic_type_scan', 'ic_template_create', 'ic_qq', 'ic_weixin', 'ic_qrcode'].map((n) => ['icon', n, `${n}.png`, 48, 48]),
-    ['icon', 'ic_logo', 'ic_logo.png', 64, 64],
-    ['img', 'img-guide-1', 'img-guide-1.png', 375, 150],
-    ['img', 'share-img-sheet', 'share-img-sheet.jpg', 250, 200],
-    ['img', 'share-img-form', 'share-img-form.jpg', 250, 200],
-  ]
-  const shareBrowser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
-  try {
-    for (const [folder, name, outName, w, h] of pictures) {
-      const outDir = join(root, 'client', 'public', 'static', folder)
-      mkdirSync(outDir, { recursive: true })
-      const page = await shareBrowser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 2 })
-      const svg = readFileSync(from(folder, name), 'utf8')
-      await page.setContent(
-        '<html><body style="margin:0;background:transparent">' +
-          `<div style="width:${w}px;height:${h}px">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</div>` +
-          '</body></html>',
-      )
-      const file = join(outDir, outName)
-      // Share cards are photos to the messenger: JPEG, which has no transparency.
-      const jpeg = outName.endsWith('.jpg')
-      await page.locator('div').screenshot(jpeg ? { path: file, type: 'jpeg', quality: 85 } : { path: file, omitBackground: true })
-      await page.close()
-      console.log('wrote', file)
-    }
-  } finally {
-    await shareBrowser.close()
-  }
-}
-await renderSharePictures()
-
-// Pictures of the picture widgets and the attachment list, and the error tip:
-// client/assets-src/<folder>/<name>.svg becomes client/public/static/<folder>/<name>.png.
-async function renderPictureIcons() {
-  // [folder, name, width, height] in CSS pixels; rendered at 2x
-  const pictures = [
-    ['img', 'avatar-man', 80, 80],
-    ['icon', 'ic_tip_error', 32, 32],
-    ...['excel', 'ppt', 'word', 'pdf', 'image', 'txt', 'zip', 'video', 'music', 'unknown'].map((k) => ['icon', `ic-file-${k}`, 40, 40]),
-  ]
-  const pictureBrowser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
-  try {
-    for (const [folder, name, w, h] of pictures) {
-      const page = await pictureBrowser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 2 })
-      const svg = readFileSync(join(root, 'client', 'assets-src', folder, `${name}.svg`), 'utf8')
-      await page.setContent(
-        '<html><body style="margin:0;background:transparent">' +
-          `<div style="width:${w}px;height:${h}px">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</div>` +
-          '</body></html>',
-      )
-      const dir = join(root, 'client', 'public', 'static', folder)
-      mkdirSync(dir, { recursive: true })
-      const file = join(dir, `${name}.png`)
-      await page.locator('div').screenshot({ path: file, omitBackground: true })
-      await page.close()
-      console.log('wrote', file)
-    }
-  } finally {
-    await pictureBrowser.close()
-  }
-}
-await renderPictureIcons()
