@@ -1,6 +1,5 @@
 // The local file store: downloaded files land in a temporary area and may be
 // moved to a saved area; both live in IndexedDB so they survive a reload.
-import { showImagePreview } from 'vant'
 import type { LocalFiles } from '../types'
 import { displayType, fileExtension, inlineType, makeLocalPath, parseLocalPath, randomId, safeFileName } from '../file-path'
 import type { AsyncKeyValue } from './kv'
@@ -39,7 +38,9 @@ export const browserOpener: FileOpener = {
     a.remove()
   },
   previewImages(urls, start) {
-    showImagePreview({ images: urls, startPosition: start, closeable: true })
+    import('./image-preview')
+      .then((m) => m.openImagePreview(urls, start))
+      .catch((err: unknown) => console.warn('image preview failed to load', err))
   },
 }
 
