@@ -1,19 +1,13 @@
-/* eslint-disable vue/one-component-per-file -- stand-in pages of a test runtime */
 // Test support: the table picker opened over a stand-in opener page in a real
 // page runtime, on the fake platform with a scripted transport.
-import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import type { TableSummary, UserRecord } from '@contract/types'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createPageRuntime, getCurrentPages, installRuntime, navigateTo, PageHost, reLaunch, usePage } from '@/platform/pages'
-import { log } from '@/common/log'
-import { useStore } from '@/store'
-import { ScriptedTransport } from '@/test/scripted-transport'
+import type { FakePlatform } from '@/platform/fake'
+import { getCurrentPages, navigateTo, reLaunch, usePage } from '@/platform/pages'
+import { createPageHost, ME, stubPages } from '@/test/page-host'
+import type { ScriptedTransport } from '@/test/scripted-transport'
 import SelectTable from './select-table.vue'
-
-export const ME: UserRecord = { user_id: 7, user_name: '七', user_phone: '13800000007' }
 
 export const table = (id: number, name = `表${id}`, type = 1): TableSummary => ({
   table_id: id,
@@ -48,12 +42,6 @@ export async function openPicker(
   query: string,
   opts: { opener?: 'operation' | 'channel'; user?: UserRecord | null; script?: (t: ScriptedTransport) => void } = {},
 ): Promise<PickerHost> {
-  log.setEcho(false)
-  const t = new ScriptedTransport()
-  const platform = createFakePlatform({ transport: t })
-  setPlatform(platform)
-  setActivePinia(createPinia())
-  if (opts.user !== null) useStore().change.userInfo(opts.user ?? ME)
   const heard: PickerHost['heard'] = []
   const Opener = defineComponent({
     setup() {
@@ -65,33 +53,15 @@ export async function openPicker(
       return () => h('p', 'opener')
     },
   })
-  const SelectUser = defineComponent({ setup: () => () => h('p', 'select-user') })
-  const rt = createPageRuntime({
-    pages: [
+  const phone = createPageHost(
+    [
       { path: 'pages/test/opener', component: Opener },
       { path: 'pages/select-table/select-table', component: SelectTable },
-      { path: 'pages/select-user/select-user', component: SelectUser },
+      ...stubPages('pages/select-user/select-user'),
     ],
-    tabBar: { height: 50, color: '#000', selectedColor: '#00f', backgroundColor: '#fff', list: [] },
-    notFound: defineComponent({ setup: () => () => h('p', 'missing') }),
-    address: false,
-  })
-  installRuntime(rt)
-  const wrapper = mount(PageHost, { attachTo: document.body })
-  const settle = async () => {
-    await t.settle()
-    await flushPromises()
-    await nextTick()
-  }
-  const dialogs: string[] = []
-  const answerDialogs = new MutationObserver(() => {
-    for (const d of document.querySelectorAll('.message-dialog:not([data-seen])')) {
-      d.setAttribute('data-seen', '')
-      dialogs.push(`${d.querySelector('[data-testid="message-title"]')?.textContent}: ${d.querySelector('[data-testid="message-content"]')?.textContent}`)
-      d.querySelector<HTMLButtonElement>('.confirm')?.click()
-    }
-  })
-  answerDialogs.observe(document.body, { childList: true, subtree: true })
+    { user: opts.user === null ? null : (opts.user ?? ME) },
+  )
+  const { t, wrapper, settle } = phone
   opts.script?.(t)
   await reLaunch('/pages/test/opener')
   const { eventChannel } = await navigateTo(`/pages/select-table/select-table${query}`)
@@ -107,10 +77,12 @@ export async function openPicker(
       .sort((a, b) => Number(a.attributes('data-index')) - Number(b.attributes('data-index')))
   const host: PickerHost = {
     t,
-    platform,
+    platform: phone.platform,
     wrapper,
     heard,
-    dialogs,
+    get dialogs() {
+      return phone.dialogs.map((d) => `${d.title}: ${d.content}`)
+    },
     settle,
     route: () => top().route,
     query: () => ({ ...top().query }),
@@ -132,11 +104,6 @@ export async function openPicker(
       await picker().find('[data-testid="search-right"]').trigger('click')
       await settle()
     },
-  }
-  const stop = wrapper.unmount.bind(wrapper)
-  wrapper.unmount = () => {
-    answerDialogs.disconnect()
-    stop()
   }
   return host
 }
