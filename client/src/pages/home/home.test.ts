@@ -1,19 +1,17 @@
 /* eslint-disable vue/one-component-per-file -- stand-in pages and widgets */
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import type { UserRecord } from '@contract/types'
-import { setPlatform } from '@/platform'
 import { ScanError } from '@/platform/types'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createPageRuntime, getCurrentPages, installRuntime, PageHost, reLaunch, navigateTo } from '@/platform/pages'
+import type { FakePlatform } from '@/platform/fake'
+import { getCurrentPages, reLaunch, navigateTo } from '@/platform/pages'
 import { settings } from '@/common/env'
-import { log } from '@/common/log'
 import { useStore } from '@/store'
 import { resetApp, setInitReceiveShare, setTeamInit } from '@/store/app'
 import { emit as busEmit } from '@/store/bus'
-import { ScriptedTransport } from '@/test/scripted-transport'
+import { createPageHost, ME } from '@/test/page-host'
+import type { ScriptedTransport } from '@/test/scripted-transport'
 import Home from './home.vue'
 import { SCAN_WARNING, WARNING_COLOR } from './scan'
 
@@ -34,7 +32,6 @@ vi.mock('@/components/login-dialog', () => ({
 
 const Stub = defineComponent({ setup: () => () => h('p', { 'data-testid': 'stub' }, 'page') })
 
-const ME: UserRecord = { user_id: 7, user_name: '七', user_phone: '13800000007' }
 const LIST = 'TableOwnerService.queryMainTableList'
 const PENDING = 'FlowConfigService.queryPending'
 const UNREAD = 'NoticeService.unreadCount'
@@ -67,17 +64,6 @@ afterEach(() => {
 })
 
 async function mountHome(opts: { user?: UserRecord | null; query?: string; pending?: number; before?: (h: HomeHost) => void } = {}) {
-  log.setEcho(false)
-  const t = new ScriptedTransport()
-  const platform = createFakePlatform({ transport: t })
-  setPlatform(platform)
-  setActivePinia(createPinia())
-  const store = useStore()
-  if (opts.user !== null) store.change.userInfo(opts.user ?? ME)
-  t.answerAlways(LIST, { result: { TotalNum: 1, Data: [{ table_id: 1, table_type: 1, table_name: '周报', user_id: 7, admin: true }] } })
-  t.answerAlways(PENDING, { result: JSON.stringify(Array.from({ length: opts.pending ?? 0 }, (_, i) => ({ id: i }))) })
-  t.answerAlways(UNREAD, { result: 0 })
-  t.answerAlways(IMPORT, { result: null })
   const team: [unknown, string][] = []
   let homeVm: HomeHost['vm'] = () => {
     throw new Error('home not mounted')
@@ -92,32 +78,29 @@ async function mountHome(opts: { user?: UserRecord | null; query?: string; pendi
         })
     },
   })
-  const rt = createPageRuntime({
-    pages: [
+  const phone = createPageHost(
+    [
       { path: 'pages/home/home', customTopBar: true, component: Page },
       { path: 'pages/mine/mine', component: Stub },
     ],
-    tabBar: {
-      height: 50,
-      color: '#000',
-      selectedColor: '#00f',
-      backgroundColor: '#fff',
-      list: [
-        { pagePath: 'pages/home/home', text: '首页', iconPath: '', selectedIconPath: '' },
-        { pagePath: 'pages/mine/mine', text: '我的', iconPath: '', selectedIconPath: '' },
+    {
+      user: opts.user === null ? null : (opts.user ?? ME),
+      notFound: Stub,
+      tabs: [
+        { pagePath: 'pages/home/home', text: '首页' },
+        { pagePath: 'pages/mine/mine', text: '我的' },
       ],
     },
-    notFound: Stub,
-    address: false,
-  })
-  installRuntime(rt)
-  const wrapper = mount(PageHost, { attachTo: document.body })
+  )
+  const { t, platform, store, wrapper } = phone
+  t.answerAlways(LIST, { result: { TotalNum: 1, Data: [{ table_id: 1, table_type: 1, table_name: '周报', user_id: 7, admin: true }] } })
+  t.answerAlways(PENDING, { result: JSON.stringify(Array.from({ length: opts.pending ?? 0 }, (_, i) => ({ id: i }))) })
+  t.answerAlways(UNREAD, { result: 0 })
+  t.answerAlways(IMPORT, { result: null })
+  // Home answers its own follow-up calls once the first ones land.
   const settle = async () => {
-    await t.settle()
-    await flushPromises()
-    await nextTick()
-    await t.settle()
-    await flushPromises()
+    await phone.settle()
+    await phone.settle()
   }
   const hh: HomeHost = {
     platform,
@@ -127,10 +110,7 @@ async function mountHome(opts: { user?: UserRecord | null; query?: string; pendi
     team,
     receivers: 0,
     settle,
-    top() {
-      const p = getCurrentPages().at(-1)!
-      return { route: p.route, query: { ...p.query } }
-    },
+    top: phone.top,
     loads: (kind) => t.calls(LIST).filter((c) => c.values[1] === String(kind)).length,
     vm: () => homeVm(),
   }
