@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket as WsSocket } from 'ws'
 import type { ServerConfig } from './core/api.ts'
-import { WireClient } from './core/testing.ts'
+import { WireClient, testConfig } from './core/testing.ts'
 import { startServer, type RunningServer } from './main.ts'
 import { setPlatform, type Platform } from '../../client/src/platform/index.ts'
 import { createWebSocketFactory } from '../../client/src/platform/web/socket.ts'
@@ -29,15 +29,7 @@ function start(): Promise<RunningServer> {
 }
 
 beforeAll(async () => {
-  config = {
-    host: '127.0.0.1',
-    httpPort: 0,
-    socketPort: 0,
-    dataDir,
-    clientDir: join(dataDir, 'client'),
-    demoPassword: 'demo-pass',
-    maxUploadBytes: 1024 * 1024,
-  }
+  config = testConfig(dataDir)
   server = await start()
   // The restarted server must come back on the same ports.
   config = { ...config, httpPort: server.httpPort, socketPort: server.socketPort }

@@ -14,9 +14,9 @@ export interface TestServer extends RunningServer {
   client(): WireClient
 }
 
-export async function startTestServer(opts: StartOptions & { config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'geji-test-'))
-  const config: ServerConfig = {
+/** The settings of a test server on free ports over this data folder. */
+export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
     host: '127.0.0.1',
     httpPort: 0,
     socketPort: 0,
@@ -24,8 +24,13 @@ export async function startTestServer(opts: StartOptions & { config?: Partial<Se
     clientDir: join(dataDir, 'client'),
     demoPassword: 'demo-pass',
     maxUploadBytes: 1024 * 1024,
-    ...opts.config,
+    ...overrides,
   }
+}
+
+export async function startTestServer(opts: StartOptions & { config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'geji-test-'))
+  const config = testConfig(dataDir, opts.config)
   const server = await startServer(config, opts)
   return {
     ...server,

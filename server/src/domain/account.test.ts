@@ -2,38 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startTestServer, type TestServer, type WireClient } from '../core/testing.ts'
+import { testConfig, type TestServer, type WireClient } from '../core/testing.ts'
 import { startServer } from '../main.ts'
 import { domainMigrations, registerDomain } from './index.ts'
 import { clientDigest } from './seed.ts'
+import { DEMO_DIGEST, DEMO_PASSWORD, latestCode as codeSentTo, signIn as signInOn, startDomainServer } from './testing.ts'
 
-const DEMO = 'demo-pass'
-const digest = clientDigest(DEMO)
+const digest = DEMO_DIGEST
 
 let server: TestServer
 beforeAll(async () => {
-  server = await startTestServer({ migrations: domainMigrations, register: registerDomain, config: { demoPassword: DEMO } })
+  server = await startDomainServer()
 })
 afterAll(() => server?.close())
 
-async function signIn(account: string, password = digest): Promise<{ client: WireClient; userId: number }> {
-  const client = server.client()
-  const r = (await client.call('UserInfoService', 'userLogin', 'String|String|int', [account, password, 1])) as {
-    stateCode: number
-    stateMsg?: string
-    data?: { user_id: number }
-  }
-  if (r.stateCode !== 0) throw new Error(r.stateMsg)
-  return { client, userId: r.data!.user_id }
-}
-
-async function latestCode(to: string): Promise<string> {
-  const res = await fetch(`${server.url}/outbox.json?to=${encodeURIComponent(to)}`)
-  const rows = (await res.json()) as { body: string }[]
-  const m = /验证码为 (\d{6})/.exec(rows[0]?.body ?? '')
-  if (!m) throw new Error(`no code sent to ${to}`)
-  return m[1]
-}
+const signIn = (account: string, password = digest) => signInOn(server, account, password)
+const latestCode = (to: string) => codeSentTo(server, to)
 
 async function sendCode(client: WireClient, to: string): Promise<{ key: string; code: string }> {
   const key = (await client.call('UserInfoService', 'sendVerifyCode', 'String', [to])) as string
@@ -55,7 +39,7 @@ describe('password sign-in', () => {
   it.each([
     ['a wrong password', '13800138000', clientDigest('wrong'), 1],
     ['an unknown account', '13100000000', digest, 1],
-    ['the plain password instead of its digest', '13800138000', DEMO, 1],
+    ['the plain password instead of its digest', '13800138000', DEMO_PASSWORD, 1],
     ['an account without a password', '13700001111', digest, 2],
   ])('refuses %s without a session', async (_what, account, password, stateCode) => {
     const client = server.client()
@@ -265,7 +249,7 @@ describe('account deletion', () => {
 describe('demo world', () => {
   it('is seeded on first start only, not again after a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'geji-seed-'))
-    const config = { host: '127.0.0.1', httpPort: 0, socketPort: 0, dataDir, clientDir: dataDir, demoPassword: DEMO, maxUploadBytes: 1024 }
+    const config = testConfig(dataDir, { clientDir: dataDir, demoPassword: DEMO_PASSWORD, maxUploadBytes: 1024 })
     const counts = async () => {
       const s = await startServer(config, { migrations: domainMigrations, register: registerDomain })
       const c = ['users', 'doc_tables', 'table_rows', 'templates', 'notices'].map((t) => s.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get())

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../core/testing.ts'
-import { domainMigrations, registerDomain } from './index.ts'
+import type { TestServer } from '../core/testing.ts'
 import { PLACE_RESULTS_MAX, type Place } from './places.ts'
+import { startDomainServer } from './testing.ts'
 
 let server: TestServer
 beforeAll(async () => {
-  server = await startTestServer({ migrations: domainMigrations, register: registerDomain })
+  server = await startDomainServer()
 })
 afterAll(() => server?.close())
 

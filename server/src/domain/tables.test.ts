@@ -1,42 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
-import { startTestServer, type TestServer, type WireClient } from '../core/testing.ts'
+import type { TestServer, WireClient } from '../core/testing.ts'
 import type { CallContext } from '../core/api.ts'
-import { deleteTable, domainMigrations, publishBulletin, registerDomain } from './index.ts'
-import { clientDigest } from './seed.ts'
+import { deleteTable, publishBulletin } from './index.ts'
+import { listen as listenOn, signIn as signInOn, startDomainServer, waitFor } from './testing.ts'
 
-const DEMO = 'demo-pass'
 let server: TestServer
 beforeAll(async () => {
-  server = await startTestServer({ migrations: domainMigrations, register: registerDomain, config: { demoPassword: DEMO } })
+  server = await startDomainServer()
 })
 afterAll(() => server?.close())
 
-async function signIn(account: string): Promise<WireClient> {
-  const client = server.client()
-  const r = (await client.call('UserInfoService', 'userLogin', 'String|String|int', [account, clientDigest(DEMO), 1])) as { stateCode: number }
-  expect(r.stateCode).toBe(0)
-  return client
-}
-
-/** A team-socket connection of a signed-in client, collecting what it is sent. */
-async function listen(client: WireClient, userId: number): Promise<{ messages: Record<string, unknown>[]; ws: WebSocket }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.socketPort}`, { headers: { cookie: client.cookie } })
-  const messages: Record<string, unknown>[] = []
-  ws.on('message', (d) => messages.push(JSON.parse(String(d)) as Record<string, unknown>))
-  await new Promise((r) => ws.once('open', r))
-  ws.send(JSON.stringify({ MsgType: 1, UserId: userId, UserName: 'x' }))
-  await waitFor(() => messages.some((m) => m.MsgType === 1))
-  return { messages, ws }
-}
-
-async function waitFor(check: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
+const signIn = async (account: string) => (await signInOn(server, account)).client
+const listen = (client: WireClient, userId: number) => listenOn(server, client, userId)
 
 const columns = [
   { id: 'c1', name: '姓名', type: 1 },

@@ -2,15 +2,13 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer, type WireClient } from '../../core/testing.ts'
+import type { TestServer, WireClient } from '../../core/testing.ts'
 import type { Page, TableSummary } from '../../../../contract/types.ts'
-import { domainMigrations, registerDomain } from '../index.ts'
-import { clientDigest } from '../seed.ts'
+import { signIn, startDomainServer } from '../testing.ts'
 import { IMPORT_ALLOW_HOSTS } from './index.ts'
 import { fetchRemoteFile, isLocalAddress } from './remote-file.ts'
 import { parseCsv } from './spreadsheet.ts'
 
-const DEMO = 'demo-pass'
 const ZHANG = 10001
 let server: TestServer
 let fixture: Server
@@ -65,9 +63,8 @@ beforeAll(async () => {
   const port = (fixture.address() as AddressInfo).port
   fixtureBase = `http://127.0.0.1:${port}`
   process.env[IMPORT_ALLOW_HOSTS] = `127.0.0.1:${port}`
-  server = await startTestServer({ migrations: domainMigrations, register: registerDomain, config: { demoPassword: DEMO } })
-  zhang = server.client()
-  await zhang.call('UserInfoService', 'userLogin', 'String|String|int', ['13800138000', clientDigest(DEMO), 1])
+  server = await startDomainServer()
+  zhang = (await signIn(server, '13800138000')).client
 })
 afterAll(async () => {
   delete process.env[IMPORT_ALLOW_HOSTS]

@@ -3,14 +3,11 @@ import { join } from 'node:path'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
-import { startTestServer, type TestServer, type WireClient } from '../../core/testing.ts'
+import type { TestServer, WireClient } from '../../core/testing.ts'
 import type { Page, TableSummary } from '../../../../contract/types.ts'
-import { domainMigrations, registerDomain } from '../index.ts'
-import { clientDigest } from '../seed.ts'
+import { listen as listenOn, signIn as signInOn, startDomainServer, waitFor } from '../testing.ts'
 import { seedManyTables } from './index.ts'
 
-const DEMO = 'demo-pass'
 const ZHANG = 10001
 const LI = 10002
 const LIU = 10005
@@ -20,18 +17,14 @@ let zhang: WireClient
 let li: WireClient
 let liu: WireClient
 
+const signIn = async (account: string) => (await signInOn(server, account)).client
+const listen = (client: WireClient, userId: number) => listenOn(server, client, userId)
+
 beforeAll(async () => {
-  server = await startTestServer({ migrations: domainMigrations, register: registerDomain, config: { demoPassword: DEMO } })
+  server = await startDomainServer()
   ;[zhang, li, liu] = await Promise.all(['13800138000', '13912345678', '10005'].map(signIn))
 })
 afterAll(() => server?.close())
-
-async function signIn(account: string): Promise<WireClient> {
-  const client = server.client()
-  const r = (await client.call('UserInfoService', 'userLogin', 'String|String|int', [account, clientDigest(DEMO), 1])) as { stateCode: number }
-  expect(r.stateCode).toBe(0)
-  return client
-}
 
 const page = (c: WireClient, user: number, kind: number, index: number, size: number, total = 0, q = '') =>
   c.call('TableOwnerService', 'queryMainTableList', LIST, [user, kind, index, size, total, q]) as Promise<Page<TableSummary>>
@@ -58,24 +51,6 @@ async function newTable(c: WireClient, user: number, name: string, kind = 1): Pr
 
 function binIds(raw: unknown): TableSummary[] {
   return JSON.parse(raw as string) as TableSummary[]
-}
-
-async function listen(client: WireClient, userId: number): Promise<{ messages: Record<string, unknown>[]; ws: WebSocket }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.socketPort}`, { headers: { cookie: client.cookie } })
-  const messages: Record<string, unknown>[] = []
-  ws.on('message', (d) => messages.push(JSON.parse(String(d)) as Record<string, unknown>))
-  await new Promise((r) => ws.once('open', r))
-  ws.send(JSON.stringify({ MsgType: 1, UserId: userId, UserName: 'x' }))
-  await waitFor(() => messages.some((m) => m.MsgType === 1))
-  return { messages, ws }
-}
-
-async function waitFor(check: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 20))
-  }
 }
 
 describe('list kinds and paging', () => {

@@ -1,0 +1,57 @@
+// Helpers for tests of the domain services: a stand-in server with the seeded
+// data and a known demo password, signed-in clients, the team socket and the outbox.
+import WebSocket from 'ws'
+import type { ServerConfig } from '../core/api.ts'
+import { startTestServer, type TestServer, type WireClient } from '../core/testing.ts'
+import { domainMigrations, registerDomain } from './index.ts'
+import { clientDigest } from './seed.ts'
+
+/** The demo password of the test servers, and the digest a phone sends for it. */
+export const DEMO_PASSWORD = 'demo-pass'
+export const DEMO_DIGEST = clientDigest(DEMO_PASSWORD)
+
+/** A server with the domain's tables, seed data and services on free ports. */
+export function startDomainServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+  return startTestServer({ migrations: domainMigrations, register: registerDomain, config: { demoPassword: DEMO_PASSWORD, ...config } })
+}
+
+/** A new client signed in by password (the demo one unless given); a refusal throws with the server's message. */
+export async function signIn(server: TestServer, account: string, password = DEMO_DIGEST): Promise<{ client: WireClient; userId: number }> {
+  const client = server.client()
+  const r = (await client.call('UserInfoService', 'userLogin', 'String|String|int', [account, password, 1])) as {
+    stateCode: number
+    stateMsg?: string
+    data?: { user_id: number }
+  }
+  if (r.stateCode !== 0) throw new Error(`sign-in of ${account} refused (${r.stateCode}): ${r.stateMsg}`)
+  return { client, userId: r.data!.user_id }
+}
+
+/** Polls until `check` holds, or fails after `ms`. */
+export async function waitFor(check: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+/** A team-socket connection of a signed-in client, greeted as `userId`, collecting what it is sent. */
+export async function listen(server: TestServer, client: WireClient, userId: number): Promise<{ messages: Record<string, unknown>[]; ws: WebSocket }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.socketPort}`, { headers: { cookie: client.cookie } })
+  const messages: Record<string, unknown>[] = []
+  ws.on('message', (d) => messages.push(JSON.parse(String(d)) as Record<string, unknown>))
+  await new Promise((r) => ws.once('open', r))
+  ws.send(JSON.stringify({ MsgType: 1, UserId: userId, UserName: 'x' }))
+  await waitFor(() => messages.some((m) => m.MsgType === 1))
+  return { messages, ws }
+}
+
+/** The latest verification code the server sent to this number or address. */
+export async function latestCode(server: TestServer, to: string): Promise<string> {
+  const res = await fetch(`${server.url}/outbox.json?to=${encodeURIComponent(to)}`)
+  const rows = (await res.json()) as { body: string }[]
+  const m = /验证码为 (\d{6})/.exec(rows[0]?.body ?? '')
+  if (!m) throw new Error(`no code sent to ${to}`)
+  return m[1]
+}
