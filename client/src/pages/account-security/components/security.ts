@@ -1,17 +1,13 @@
-// What the account security pages share: the code sending with its 60-second
-// wait, changed copies of the session user, and the sign-out after a password
-// change or an account deletion.
-import { onBeforeUnmount, ref, type Ref } from 'vue'
+// What the account security pages share: field limits, toasts and loading,
+// changed copies of the session user, and the sign-out after a password change
+// or an account deletion.
 import type { UserRecord } from '@contract/types'
 import { getPlatform } from '@/platform'
-import { onUnload, reLaunch } from '@/platform/pages'
-import { api } from '@/common/api'
+import { reLaunch } from '@/platform/pages'
 import { log } from '@/common/log'
 import { useStore } from '@/store'
 import { CLOSE_AUTO_LOGIN_KEY } from '@/pages/login/sign-in'
 
-/** How long after a sent code "获取验证码" stays greyed. */
-export const RESEND_WAIT_MS = 60000
 /** How long a success toast stays before the session user changes by itself. */
 export const TOAST_WAIT_MS = 1500
 
@@ -37,56 +33,6 @@ export async function loading<T>(title: string, work: () => Promise<T>): Promise
   } finally {
     ui.hideLoading()
   }
-}
-
-export type SendResult = { sent: true } | { sent: false; error: string }
-
-export interface VerifyCode {
-  /** True from the request until the wait after a successful send ends, or the request fails. */
-  verifyCodeSending: Ref<boolean>
-  /** The key of the last successful send. */
-  verifyKey: Ref<string>
-  /** Where the last successful send went. */
-  sentTo: Ref<string>
-  send(target: string): Promise<SendResult>
-  /** Ends the wait at once. */
-  reset(): void
-}
-
-/** The sending of verification codes of one page; the wait ends with the page. */
-export function useVerifyCode(): VerifyCode {
-  const verifyCodeSending = ref(false)
-  const verifyKey = ref('')
-  const sentTo = ref('')
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const stop = () => clearTimeout(timer)
-  onUnload(stop)
-  onBeforeUnmount(stop)
-
-  async function send(target: string): Promise<SendResult> {
-    verifyCodeSending.value = true
-    let key: unknown
-    try {
-      key = await api.UserInfoService.sendVerifyCode(target)
-    } catch (err) {
-      verifyCodeSending.value = false
-      return { sent: false, error: failureText(err) }
-    }
-    verifyKey.value = key === null || key === undefined ? '' : String(key)
-    sentTo.value = target
-    stop()
-    timer = setTimeout(() => {
-      verifyCodeSending.value = false
-    }, RESEND_WAIT_MS)
-    return { sent: true }
-  }
-
-  function reset(): void {
-    stop()
-    verifyCodeSending.value = false
-  }
-
-  return { verifyCodeSending, verifyKey, sentTo, send, reset }
 }
 
 function sameUser(id: number | string): boolean {

@@ -1,0 +1,2 @@
+export { default as VerifyCodeButton } from './VerifyCodeButton.vue'
+export { RESEND_WAIT_MS, useVerifyCode, type SendResult, type VerifyCode } from './useVerifyCode'
