@@ -1,7 +1,5 @@
 // What the account security pages share: field limits, toasts and loading,
-// changed copies of the session user, and the sign-out after a password change
-// or an account deletion.
-import type { UserRecord } from '@contract/types'
+// and the sign-out after a password change or an account deletion.
 import { getPlatform } from '@/platform'
 import { reLaunch } from '@/platform/pages'
 import { log } from '@/common/log'
@@ -33,28 +31,6 @@ export async function loading<T>(title: string, work: () => Promise<T>): Promise
   } finally {
     ui.hideLoading()
   }
-}
-
-function sameUser(id: number | string): boolean {
-  const u = useStore().userInfo
-  return !!u && String(u.user_id) === String(id)
-}
-
-/** Replaces the session user with a copy carrying these fields, if it is still the same user. */
-export function patchUser(id: number | string, fields: Partial<UserRecord>): void {
-  const store = useStore()
-  const u = store.userInfo
-  if (!u || !sameUser(id)) return
-  store.change.userInfo({ ...u, ...fields })
-}
-
-/** Takes the record the server answered as the session user; anything else changes nothing. */
-export function takeServerUser(id: number | string, reply: unknown): boolean {
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return false
-  const record = reply as UserRecord
-  if (String(record.user_id) !== String(id) || !sameUser(id)) return false
-  useStore().change.userInfo({ ...record })
-  return true
 }
 
 /** Signs out so that the next start stays signed out, and shows only this page. */
