@@ -9,6 +9,8 @@ import { api } from '@/common/api'
 import { settings } from '@/common/env'
 import { log } from '@/common/log'
 import { GejiSocket, decodeTeamMessage } from '@/common/GejiSocket'
+// The full report text is `errorText` below; this is the message alone.
+import { errorText as errorMessage } from '@/common/util'
 import { useStore, USER_INFO_KEY, type SessionStore } from '@/store'
 import { getApp, setTeamInit } from '@/store/app'
 import { emit, setBusErrorHandler } from '@/store/bus'
@@ -18,10 +20,6 @@ export { getApp }
 /** How long a received push message keeps further ones from being re-posted. */
 export const PUSH_GUARD_MS = 5000
 const LOCAL_PAYLOAD = 'LocalMSG'
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
-}
 
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.stack && err.stack.includes(err.message) ? err.stack : `${err.name}: ${err.message}\n${err.stack ?? ''}`

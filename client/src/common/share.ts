@@ -8,6 +8,7 @@ import { api } from './api'
 import { getImageUrl } from './common'
 import { settings } from './env'
 import { log } from './log'
+import { errorText } from './util'
 
 /** The share validity choices, in the order offered; the first is the default. */
 export const SHARE_VALIDITY: readonly { id: number; label: string }[] = Object.freeze([
@@ -128,10 +129,6 @@ export function appShareTable(table: SharedTable, indateTime: string): Promise<v
 
 function signedInUserId(): number {
   return Number(useStore().userInfo?.user_id ?? 0) || 0
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
 }
 
 /**

@@ -8,6 +8,7 @@ import { api } from './api'
 import { env, settings } from './env'
 import { log } from './log'
 import { queryText } from './common'
+import { errorText } from './util'
 
 export const WEB_PAGE_ROUTE = '/pages/web-page/web-page'
 /** Top-bar title of every table page. */
@@ -144,10 +145,6 @@ export function toFormDetail(tableId: Id): Promise<void> {
 // Auto-navigation
 
 const NO_NAV: AutoNav = { action: 0, data: null }
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
-}
 
 // A payslip assignment still running: another check meanwhile would open it twice.
 let assigning = false

@@ -11,6 +11,7 @@ import {
   bindAliasAndTag,
   calculation,
   decimalPlus,
+  errorText,
   errorTips,
   formatDate,
   formatDateTime,
@@ -227,6 +228,18 @@ describe('validators', () => {
     const started = Date.now()
     expect(isEmail('a@' + 'b.'.repeat(5000) + '!')).toBe(false)
     expect(Date.now() - started).toBeLessThan(500)
+  })
+})
+
+describe('errorText', () => {
+  it.each<[string, unknown, string]>([
+    ['an error gives its message', new Error('服务器忙'), '服务器忙'],
+    ['a text stays as it is', '发送失败', '发送失败'],
+    ['nothing gives no text', undefined, ''],
+    ['null gives no text', null, ''],
+    ['a number gives its digits', 404, '404'],
+  ])('%s', (_, err, text) => {
+    expect(errorText(err)).toBe(text)
   })
 })
 

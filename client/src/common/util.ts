@@ -175,6 +175,11 @@ function platformName(): string {
   }
 }
 
+/** The text of a failure to show or log: an error's message, else the value as text ('' for none). */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err ?? '')
+}
+
 export function isIOS(): boolean {
   return platformName().includes('ios')
 }

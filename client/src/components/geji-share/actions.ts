@@ -4,6 +4,7 @@ import { api } from '@/common/api'
 import { settings } from '@/common/env'
 import { APP_SHARE_SUMMARY, shareAppPage, type AppShareTarget } from '@/common/share'
 import { log } from '@/common/log'
+import { errorText } from '@/common/util'
 import { showMessage } from '@/components/message-dialog'
 
 export interface GejiShareEntry {
@@ -25,10 +26,6 @@ export const GEJI_SHARE_ENTRIES: readonly GejiShareEntry[] = Object.freeze([
 export const MAIL_SENT = '文件已导出到指定邮箱，请提醒对方注意查收！'
 
 const PAGE_TARGETS: Record<number, AppShareTarget> = { 1: 'session', 2: 'timeline', 3: 'qq' }
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
-}
 
 async function copyLink(): Promise<void> {
   const { share, ui } = getPlatform()

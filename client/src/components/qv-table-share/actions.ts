@@ -4,6 +4,7 @@ import type { TableSummary, UserRecord } from '@contract/types'
 import { getPlatform } from '@/platform'
 import { appShareTable, appShareToQQ, expiryInstant, programCodeUrl } from '@/common/share'
 import { log } from '@/common/log'
+import { errorText } from '@/common/util'
 import { showMessage } from '@/components/message-dialog'
 
 export type ShareChoice = 'qq' | 'weixin' | 'qrcode'
@@ -24,10 +25,6 @@ export function tableConfigRoute(table: Pick<TableSummary, 'table_id' | 'table_t
   const page = Number(table.table_type) === 2 ? '/pages/form/form-config/form-config' : '/pages/table/table-config/table-config'
   // The name is encoded so that a "&" or "%" in it stays part of the name.
   return `${page}?tableId=${table.table_id}&tableName=${encodeURIComponent(table.table_name ?? '')}`
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
 }
 
 /** Asks for the table's mini-program code and shows it full screen. */

@@ -8,16 +8,13 @@ import { api } from '@/common/api'
 import { getServer, settingText } from '@/common/env'
 import { log } from '@/common/log'
 import { tableDetailPage, toCreate, toFormDetail, webPageUrl } from '@/common/table-pages'
+import { errorText } from '@/common/util'
 import { useStore } from '@/store'
 import { showMessage } from '@/components/message-dialog'
 import { kindNoun, kindWord, ownsTable } from './menu'
 
 function ui() {
   return getPlatform().ui
-}
-
-function textOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
 }
 
 /** The signed-in user's id, or null. */
@@ -37,7 +34,7 @@ async function withLoading<T>(title: string | null, work: () => Promise<T>): Pro
 }
 
 function tell(title: string, err: unknown): Promise<boolean> {
-  return showMessage({ title, content: textOf(err) })
+  return showMessage({ title, content: errorText(err) })
 }
 
 /** Opens a table page; a form the user may only fill in opens in its fill-in page. */
@@ -128,7 +125,7 @@ export async function leaveTable(table: TableSummary, failure: 'dialog' | 'toast
   try {
     await withLoading('处理中...', () => api.TableConfigService.removePartake(userId, table.table_id))
   } catch (err) {
-    if (failure === 'toast') ui().toast({ title: textOf(err), icon: 'none' })
+    if (failure === 'toast') ui().toast({ title: errorText(err), icon: 'none' })
     else await tell('退出失败', err)
     return false
   }

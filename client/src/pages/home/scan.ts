@@ -6,6 +6,7 @@ import { navigateTo } from '@/platform/pages'
 import { api } from '@/common/api'
 import { settings } from '@/common/env'
 import { log } from '@/common/log'
+import { errorText } from '@/common/util'
 import { useStore } from '@/store'
 
 export const LOGIN_GUIDE_ROUTE = '/pages/login-guide/login-guide'
@@ -58,10 +59,6 @@ export function scanAction(text: string, ctx: ScanContext): ScanAction {
     return ctx.signedIn ? { type: 'import', address: text } : { type: 'none' }
   }
   return { type: 'warn', text }
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
 }
 
 function go(url: string): void {

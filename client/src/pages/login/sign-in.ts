@@ -3,6 +3,7 @@
 import type { UserRecord } from '@contract/types'
 import { getCurrentPages, navigateBack, switchTab } from '@/platform/pages'
 import { log } from '@/common/log'
+import { errorText } from '@/common/util'
 
 /** Key-value storage: the account of the last password sign-in. */
 export const LOGIN_ACCOUNT_KEY = 'login_account'
@@ -17,10 +18,6 @@ export const SIGN_IN_FAILED = '登录失败'
 export const NO_USER_IN_ANSWER = '服务器未返回用户信息，请稍后重试'
 
 export const HOME_ROUTE = '/pages/home/home'
-
-export function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err ?? '')
-}
 
 /** A user record worth storing as the session user: an object with a user id. */
 export function asUser(v: unknown): UserRecord | null {
@@ -39,7 +36,7 @@ export async function leaveAfterSignIn(delta: number): Promise<void> {
     if (getCurrentPages().length <= 1) await switchTab(HOME_ROUTE)
     else await navigateBack(delta)
   } catch (err) {
-    log.warn('leaving the sign-in page failed', failureText(err))
+    log.warn('leaving the sign-in page failed', errorText(err))
   }
 }
 

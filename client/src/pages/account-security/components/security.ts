@@ -3,6 +3,7 @@
 import { getPlatform } from '@/platform'
 import { reLaunch } from '@/platform/pages'
 import { log } from '@/common/log'
+import { errorText } from '@/common/util'
 import { useStore } from '@/store'
 import { CLOSE_AUTO_LOGIN_KEY } from '@/pages/login/sign-in'
 
@@ -13,10 +14,6 @@ export const PASSWORD_MAX = 32
 export const CODE_MAX = 10
 export const PHONE_MAX = 11
 export const EMAIL_MAX = 100
-
-export function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err ?? '')
-}
 
 export function toast(title: string, icon: 'none' | 'success' | 'error' = 'none'): void {
   getPlatform().ui.toast({ title, icon })
@@ -40,6 +37,6 @@ export async function signOutTo(route: string): Promise<void> {
   try {
     await reLaunch(route)
   } catch (err) {
-    log.error('showing the page after sign-out failed', route, failureText(err))
+    log.error('showing the page after sign-out failed', route, errorText(err))
   }
 }
