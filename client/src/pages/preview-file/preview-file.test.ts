@@ -1,13 +1,12 @@
-/* eslint-disable vue/one-component-per-file -- a stand-in page beneath */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/fake'
 import { createMemoryKeyValue, createWebFiles } from '@/platform/web'
-import { createPageRuntime, getCurrentPages, installRuntime, navigateTo, PageHost, reLaunch } from '@/platform/pages'
+import { getCurrentPages, navigateTo, reLaunch } from '@/platform/pages'
 import { setSessionSource } from '@/common/session'
-import { log } from '@/common/log'
+import { createPageHost, stubPages } from '@/test/page-host'
 import { ScriptedTransport } from '@/test/scripted-transport'
 import PreviewFile from './preview-file.vue'
 import { fileIcon, FILE_ICON_KINDS } from './file-icon'
@@ -18,22 +17,9 @@ let p: FakePlatform
 let wrapper: VueWrapper
 
 beforeEach(async () => {
-  log.setEcho(false)
-  p = createFakePlatform({ transport: (files) => (t = new ScriptedTransport({ files })) })
-  setPlatform(p)
+  const host = createPageHost([...stubPages('pages/test/beneath'), { path: 'pages/preview-file/preview-file', title: '查看文件', component: PreviewFile }])
+  ;({ t, platform: p, wrapper } = host)
   setSessionSource(() => ({ server: SERVER, token: 'tk' }))
-  installRuntime(
-    createPageRuntime({
-      pages: [
-        { path: 'pages/test/beneath', component: defineComponent({ render: () => h('p', 'beneath') }) },
-        { path: 'pages/preview-file/preview-file', title: '查看文件', component: PreviewFile },
-      ],
-      tabBar: { height: 50, color: '#000', selectedColor: '#00f', backgroundColor: '#fff', list: [] },
-      notFound: defineComponent({ render: () => h('p', 'missing') }),
-      address: false,
-    }),
-  )
-  wrapper = mount(PageHost, { attachTo: document.body })
   await reLaunch('/pages/test/beneath')
 })
 afterEach(() => {

@@ -1,13 +1,11 @@
-/* eslint-disable vue/one-component-per-file -- a stand-in page beneath */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Swipe } from 'vant'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createPageRuntime, installRuntime, navigateTo, PageHost, reLaunch } from '@/platform/pages'
+import type { FakePlatform } from '@/platform/fake'
+import { navigateTo, reLaunch } from '@/platform/pages'
 import { setSessionSource } from '@/common/session'
-import { log } from '@/common/log'
+import { createPageHost, stubPages } from '@/test/page-host'
 import PreviewImage from './preview-image.vue'
 
 const SERVER = 'http://pics.test'
@@ -16,22 +14,8 @@ let p: FakePlatform
 let wrapper: VueWrapper
 
 beforeEach(async () => {
-  log.setEcho(false)
-  p = createFakePlatform()
-  setPlatform(p)
+  ;({ platform: p, wrapper } = createPageHost([...stubPages('pages/test/beneath'), { path: 'pages/preview-image/preview-image', component: PreviewImage }]))
   setSessionSource(() => ({ server: SERVER }))
-  installRuntime(
-    createPageRuntime({
-      pages: [
-        { path: 'pages/test/beneath', component: defineComponent({ render: () => h('p', 'beneath') }) },
-        { path: 'pages/preview-image/preview-image', component: PreviewImage },
-      ],
-      tabBar: { height: 50, color: '#000', selectedColor: '#00f', backgroundColor: '#fff', list: [] },
-      notFound: defineComponent({ render: () => h('p', 'missing') }),
-      address: false,
-    }),
-  )
-  wrapper = mount(PageHost, { attachTo: document.body })
   await reLaunch('/pages/test/beneath')
 })
 afterEach(() => {
