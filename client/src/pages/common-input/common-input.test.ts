@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createPageRuntime, getCurrentPages, installRuntime, navigateTo, PageHost, reLaunch } from '@/platform/pages'
-import { log } from '@/common/log'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { FakePlatform } from '@/platform/fake'
+import { getCurrentPages, navigateTo, reLaunch } from '@/platform/pages'
+import { createPageHost } from '@/test/page-host'
 import CommonInput from './common-input.vue'
 
 const Opener = defineComponent({ render: () => h('div', 'opener') })
@@ -12,21 +11,10 @@ let host: VueWrapper
 let platform: FakePlatform
 
 beforeEach(async () => {
-  log.setEcho(false)
-  platform = createFakePlatform()
-  setPlatform(platform)
-  installRuntime(
-    createPageRuntime({
-      pages: [
-        { path: 'pages/mine/user-info/user-info', title: '个人信息', component: Opener },
-        { path: 'pages/common-input/common-input', component: CommonInput },
-      ],
-      tabBar: { height: 50, color: '#353535', selectedColor: '#4B9FFC', backgroundColor: '#fff', list: [] },
-      notFound: Opener,
-      address: false,
-    }),
-  )
-  host = mount(PageHost, { attachTo: document.body })
+  ;({ platform, wrapper: host } = createPageHost([
+    { path: 'pages/mine/user-info/user-info', title: '个人信息', component: Opener },
+    { path: 'pages/common-input/common-input', component: CommonInput },
+  ]))
   await reLaunch('/pages/mine/user-info/user-info')
 })
 
