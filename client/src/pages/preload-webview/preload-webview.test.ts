@@ -1,35 +1,19 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import { createPageRuntime, getCurrentPages, installRuntime, PageHost, reLaunch } from '@/platform/pages'
-import { log } from '@/common/log'
+import { nextTick } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { getCurrentPages, reLaunch } from '@/platform/pages'
 import { useStore } from '@/store'
+import { createPageHost, stubPages } from '@/test/page-host'
 import Preload from './preload-webview.vue'
 
-const Blank = defineComponent({ render: () => h('div') })
 let host: VueWrapper
 
 beforeEach(() => {
-  log.setEcho(false)
-  setPlatform(createFakePlatform())
-  setActivePinia(createPinia())
+  host = createPageHost([
+    ...stubPages('pages/index/index', 'pages/home/home'),
+    { path: 'pages/preload-webview/preload-webview', component: Preload },
+  ]).wrapper
   useStore().change.server('http://127.0.0.1:8086')
-  installRuntime(
-    createPageRuntime({
-      pages: [
-        { path: 'pages/index/index', component: Blank },
-        { path: 'pages/preload-webview/preload-webview', component: Preload },
-        { path: 'pages/home/home', component: Blank },
-      ],
-      tabBar: { height: 50, color: '#353535', selectedColor: '#4B9FFC', backgroundColor: '#fff', list: [] },
-      notFound: Blank,
-      address: false,
-    }),
-  )
-  host = mount(PageHost, { attachTo: document.body })
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 

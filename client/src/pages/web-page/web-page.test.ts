@@ -1,38 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import { createPageRuntime, installRuntime, navigateTo, PageHost } from '@/platform/pages'
-import { log } from '@/common/log'
+import { nextTick } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { navigateTo } from '@/platform/pages'
 import { webPageUrl } from '@/common/table-pages'
 import { useStore } from '@/store'
+import { createPageHost, stubPages } from '@/test/page-host'
 import WebPage from './web-page.vue'
 
 const SERVER = 'http://127.0.0.1:8086'
 const TABLE_PAGE = `${SERVER}/tablev9/#/?uid=42&uname=A B&tid=5&dataid=0`
-const Blank = defineComponent({ render: () => h('div') })
 
 let host: VueWrapper
 
 beforeEach(() => {
-  log.setEcho(false)
-  setPlatform(createFakePlatform())
-  setActivePinia(createPinia())
+  host = createPageHost([...stubPages('pages/home/home'), { path: 'pages/web-page/web-page', component: WebPage }]).wrapper
   useStore().change.server(SERVER)
-  installRuntime(
-    createPageRuntime({
-      pages: [
-        { path: 'pages/home/home', component: Blank },
-        { path: 'pages/web-page/web-page', component: WebPage },
-      ],
-      tabBar: { height: 50, color: '#353535', selectedColor: '#4B9FFC', backgroundColor: '#fff', list: [] },
-      notFound: Blank,
-      address: false,
-    }),
-  )
-  host = mount(PageHost, { attachTo: document.body })
 })
 
 afterEach(() => host.unmount())
