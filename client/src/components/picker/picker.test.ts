@@ -1,9 +1,10 @@
 /* eslint-disable vue/one-component-per-file -- stand-in pages of a test runtime */
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { log } from '@/common/log'
-import { createPageRuntime, getCurrentPages, installRuntime, navigateTo, PageHost, reLaunch, usePage, type EventChannel } from '@/platform/pages'
+import { getCurrentPages, navigateTo, reLaunch, usePage, type EventChannel } from '@/platform/pages'
+import { createPageHost } from '@/test/page-host'
 import { usePickerAnswer } from './usePickerAnswer'
 import type { AnswerPath } from './types'
 
@@ -16,7 +17,6 @@ afterEach(() => {
 type Receiver = 'none' | 'ok' | 'throws' | 'rejects'
 
 async function pick(receiver: Receiver, withFallback: boolean) {
-  log.setEcho(false)
   const heard: string[] = []
   let answer!: (result: unknown) => Promise<AnswerPath>
   const Opener = defineComponent({
@@ -42,18 +42,10 @@ async function pick(receiver: Receiver, withFallback: boolean) {
       return () => h('p', 'picker')
     },
   })
-  installRuntime(
-    createPageRuntime({
-      pages: [
-        { path: 'pages/t/opener', component: Opener },
-        { path: 'pages/t/picker', component: Picker },
-      ],
-      tabBar: { height: 50, color: '#000', selectedColor: '#00f', backgroundColor: '#fff', list: [] },
-      notFound: defineComponent({ setup: () => () => h('p', 'missing') }),
-      address: false,
-    }),
-  )
-  wrapper = mount(PageHost, { attachTo: document.body })
+  wrapper = createPageHost([
+    { path: 'pages/t/opener', component: Opener },
+    { path: 'pages/t/picker', component: Picker },
+  ]).wrapper
   await reLaunch('/pages/t/opener')
   const { eventChannel } = (await navigateTo('/pages/t/picker?request=42')) as { eventChannel: EventChannel }
   eventChannel.on('onSelectThing', (r: unknown, q: unknown) => heard.push(`channel ${r} ${q}`))
