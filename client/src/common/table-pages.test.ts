@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPageRuntime, getCurrentPages, installRuntime, PageHost } from '@/platform/pages'
-import { ScriptedTransport } from '@/test/scripted-transport'
+import type { FakePlatform } from '@/platform/fake'
+import type { VueWrapper } from '@vue/test-utils'
+import { getCurrentPages } from '@/platform/pages'
 import { useStore } from '@/store'
-import { log } from './log'
+import { createPageHost, stubPages } from '@/test/page-host'
+import type { ScriptedTransport } from '@/test/scripted-transport'
 import { settings } from './env'
 import { checkAutoNav, resetAutoNav, tableDetailPage, tableKindWord, toCreate, toFormDetail, usesLocalPageServer } from './common'
 
@@ -18,7 +15,6 @@ vi.mock('./env', async (importOriginal) => {
 })
 const mutableSettings = settings as { localPageServer: string }
 
-const Blank = defineComponent({ render: () => h('div') })
 const SERVER = 'http://127.0.0.1:8086'
 
 let platform: FakePlatform
@@ -26,31 +22,15 @@ let http: ScriptedTransport
 let host: VueWrapper
 
 beforeEach(() => {
-  log.setEcho(false)
   mutableSettings.localPageServer = ''
   resetAutoNav()
-  http = new ScriptedTransport()
-  platform = createFakePlatform({ transport: http })
-  setPlatform(platform)
-  setActivePinia(createPinia())
-  const store = useStore()
-  store.change.server(SERVER)
-  store.change.lastVersion('v9')
-  store.change.userInfo({ user_id: 42, user_name: 'Alice B' })
+  const phone = createPageHost(stubPages('pages/home/home', 'pages/web-page/web-page', 'pages/mine/wage-article/wage-article'), {
+    user: { user_id: 42, user_name: 'Alice B' },
+  })
+  ;({ t: http, platform, wrapper: host } = phone)
+  phone.store.change.server(SERVER)
+  phone.store.change.lastVersion('v9')
   http.answerAlways('MsgPushService.AddUserDevice', { result: null })
-  installRuntime(
-    createPageRuntime({
-      pages: [
-        { path: 'pages/home/home', component: Blank },
-        { path: 'pages/web-page/web-page', component: Blank },
-        { path: 'pages/mine/wage-article/wage-article', component: Blank },
-      ],
-      tabBar: { height: 50, color: '#353535', selectedColor: '#4B9FFC', backgroundColor: '#fff', list: [] },
-      notFound: Blank,
-      address: false,
-    }),
-  )
-  host = mount(PageHost, { attachTo: document.body })
 })
 
 afterEach(() => {
