@@ -1,33 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import { createPageRuntime, getCurrentPages, installRuntime, PageHost, reLaunch } from '@/platform/pages'
-import { log } from '@/common/log'
+import { nextTick } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { getCurrentPages, reLaunch } from '@/platform/pages'
 import { useStore } from '@/store'
+import { createPageHost, stubPages } from '@/test/page-host'
 import { showLoginDialog } from './index'
-
-const stub = (name: string) => defineComponent({ name, render: () => h('div', name) })
 
 let host: VueWrapper
 
 beforeEach(async () => {
-  log.setEcho(false)
-  setPlatform(createFakePlatform())
-  setActivePinia(createPinia())
-  const rt = createPageRuntime({
-    pages: [
-      { path: 'pages/home/home', component: stub('home') },
-      { path: 'pages/login/login', component: stub('login') },
-    ],
-    tabBar: { height: 50, color: '#353535', selectedColor: '#4B9FFC', backgroundColor: '#fff', list: [] },
-    notFound: stub('missing'),
-    address: false,
-  })
-  installRuntime(rt)
-  host = mount(PageHost, { props: { runtime: rt } })
+  host = createPageHost(stubPages('pages/home/home', 'pages/login/login')).wrapper
   await reLaunch('/pages/home/home')
 })
 
