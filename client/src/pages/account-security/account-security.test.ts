@@ -4,7 +4,7 @@ import type { PlatformName } from '@/platform'
 import { getCurrentPages } from '@/platform/pages'
 import { log } from '@/common/log'
 import { md5 } from '@/common/util'
-import { hangUp, phone, ROUTES, USER, type Phone } from './components/test-phone'
+import { hangUp, phone, ROUTES, USER, type Phone } from '@/test/account-phone'
 
 const PAGE = ROUTES.security
 

@@ -5,12 +5,7 @@ import { getCurrentPages, navigateBack, switchTab } from '@/platform/pages'
 import { log } from '@/common/log'
 import { errorText } from '@/common/util'
 
-/** Key-value storage: the account of the last password sign-in. */
-export const LOGIN_ACCOUNT_KEY = 'login_account'
-/** Secure store: the password digest of the last password sign-in. */
-export const LOGIN_PASSWORD_KEY = 'login_password'
-/** Key-value storage: set after a sign-out so the next start stays signed out. */
-export const CLOSE_AUTO_LOGIN_KEY = 'closeAutoLogin'
+export { CLOSE_AUTO_LOGIN_KEY, LOGIN_ACCOUNT_KEY, LOGIN_PASSWORD_KEY } from '@/common/storage-keys'
 
 export const SIGNING_IN = '登录中···'
 export const SIGN_IN_FAILED = '登录失败'

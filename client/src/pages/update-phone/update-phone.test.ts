@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { log } from '@/common/log'
 import { md5 } from '@/common/util'
-import { hangUp, phone, ROUTES, USER, type Phone } from '@/pages/account-security/components/test-phone'
+import { hangUp, phone, ROUTES, USER, type Phone } from '@/test/account-phone'
 
 const PAGE = ROUTES.phone
 

@@ -5,7 +5,7 @@ import { getCurrentPages } from '@/platform/pages'
 import { settings } from '@/common/env'
 import { log } from '@/common/log'
 import { md5 } from '@/common/util'
-import { hangUp, phone, ROUTES, USER, type Phone } from '@/pages/account-security/components/test-phone'
+import { hangUp, phone, ROUTES, USER, type Phone } from '@/test/account-phone'
 
 const NOTICE = ROUTES.notice
 const IDENTITY = ROUTES.identity

@@ -5,7 +5,7 @@ import { reLaunch } from '@/platform/pages'
 import { log } from '@/common/log'
 import { errorText } from '@/common/util'
 import { useStore } from '@/store'
-import { CLOSE_AUTO_LOGIN_KEY } from '@/pages/login/sign-in'
+import { CLOSE_AUTO_LOGIN_KEY } from '@/common/storage-keys'
 
 /** How long a success toast stays before the session user changes by itself. */
 export const TOAST_WAIT_MS = 1500

@@ -2,7 +2,7 @@
 import type { UserRecord } from '@contract/types'
 import type { SystemInfo } from '@/platform'
 import { createPageHost, inputStandIn, stubPages, type Host, type OpenedInput } from '@/test/page-host'
-import AccountSecurity from '../account-security.vue'
+import AccountSecurity from '@/pages/account-security/account-security.vue'
 import UpdatePhone from '@/pages/update-phone/update-phone.vue'
 import UpdatePassword from '@/pages/update-password/update-password.vue'
 import AccountDelete from '@/pages/mine/account-delete/account-delete.vue'
