@@ -19,17 +19,24 @@ export function resolveSettings(mode: string): BuildSettings {
   const env: ServerEnv = mode === 'release' ? 'release' : mode === 'test' ? 'test' : 'dev'
   // Host of the scan-code page whose address the service's QR codes carry.
   const scanHost = pick('GEJI_SCAN_CODE_HOST', pick('GEJI_RELEASE_HOST', 'www.geji.example'))
+  const devHost = pick('GEJI_DEV_HOST', '127.0.0.1')
+  const devHttpPort = Number(pick('GEJI_HTTP_PORT', '8086'))
+  // A dev build reads its documents and help pages from the stand-in server,
+  // which serves them at the same paths as the public site.
+  const siteDefault = env === 'dev' ? `http://${devHost}:${devHttpPort}/` : 'https://www.geji.example/'
+  const policySite = withSlash(pick('GEJI_POLICY_SITE', siteDefault))
   return {
     env,
     releaseHost: pick('GEJI_RELEASE_HOST', 'www.geji.example'),
     testHost: pick('GEJI_TEST_HOST', 'www.geji.example'),
-    devHost: pick('GEJI_DEV_HOST', '127.0.0.1'),
-    devHttpPort: Number(pick('GEJI_HTTP_PORT', '8086')),
+    devHost,
+    devHttpPort,
     devSocketPort: Number(pick('GEJI_SOCKET_PORT', '8096')),
     localPageServer: env === 'release' ? '' : pick('GEJI_LOCAL_PAGE_SERVER', ''),
     errorReportPlatform: pick('GEJI_ERROR_PLATFORM', 'app'),
     placeholderToken: pick('GEJI_PLACEHOLDER_TOKEN', 'token'),
-    policySite: withSlash(pick('GEJI_POLICY_SITE', 'https://www.geji.example/')),
+    policySite,
+    helpSite: withSlash(pick('GEJI_HELP_SITE', policySite)),
     officialAccountArticle: pick('GEJI_OFFICIAL_ACCOUNT_ARTICLE', 'https://www.geji.example/official-account.html'),
     scanCodePlain: `http://${scanHost}/scancode.html?p=`,
     scanCodeSecure: `https://${scanHost}/scancode.html?p=`,
@@ -50,9 +57,22 @@ export function serverOrigins(s: BuildSettings): { http: string; socket: string 
   }
 }
 
+// The origin of an address, or nothing for one that is not a web address.
+function originOf(address: string): string | null {
+  try {
+    const u = new URL(address)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
 export function contentSecurityPolicy(s: BuildSettings): string {
   const { http, socket } = serverOrigins(s)
-  const frames = [http, s.localPageServer].filter(Boolean).join(' ')
+  // The web view frames the hosted table pages and the service's document and
+  // help pages; no other site.
+  const framed = [http, s.localPageServer, s.policySite, s.helpSite].map(originOf).filter((o): o is string => o !== null)
+  const frames = [...new Set(framed)].join(' ')
   return [
     "default-src 'self'",
     "script-src 'self'",

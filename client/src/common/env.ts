@@ -43,9 +43,3 @@ export function getSocketServer(envName: string = env): string {
       return ''
   }
 }
-
-/** A string setting by name; "" when it is missing or not a text. */
-export function settingText(key: string): string {
-  const v = settings[key]
-  return typeof v === 'string' ? v : ''
-}

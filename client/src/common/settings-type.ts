@@ -14,8 +14,10 @@ export interface BuildSettings {
   errorReportPlatform: string
   /** Token header value of uploads and picture downloads while the session carries no token. */
   placeholderToken: string
-  /** Base address of the service's public document site (policies, help), ending with "/". */
+  /** Base address of the service's public document site (policies), ending with "/". */
   policySite: string
+  /** Base address of the help site (quick-start guide, courses, videos), ending with "/"; the document site unless set. */
+  helpSite: string
   /** The service's article on the messenger's official-account platform, opened outside the app. */
   officialAccountArticle: string
   /** Plain and secure scan-code address prefixes of the service's QR codes, up to and including "p=". */
@@ -27,5 +29,4 @@ export interface BuildSettings {
   shareLandingPage: string
   /** The app's download page. */
   appDownloadPage: string
-  [key: string]: unknown
 }

@@ -5,7 +5,7 @@ import type { TableSummary } from '@contract/types'
 import { getPlatform } from '@/platform'
 import { navigateTo } from '@/platform/pages'
 import { api } from '@/common/api'
-import { getServer, settingText } from '@/common/env'
+import { settings } from '@/common/env'
 import { log } from '@/common/log'
 import { tableDetailPage, toCreate, toFormDetail, webPageUrl } from '@/common/table-pages'
 import { errorText } from '@/common/util'
@@ -182,7 +182,5 @@ export function openGroupPicker(table: TableSummary, request: number | string): 
 
 /** The web page of the quick-start guide. */
 export function openQuickStart(): void {
-  const base = settingText('helpSite') || getServer()
-  const url = `${base}/help/course/menu.html`
-  go(webPageUrl(url, '格集使用指南'))
+  go(webPageUrl(`${settings.helpSite}help/course/menu.html`, '格集使用指南'))
 }
