@@ -6,6 +6,7 @@ import { userInfoHandlers } from './account.ts'
 import { keepingAttempts } from './codes.ts'
 import { registerPages } from './pages.ts'
 import { registerPlaces } from './places.ts'
+import { registerSitePages } from './site-pages.ts'
 import { libraryMigrations, registerLibrary } from './library/index.ts'
 import { domainMigrations as baseMigrations } from './schema.ts'
 import { demoSignInText, seedDemoWorld, writeDemoFiles } from './seed.ts'
@@ -43,6 +44,7 @@ export function registerDomain(setup: DomainSetup): void {
   setup.registerHandlers('TemplateService', templatePageHandlers)
   setup.registerRoutes((app) => registerPages(app, setup.db, () => tablePageVersion(setup.db)))
   setup.registerRoutes(registerPlaces)
+  setup.registerRoutes(registerSitePages)
   registerLibrary(setup)
 }
 
