@@ -3,6 +3,28 @@ import { getPlatform } from '@/platform'
 import { api } from '@/common/api'
 import { log } from '@/common/log'
 
+// The failure of the last alias binding. A phone without the push SDK (or a
+// browser) fails every binding alike, and the alias is bound again on every
+// change of the user record: such a failure is logged once, not each time.
+let aliasFailure: string | null = null
+
+/**
+ * Binds this installation's push alias and tags. Background work: it never
+ * throws; a failure is logged when it differs from the previous outcome.
+ */
+export async function bindPushAlias(alias: string, tags: string[]): Promise<void> {
+  try {
+    await getPlatform().push.bindAlias(alias, tags)
+    aliasFailure = null
+    log.log('push alias bound')
+  } catch (err) {
+    const text = err instanceof Error ? err.message : String(err)
+    if (text === aliasFailure) return
+    aliasFailure = text
+    log.warn('binding the push alias failed', err)
+  }
+}
+
 /** App name the push service knows this client by. */
 const PUSH_APP_NAME = 'Korvex'
 

@@ -7,6 +7,7 @@ import { useStore } from '@/store'
 import { calc } from './calc'
 import { log } from './log'
 import { md5Hex } from './md5'
+import { bindPushAlias } from './push'
 
 export type DateInput = Date | string | number | null | undefined
 
@@ -228,12 +229,7 @@ export async function bindAliasAndTag(alias: string | number, tags: string[] = [
     log.warn('push alias not bound: no alias')
     return
   }
-  try {
-    await getPlatform().push.bindAlias(name, Array.isArray(tags) ? tags.map(String) : [])
-    log.log('push alias bound')
-  } catch (err) {
-    log.warn('binding the push alias failed', err)
-  }
+  await bindPushAlias(name, Array.isArray(tags) ? tags.map(String) : [])
 }
 
 /** The module as one service, for the app-wide registration. */
