@@ -1,28 +1,97 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// Layers of the client, lowest first. A file may import only from its own
-// layer or the layers below it.
-const layers = [
-  { name: 'platform', files: ['client/src/platform/**'], forbidden: ['common', 'store', 'components', 'pages', 'app'] },
-  { name: 'core', files: ['client/src/common/**', 'client/src/store/**'], forbidden: ['components', 'pages', 'app'] },
-  { name: 'widgets', files: ['client/src/components/**'], forbidden: ['pages', 'app'] },
-  { name: 'pages', files: ['client/src/pages/**'], forbidden: ['app'] },
-]
+const ROOT = path.dirname(fileURLToPath(import.meta.url))
+const CLIENT_SRC = path.join(ROOT, 'client', 'src')
+const ALIASES = { '@/': CLIENT_SRC, '@contract/': path.join(ROOT, 'contract') }
 
-const layerRule = (forbidden) => ({
-  'no-restricted-imports': ['error', {
-    patterns: forbidden.flatMap((f) => [
-      { group: [`@/${f}`, `@/${f}/**`], message: `This layer may not import from ${f}/.` },
-      { group: [`**/src/${f}/**`, `../${f}/**`, `../../${f}/**`, `../../../${f}/**`], message: `This layer may not import from ${f}/.` },
-    ]),
-  }],
-})
+// Layers of the client, lowest first: a file imports only from its own layer
+// or the layers below it. Page areas are one layer but do not import one
+// another; what two areas share lives in common/ or components/.
+const LAYERS = ['platform', 'core', 'widgets', 'pages', 'app']
+const LAYER_OF_FOLDER = { platform: 'platform', common: 'core', store: 'core', components: 'widgets', pages: 'pages', app: 'app' }
+const FOLDER_OF_LAYER = { platform: 'platform/', core: 'common/ or store/', widgets: 'components/', pages: 'pages/', app: 'app/' }
+// Packages only the server may load.
+const SERVER_PACKAGES = /^(node:|fastify$|fastify\/|@fastify\/|better-sqlite3$|ws$)/
+
+/** Test files and test helpers: `x.test.ts`, `test-kit.ts`, `test-fixtures.ts`. */
+const isTestFile = (file) => /(^|\.)test[.-]/.test(path.basename(file))
+
+/** Where an import points: an absolute path, or null for a package. */
+function resolveImport(file, spec) {
+  const bare = spec.split('?')[0]
+  for (const [prefix, dir] of Object.entries(ALIASES)) if (bare.startsWith(prefix)) return path.join(dir, bare.slice(prefix.length))
+  if (bare.startsWith('.') || bare.startsWith('/')) return path.resolve(path.dirname(file), bare)
+  return null
+}
+
+/**
+ * The zone of a path: its top folder, and inside client/src its layer and,
+ * for pages, its area (the folder under pages/).
+ */
+function zoneOf(abs) {
+  const rel = path.relative(ROOT, abs).split(path.sep)
+  if (rel[0] === '..') return { top: 'outside' }
+  const top = rel[0]
+  if (top !== 'client' || rel[1] !== 'src' || rel.length < 3) return { top }
+  const folder = rel[2]
+  if (folder === 'test') return { top, layer: 'test' }
+  if (folder === 'pages') return { top, layer: 'pages', area: rel[3] }
+  // main.ts and anything else at the root of src/ start the app.
+  return { top, layer: LAYER_OF_FOLDER[folder] ?? 'app' }
+}
+
+/** What is wrong with `file` importing `spec`, or null. */
+export function zoneViolation(file, spec) {
+  const from = zoneOf(file)
+  const target = resolveImport(file, spec)
+  if (target === null) {
+    if (from.top === 'client' && SERVER_PACKAGES.test(spec)) return `The client runs in a browser and never loads the server package "${spec}".`
+    return null
+  }
+  const to = zoneOf(target)
+  if (from.top === 'contract' && to.top !== 'contract') return 'contract/ is shared by client and server and imports only itself.'
+  if (from.top === 'server' && (to.top === 'client' || to.top === 'hosted')) return 'The server never imports client code; share it through contract/.'
+  if (from.top === 'client' && to.top !== 'client' && to.top !== 'contract') return `The client imports nothing from ${to.top}/; only contract/ is shared with the server.`
+  if (from.top !== 'client' || to.top !== 'client' || !from.layer || !to.layer) return null
+
+  if ((to.layer === 'test' || isTestFile(target)) && !(from.layer === 'test' || isTestFile(file))) return 'Only tests import the test harness and test helpers.'
+  if (from.layer === 'test' || to.layer === 'test') return null
+  if (LAYERS.indexOf(to.layer) > LAYERS.indexOf(from.layer)) return `${FOLDER_OF_LAYER[from.layer]} is below ${FOLDER_OF_LAYER[to.layer]} and may not import from it.`
+  if (from.layer === 'pages' && to.layer === 'pages' && from.area !== to.area) {
+    return `A page area imports only its own files and the shared layers: move what pages/${to.area}/ shares into common/ or components/.`
+  }
+  return null
+}
+
+const zonesPlugin = {
+  rules: {
+    imports: {
+      meta: { type: 'problem', docs: { description: 'Imports stay inside the zones of the code base' }, schema: [] },
+      create(context) {
+        const check = (node, source) => {
+          if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return
+          const message = zoneViolation(context.filename, source.value)
+          if (message) context.report({ node: source, message })
+        }
+        return {
+          ImportDeclaration: (n) => check(n, n.source),
+          ExportNamedDeclaration: (n) => check(n, n.source),
+          ExportAllDeclaration: (n) => check(n, n.source),
+          ImportExpression: (n) => check(n, n.source),
+          'CallExpression[callee.name="require"]': (n) => check(n, n.arguments[0]),
+        }
+      },
+    },
+  },
+}
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'client/public/**', '.server-data*/**', 'data/**'] },
+  { ignores: ['**/dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'client/public/**', '.server-data*/**', 'data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -32,6 +101,7 @@ export default tseslint.config(
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { zones: zonesPlugin },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
@@ -40,7 +110,7 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+      'zones/imports': 'error',
     },
   },
-  ...layers.map((l) => ({ files: l.files, rules: layerRule(l.forbidden) })),
 )

@@ -1,0 +1,73 @@
+// The import zones of eslint.config.js, run through ESLint itself on planted
+// files: every zone refuses its violation, and the imports each zone relies on
+// stay allowed.
+import { describe, expect, it } from 'vitest'
+import { fileURLToPath } from 'node:url'
+import { ESLint } from 'eslint'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const eslint = new ESLint({ cwd: ROOT })
+
+/** The zone messages ESLint reports for `code` as the file `file`. */
+async function zoneErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: `${ROOT}${file}` })
+  const fatal = result.messages.filter((m) => m.fatal)
+  expect(fatal, 'the planted file must parse').toEqual([])
+  return result.messages.filter((m) => m.ruleId === 'zones/imports').map((m) => m.message)
+}
+
+const ts = (spec: string) => `import { x } from '${spec}'\nexport const y = x\n`
+const vue = (spec: string) => `<script setup lang="ts">\nimport X from '${spec}'\nvoid X\n</script>\n<template><div /></template>\n`
+
+const SERVER_NO_CLIENT = 'The server never imports client code'
+const CLIENT_NO_SERVER = 'The client imports nothing from server/'
+const AREA = 'A page area imports only its own files'
+const TESTS_ONLY = 'Only tests import the test harness'
+
+describe('import zones', () => {
+  it.each([
+    ['server/src/core/x.ts', ts('../../../client/src/common/util.ts'), SERVER_NO_CLIENT],
+    ['server/src/domain/account/x.ts', ts('@/store'), SERVER_NO_CLIENT],
+    ['contract/x.ts', ts('../server/src/core/api.ts'), 'contract/ is shared by client and server and imports only itself'],
+    ['client/src/common/x.ts', ts('../../../server/src/core/api.ts'), CLIENT_NO_SERVER],
+    ['client/src/pages/home/x.ts', ts('../../../../e2e/support/app.ts'), 'The client imports nothing from e2e/'],
+    ['client/src/components/x/x.ts', ts('better-sqlite3'), 'never loads the server package "better-sqlite3"'],
+    ['client/src/platform/web/x.ts', ts('node:fs'), 'never loads the server package "node:fs"'],
+    ['client/src/platform/x.ts', ts('@/store'), 'platform/ is below common/ or store/'],
+    ['client/src/platform/pages/x.ts', ts('../../components/qv-icon'), 'platform/ is below components/'],
+    ['client/src/common/x.ts', ts('@/components/avatar'), 'common/ or store/ is below components/'],
+    ['client/src/store/x.ts', ts('../pages/home/home.vue'), 'common/ or store/ is below pages/'],
+    ['client/src/components/x/X.vue', vue('@/pages/home/home.vue'), 'components/ is below pages/'],
+    ['client/src/pages/home/x.ts', ts('@/app/app'), 'pages/ is below app/'],
+    ['client/src/pages/mine/mine.vue', vue('@/pages/guide/guide.vue'), `${AREA} and the shared layers: move what pages/guide/ shares`],
+    ['client/src/pages/preload-webview/x.vue', vue('../web-page/web-page.vue'), AREA],
+    ['client/src/pages/mine/user-info/x.ts', ts('../../login/sign-in'), AREA],
+    ['client/src/pages/mine/x.ts', `export const f = () => import('@/pages/guide/guide.vue')\n`, AREA],
+    ['client/src/pages/mine/x.ts', `export { x } from '@/pages/guide/quit'\n`, AREA],
+    ['client/src/pages/home/home.vue', vue('@/test/page-host'), TESTS_ONLY],
+    ['client/src/common/x.ts', ts('./util.test.ts'), TESTS_ONLY],
+  ])('%s importing a forbidden module fails: %#', async (file, code, message) => {
+    const errors = await zoneErrors(file, code)
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).toContain(message)
+  })
+
+  it.each([
+    ['client/src/common/x.ts', ts('@contract/types')],
+    ['client/src/platform/pages/x.ts', ts('../index')],
+    ['client/src/components/x/x.ts', ts('@/common/util')],
+    ['client/src/pages/login/sms-login/x.vue', vue('../sign-in')],
+    ['client/src/pages/home/x.vue', vue('./components/HomeHeader.vue')],
+    ['client/src/pages/home/x.vue', vue('@/components/web-view')],
+    ['client/src/pages/home/home.test.ts', ts('@/test/page-host')],
+    ['client/src/pages/login/test-kit.ts', ts('@/test/page-host')],
+    ['client/src/test/x.ts', ts('@/pages/mine/mine.vue')],
+    ['client/src/app/app.ts', ts('@/pages/home/home.vue')],
+    ['client/src/main.ts', ts('./app/app')],
+    ['server/src/core/x.ts', ts('../../../contract/types.ts')],
+    ['server/src/core/x.ts', ts('node:fs')],
+    ['integration/x.test.ts', ts('../client/src/common/GejiSocket.ts')],
+  ])('%s may import what its zone allows: %#', async (file, code) => {
+    expect(await zoneErrors(file, code)).toEqual([])
+  })
+})
