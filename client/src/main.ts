@@ -8,7 +8,7 @@ import { createPageRuntime, installRuntime, PageHost } from '@/platform/pages'
 import { log } from '@/common/log'
 import { useStore } from '@/store'
 import NotFound from '@/app/NotFound.vue'
-import { pageDefs, tabBar, windowDefaults } from '@/app/pages'
+import { HOME_ROUTE, pageDefs, tabBar, windowDefaults } from '@/app/pages'
 import { startApp } from '@/app/app'
 import { ENTRY_URL, startUrl } from '@/pages/index/routing'
 
@@ -19,6 +19,8 @@ const runtime = createPageRuntime({
   tabBar,
   notFound: NotFound,
   window: { title: windowDefaults.title },
+  // A page opened alone (a reload below a tab, a link) leads home from its top bar and the browser's back button.
+  home: HOME_ROUTE,
 })
 installRuntime(runtime)
 

@@ -21,7 +21,7 @@ describe('page list', () => {
     expect(home).toMatchObject({ title: '格集', customTopBar: true })
     expect(await (home.component as () => Promise<{ default: unknown }>)()).toEqual({ default: Home })
     expect(defs.get('pages/notice/notice')).toEqual({ path: 'pages/notice/notice', title: '提醒通知', component: Missing })
-    expect(defs.get('pages/guide/guide')).toEqual({ path: 'pages/guide/guide', customTopBar: true, component: Missing })
+    expect(defs.get('pages/guide/guide')).toEqual({ path: 'pages/guide/guide', customTopBar: true, startPage: true, component: Missing })
   })
 
   it('finds the pages written so far at their routes', () => {

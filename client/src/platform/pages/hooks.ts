@@ -2,7 +2,7 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { EventChannel } from './event-channel'
 import type { HookName, PageInstance, PageRuntime } from './runtime'
-import type { Handler, PageHandle } from './types'
+import type { AnswerOptions, AnswerWays, Handler, OperationArgs, OperationName, PageHandle, PageOperationSet } from './types'
 
 export interface PageContext {
   page: PageInstance
@@ -17,9 +17,17 @@ export interface PageApi {
   /** Sets this page's top-bar title. */
   setTitle(title: string): void
   /** Named operations that pages above may call through `pageBeneath().call(name, ...)`. */
-  expose(ops: Record<string, Handler>): void
+  expose(ops: PageOperationSet): void
   /** The page directly below this one in the stack. */
   pageBeneath(): PageHandle | undefined
+  /**
+   * Answers the page beneath through its operation `name`, when it offers it;
+   * `opts.event` raises the app event as well ('always') or instead
+   * ('unanswered'); with neither, the result channel carries `name` and the
+   * arguments to the opener. A receiver that throws or rejects is reported,
+   * and the answer still counts as given.
+   */
+  answer<K extends OperationName>(name: K, args: OperationArgs<K>, opts?: AnswerOptions): AnswerWays
   /** This page's side of the channel to its opener. */
   readonly eventChannel: EventChannel
 }
@@ -71,12 +79,36 @@ export function usePage(): PageApi {
     setTitle: (title) => runtime.setTitle(page, title),
     pageBeneath: () => runtime.pageBeneath(page),
     expose(ops) {
-      for (const [name, fn] of Object.entries(ops)) page.ops.set(name, fn)
+      const entries = Object.entries(ops) as [OperationName, Handler][]
+      for (const [name, fn] of entries) page.ops.set(name, fn)
       if (owner) {
         onBeforeUnmount(() => {
-          for (const [name, fn] of Object.entries(ops)) if (page.ops.get(name) === fn) page.ops.delete(name)
+          for (const [name, fn] of entries) if (page.ops.get(name) === fn) page.ops.delete(name)
         }, owner)
       }
+    },
+    answer(name, args, opts = {}) {
+      const beneath = runtime.pageBeneath(page)
+      const ways: AnswerWays = { page: false, event: false, channel: false }
+      if (beneath?.has(name)) {
+        ways.page = true
+        const where = `${String(name)} of ${beneath.route}`
+        try {
+          const out: unknown = beneath.call(name, ...args)
+          if (out instanceof Promise) out.catch((err: unknown) => runtime.report(err, where))
+        } catch (err) {
+          runtime.report(err, where)
+        }
+      }
+      if (opts.event && (opts.raise === 'always' || !ways.page)) {
+        ways.event = true
+        opts.event()
+      }
+      if (!ways.page && !ways.event) {
+        ways.channel = true
+        page.channel.emit(String(name), ...args)
+      }
+      return ways
     },
   }
 }

@@ -1,5 +1,19 @@
 // The page runtime: a stack of live pages with phone-style navigation.
-export type { NavigateOptions, PageDef, PageHandle, RuntimeOptions, TabBarDef, TabBarItem } from './types'
+export type {
+  AnswerOptions,
+  AnswerWays,
+  NavigateOptions,
+  OperationArgs,
+  OperationName,
+  OperationResult,
+  PageDef,
+  PageHandle,
+  PageOperations,
+  PageOperationSet,
+  RuntimeOptions,
+  TabBarDef,
+  TabBarItem,
+} from './types'
 export { EventChannel } from './event-channel'
 export {
   createPageRuntime,

@@ -78,8 +78,8 @@ let rt: PageRuntime
 let wrapper: VueWrapper | null = null
 let appErrors: unknown[] = []
 
-function start(pages: PageDef[] = basePages()): PageRuntime {
-  rt = createPageRuntime({ pages, tabBar, notFound: NotFound, window: { title: '格集' } })
+function start(pages: PageDef[] = basePages(), home?: string): PageRuntime {
+  rt = createPageRuntime({ pages, tabBar, notFound: NotFound, window: { title: '格集' }, ...(home ? { home } : {}) })
   installRuntime(rt)
   wrapper = mount(PageHost, {
     attachTo: document.body,
@@ -339,7 +339,7 @@ describe('pages talking to each other', () => {
     expect(below.has('onSelectGroupResult')).toBe(true)
     expect(below.has('onSelectFriendsResult')).toBe(false)
     expect(below.call('onSelectGroupResult', 12, '7')).toBe('taken')
-    expect(below.call('onSelectFriendsResult', [])).toBeUndefined()
+    expect(below.call('onSelectFriendsResult', [], '7')).toBeUndefined()
     expect(received).toEqual([[12, '7']])
 
     await redirectTo('/pages/a/a')
@@ -464,6 +464,69 @@ describe('browser address', () => {
     expect(log).toEqual([])
     removed.mockRestore()
     docRemoved.mockRestore()
+  })
+})
+
+describe('a page opened alone (a reload, a link, a relaunch)', () => {
+  const HOME = 'pages/home/home'
+  const withStart = () => [...basePages(), { path: 'pages/entry/entry', startPage: true, component: () => page('entry') }]
+  const homeButton = () => wrapper!.find('[data-testid="top-bar-home"]')
+
+  it.each([
+    { how: 'the home button', leave: () => homeButton().trigger('click') },
+    { how: 'going back in the app', leave: () => navigateBack() },
+    { how: 'the browser back button', leave: () => history.back() },
+  ])('offers the way home instead of a back arrow, and $how shows the home tab', async ({ leave }) => {
+    start(withStart(), HOME)
+    await reLaunch('/pages/a/a?x=1')
+    expect(homeButton().exists()).toBe(true)
+    expect(wrapper!.find('[data-testid="top-bar"] button[aria-label="返回"]').exists()).toBe(false)
+    expect(location.hash).toBe('#/pages/a/a?x=1')
+
+    await leave()
+    await vi.waitFor(() => expect(routes()).toEqual([HOME]))
+    expect(location.hash).toBe('#/pages/home/home')
+    expect(log).toContain('a:unload')
+    expect(wrapper!.find('[data-testid="tab-bar"]').exists()).toBe(true)
+  })
+
+  it('keeps the way home below it across a reload, without piling up home entries', async () => {
+    start(withStart(), HOME)
+    await reLaunch('/pages/a/a')
+    const length = history.length
+    const state = history.state
+    wrapper!.unmount()
+    // The reload: a new runtime over the same browser entry opens the same page.
+    start(withStart(), HOME)
+    await reLaunch('/pages/a/a')
+    expect(history.length).toBe(length)
+    expect(history.state).toEqual(state)
+    history.back()
+    await vi.waitFor(() => expect(routes()).toEqual([HOME]))
+  })
+
+  it('a page opened over it goes back to it, and then on home', async () => {
+    start(withStart(), HOME)
+    await reLaunch('/pages/a/a')
+    await navigateTo('/pages/b/b')
+    expect(homeButton().exists()).toBe(false)
+    history.back()
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/a/a']))
+    expect(homeButton().exists()).toBe(true)
+    history.back()
+    await vi.waitFor(() => expect(routes()).toEqual([HOME]))
+  })
+
+  it.each([
+    { what: 'a start page', url: '/pages/entry/entry', home: HOME },
+    { what: 'a tab page', url: '/pages/group/group', home: HOME },
+    { what: 'any page when no home is set', url: '/pages/a/a', home: undefined },
+  ])('$what offers no way home and going back stays', async ({ url, home }) => {
+    start(withStart(), home)
+    await reLaunch(url)
+    expect(homeButton().exists()).toBe(false)
+    await navigateBack()
+    expect(routes()).toEqual([url.slice(1)])
   })
 })
 

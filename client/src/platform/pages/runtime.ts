@@ -3,7 +3,18 @@
 // mounted (hidden), so their state lives until the app is relaunched.
 import { isVNode, markRaw, nextTick, shallowReactive, shallowRef, type AppContext, type Component, type ShallowRef } from 'vue'
 import { EventChannel } from './event-channel'
-import type { Handler, NavigateOptions, PageComponent, PageDef, PageHandle, RuntimeOptions, TabBarDef } from './types'
+import type {
+  Handler,
+  NavigateOptions,
+  OperationArgs,
+  OperationName,
+  OperationResult,
+  PageComponent,
+  PageDef,
+  PageHandle,
+  RuntimeOptions,
+  TabBarDef,
+} from './types'
 import { buildUrl, normaliseRoute, parseUrl } from './url'
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload'
@@ -21,7 +32,7 @@ export interface PageInstance {
   /** The top bar's busy indicator. */
   readonly loading: ShallowRef<boolean>
   readonly hooks: Record<HookName, Set<Handler>>
-  readonly ops: Map<string, Handler>
+  readonly ops: Map<OperationName, Handler>
   /** The page's own side of the channel to its opener. */
   readonly channel: EventChannel
   readonly handle: PageHandle
@@ -34,6 +45,8 @@ type AddressMode = 'push' | 'replace'
 
 interface HistoryState {
   gejiPos?: unknown
+  /** The entry below this one is the home tab, put there for a page that was opened alone. */
+  gejiHomeBelow?: unknown
 }
 
 function isModule(value: PageComponent): value is { default: Component } {
@@ -53,6 +66,9 @@ export class PageRuntime {
   private readonly components = new Map<string, Promise<Component>>()
   private readonly notFound: Component
   private readonly useAddress: boolean
+  private readonly home: string | null
+  /** Position of the history entry that stands for the home tab below a lone page, if any. */
+  private homeEntryPos: number | null = null
   private appContext: AppContext | null = null
   private tail: Promise<unknown> = Promise.resolve()
   private nextId = 1
@@ -68,15 +84,21 @@ export class PageRuntime {
     this.notFound = markRaw(opts.notFound)
     this.windowTitle = opts.window?.title ?? ''
     this.useAddress = opts.address ?? true
-    // After a reload the current entry still knows its position.
-    const pos = typeof history === 'undefined' ? undefined : (history.state as HistoryState | null)?.gejiPos
-    if (this.useAddress && typeof pos === 'number') this.historyPos = pos
+    this.home = opts.home ? normaliseRoute(opts.home) : null
+    // After a reload the current entry still knows its position, and whether
+    // the home entry lies below it.
+    const state = typeof history === 'undefined' ? null : (history.state as HistoryState | null)
+    if (this.useAddress && typeof state?.gejiPos === 'number') {
+      this.historyPos = state.gejiPos
+      if (state.gejiHomeBelow === true && state.gejiPos > 0) this.homeEntryPos = state.gejiPos - 1
+    }
     // Bound, so that pages may pass them around as plain functions.
     this.navigateTo = this.navigateTo.bind(this)
     this.redirectTo = this.redirectTo.bind(this)
     this.reLaunch = this.reLaunch.bind(this)
     this.switchTab = this.switchTab.bind(this)
     this.navigateBack = this.navigateBack.bind(this)
+    this.goHome = this.goHome.bind(this)
   }
 
   get top(): PageInstance | undefined {
@@ -85,6 +107,16 @@ export class PageRuntime {
 
   isTab(route: string): boolean {
     return this.tabRoutes.has(normaliseRoute(route))
+  }
+
+  /**
+   * The top page is alone on the stack with nothing to go back to (opened by
+   * a reload, a link or a relaunch) and is not a tab or a start page: it
+   * offers the way home instead.
+   */
+  get lonely(): boolean {
+    const top = this.top
+    return !!this.home && this.stack.length === 1 && !!top && !top.isTab && !top.def?.startPage
   }
 
   /** Lets errors of page handlers reach the app's error handler. */
@@ -112,6 +144,11 @@ export class PageRuntime {
 
   navigateBack(delta = 1): Promise<void> {
     return this.serial(() => this.doNavigateBack(delta, false))
+  }
+
+  /** From a lone page: shows the home tab (see `lonely`); elsewhere the same as going back. */
+  goHome(): Promise<void> {
+    return this.serial(() => this.doNavigateBack(1, false))
   }
 
   getCurrentPages(): PageHandle[] {
@@ -209,7 +246,7 @@ export class PageRuntime {
     const old = this.stack.pop()
     if (old) this.leave(old)
     this.stack.push(page)
-    this.writeAddress('replace')
+    this.writeBottomAddress()
     await this.open(page)
   }
 
@@ -219,7 +256,7 @@ export class PageRuntime {
     while (this.stack.length) this.unload(this.stack.pop()!)
     for (const rest of [...this.alive]) this.unload(rest)
     this.stack.push(page)
-    this.writeAddress('replace')
+    this.writeBottomAddress()
     await this.open(page)
   }
 
@@ -245,6 +282,13 @@ export class PageRuntime {
   private async doNavigateBack(delta: number, browserMoved: boolean): Promise<void> {
     const wanted = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1
     const count = Math.min(wanted, this.stack.length - 1)
+    if (count <= 0 && this.lonely) {
+      // Nothing below a page that was opened alone: the way back is the home
+      // tab. Step back onto the home entry below it, unless the browser has.
+      if (!browserMoved && this.homeEntryPos !== null && this.homeEntryPos === this.historyPos - 1) await this.stepHistoryBack(1)
+      if (this.homeEntryPos !== null && this.homeEntryPos >= this.historyPos) this.homeEntryPos = null
+      return this.doSwitchTab(this.home!)
+    }
     if (count <= 0) {
       // Nothing below: stay, and keep the address on this page.
       this.writeAddress('replace')
@@ -268,7 +312,7 @@ export class PageRuntime {
     const component = await this.resolve(route, def)
     let markMounted = () => {}
     const mounted = new Promise<void>((resolve) => (markMounted = resolve))
-    const ops = new Map<string, Handler>()
+    const ops = new Map<OperationName, Handler>()
     const frozenQuery = Object.freeze({ ...query })
     const page: PageInstance = markRaw({
       id: this.nextId++,
@@ -291,14 +335,14 @@ export class PageRuntime {
       id: page.id,
       route,
       query: frozenQuery,
-      has: (name: string) => page.phase !== 'unloaded' && ops.has(name),
-      call: (name: string, ...args: unknown[]) => {
+      has: (name: OperationName) => page.phase !== 'unloaded' && ops.has(name),
+      call: <K extends OperationName>(name: K, ...args: OperationArgs<K>): OperationResult<K> | undefined => {
         const fn = page.phase === 'unloaded' ? undefined : ops.get(name)
         if (!fn) {
-          console.warn(`[pages] ${route} has no operation ${name}`)
+          console.warn(`[pages] ${route} has no operation ${String(name)}`)
           return undefined
         }
-        return fn(...args)
+        return fn(...args) as OperationResult<K>
       },
     })
     ;(page as { handle: PageHandle }).handle = handle
@@ -382,15 +426,36 @@ export class PageRuntime {
     if (!this.useAddress || !top || typeof history === 'undefined') return
     const href = `#${buildUrl(top.route, query ?? top.query)}`
     try {
-      if (mode === 'push') {
-        this.historyPos += 1
-        history.pushState({ gejiPos: this.historyPos }, '', href)
-      } else {
-        history.replaceState({ gejiPos: this.historyPos }, '', href)
-      }
+      if (mode === 'push') this.historyPos += 1
+      const state: HistoryState = { gejiPos: this.historyPos }
+      if (this.homeEntryPos !== null && this.homeEntryPos === this.historyPos - 1) state.gejiHomeBelow = true
+      if (mode === 'push') history.pushState(state, '', href)
+      else history.replaceState(state, '', href)
     } catch (err) {
       this.report(err, 'browser address')
     }
+  }
+
+  /**
+   * The address of a page that is now the bottom one. A lone page gets the
+   * home tab's entry below it (once), so that the browser's back button
+   * leads home rather than out of the app or nowhere.
+   */
+  private writeBottomAddress(): void {
+    const homeBelow = this.homeEntryPos !== null && this.homeEntryPos === this.historyPos - 1
+    if (!this.lonely || homeBelow || !this.useAddress || typeof history === 'undefined') {
+      this.writeAddress('replace')
+      return
+    }
+    try {
+      history.replaceState({ gejiPos: this.historyPos }, '', `#${buildUrl(this.home!, {})}`)
+      this.homeEntryPos = this.historyPos
+    } catch (err) {
+      this.report(err, 'browser address')
+      this.writeAddress('replace')
+      return
+    }
+    this.writeAddress('push')
   }
 
   private async stepHistoryBack(steps: number): Promise<void> {
