@@ -1,6 +1,7 @@
 // What the journeys share: a phone prepared the way an earlier start leaves
 // it, the demo user, the stand-in server's calls and outbox, and pictures.
 import { createHash } from 'node:crypto'
+import { encodeValues } from '../../contract/codec'
 import { expect, type APIRequestContext, type BrowserContext, type Page, type Request } from '@playwright/test'
 
 /** The app version a settled phone has run before. */
@@ -25,11 +26,9 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** The upper-case MD5 hex the app sends in place of a password. */
 export const digest = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
 
-/** A remote call as the client sends it (values escaped and joined), with the request's cookies; throws on a failed answer. */
+/** A remote call as the client sends it (values in the shared wire form), with the request's cookies; throws on a failed answer. */
 export async function invoke(request: APIRequestContext, service: string, method: string, types = '', values: readonly unknown[] = []): Promise<unknown> {
-  const argValueStrs = values
-    .map((v) => (typeof v === 'object' ? JSON.stringify(v) : String(v)).replace(/\|/g, '#7c;').replace(/&/g, '#26;'))
-    .join('|')
+  const argValueStrs = encodeValues(types, values)
   const res = await request.post('/invoke', {
     form: { serviceTypeName: service, methodName: method, argTypeStrs: types, argValueStrs },
     headers: { ServiceNo: '1100' },

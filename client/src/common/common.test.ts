@@ -9,7 +9,6 @@ import {
   TIMEOUT_FAILURE,
   baseFileName,
   downloadFile,
-  encodeValues,
   getFileUrl,
   getImageUrl,
   invoke,
@@ -62,19 +61,13 @@ beforeEach(() => {
 afterEach(() => setSessionSource(null))
 
 describe('encoding of argument values', () => {
-  it.each([
-    ['no types, no values', undefined, undefined, ''],
-    ['empty values of long, boolean and String', 'long|boolean|String', [0, false, null], '0|0|'],
-    ['set values, bar and ampersand escaped in place', 'long|boolean|String', [7, true, 'a|b&c'], '7|true|a#7c;b#26;c'],
-    ['an absent int and double become 0', 'int|double', [undefined, ''], '0|0'],
-    ['a Date type counts as text', 'Date|string', [null, 0], '|'],
-    ['values without a declared type stay as they are', 'long', [0, null, false, undefined], '0|null|false|undefined'],
-    ['a record travels as its JSON text, bars escaped', 'String', [{ name: 'x|y', n: 1 }], '{"name":"x#7c;y","n":1}'],
-    ['a list travels as its JSON text', 'String', [[1, 'a&b']], '[1,"a#26;b"]'],
-    ['"#" and ready-made escapes are not touched', 'String|String', ['#7c;', 'a&|b'], '#7c;|a#26;#7c;b'],
-    ['a lone empty text stays empty', 'String', [''], ''],
-  ])('%s', (_name, types, values, expected) => {
-    expect(encodeValues(types as string | undefined, values as unknown[] | undefined)).toBe(expected)
+  it('sends the values in the wire form, empty ones by their declared type', async () => {
+    device.http.answer('TableOwnerService.createTable', { result: 1 }, { result: 2 })
+    await invoke('TableOwnerService', 'createTable', 'long|boolean|String', [0, false, null])
+    await invoke('TableOwnerService', 'createTable', 'long|boolean|String', [7, true, { name: 'a|b&c' }])
+    const [empty, set] = device.http.calls('TableOwnerService.createTable')
+    expect(empty.form[3]).toEqual(['argValueStrs', '0|0|'])
+    expect(set.form[3]).toEqual(['argValueStrs', '7|true|{"name":"a#7c;b#26;c"}'])
   })
 
   it('sends the four form fields in order with the session headers read at send time', async () => {

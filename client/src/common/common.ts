@@ -3,6 +3,7 @@
 // Every failure ends as an Error whose message is the text to show.
 import { getPlatform, TIMEOUTS, TransportError } from '@/platform'
 import type { HttpResponse } from '@/platform'
+import { encodeValues } from '@contract/codec'
 import { settings } from './env'
 import { getSession } from './session'
 import { log, loggedValues } from './log'
@@ -23,28 +24,6 @@ export function statusFailure(status: number): string {
 
 // ---------------------------------------------------------------------------
 // Remote calls
-
-function looselyEmpty(v: unknown): boolean {
-  return !v
-}
-
-/** Encodes the values of one call for the "argValueStrs" field. */
-export function encodeValues(types: string | undefined, values: readonly unknown[] | undefined): string {
-  if (!values || values.length === 0) return ''
-  const declared = types ? types.split('|') : []
-  return values
-    .map((raw, i) => {
-      let v = raw
-      const type = declared[i]
-      if (looselyEmpty(v) && type) {
-        const t = type.toLowerCase()
-        v = t.includes('string') || t.includes('date') ? '' : 0
-      }
-      if (v !== null && typeof v === 'object') v = JSON.stringify(v)
-      return String(v).replace(/\|/g, '#7c;').replace(/&/g, '#26;')
-    })
-    .join('|')
-}
 
 function isTimeout(err: unknown): boolean {
   if (err instanceof TransportError && err.timedOut) return true

@@ -14,6 +14,7 @@ import type {
   UploadRequest,
 } from '@/platform/types'
 import { TransportError } from '@/platform/types'
+import { splitValues, unescapeText } from '@contract/codec'
 
 /** How one remote call is answered. */
 export type CallAnswer =
@@ -86,15 +87,6 @@ export function deferred<T = void>(): { promise: Promise<T>; resolve: (v: T) => 
 }
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
-
-function splitValues(types: string, raw: string): string[] {
-  if (raw === '' && types === '') return []
-  return raw.split('|')
-}
-
-function decodeValue(v: string): string {
-  return v.replace(/#7c;/g, '|').replace(/#26;/g, '&')
-}
 
 function failure(a: { timeout?: true; networkError?: string | true }): TransportError {
   if (a.timeout) return new TransportError('timeout', true)
@@ -230,7 +222,7 @@ export class ScriptedTransport implements HttpTransfer {
       method,
       types,
       values,
-      decoded: values.map(decodeValue),
+      decoded: values.map(unescapeText),
       url: req.url,
       headers: { ...(req.headers ?? {}) },
       form,

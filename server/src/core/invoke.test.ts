@@ -40,6 +40,7 @@ describe('remote call values', () => {
   it.each([
     ['no arguments', '', [], []],
     ['empty values by type', 'long|boolean|String', [0, false, null], [0, false, '']],
+    ['null and undefined by type', 'long|int|double|boolean|String|String', [null, undefined, null, undefined, null, undefined], [0, 0, 0, false, '', '']],
     ['bars and ampersands in texts', 'long|boolean|String', [7, true, 'a|b&c&&||'], [7, true, 'a|b&c&&||']],
     ['a record sent as JSON text', 'String', [record], [JSON.stringify(record)]],
     ['numbers and form-encoding specials', 'int|double|String', [-3, 2.5, '空格 和 + 号 %20 = # ?'], [-3, 2.5, '空格 和 + 号 %20 = # ?']],

@@ -1,6 +1,7 @@
 // Remote-call handlers by service and method, and the decoding of one /invoke body.
 import type { ArgValue, Handler } from './api.ts'
 import { ServiceError } from './api.ts'
+import { WireFormatError, decodeValues } from '../../../contract/codec.ts'
 
 export interface DeclaredMethod {
   service: string
@@ -78,79 +79,12 @@ function formFields(body: unknown): Fields {
   return out
 }
 
-/** The client's escaping of one value: "|" then "&". */
-export function escapeValue(text: string): string {
-  return text.replaceAll('|', '#7c;').replaceAll('&', '#26;')
-}
-
-/**
- * Undoes escapeValue, last step first. A text that itself contains "#7c;" or
- * "#26;" comes back as "|" or "&": the wire form cannot tell them apart.
- */
-export function unescapeValue(text: string): string {
-  return text.replaceAll('#26;', '&').replaceAll('#7c;', '|')
-}
-
-const INTEGER = /^-?\d{1,20}$/
-const NUMBER = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/
-
-export function decodeValue(type: string, raw: string, position: number): ArgValue {
-  const bad = (what: string) => new ServiceError(`参数 ${position} 应为${what}，收到 "${raw.length > 40 ? raw.slice(0, 40) + '...' : raw}"`)
-  switch (type) {
-    case 'String':
-      return raw
-    case 'long':
-    case 'int': {
-      if (!INTEGER.test(raw)) throw bad('整数')
-      const n = Number(raw)
-      if (!Number.isSafeInteger(n)) throw bad('范围内的整数')
-      if (type === 'int' && (n < -2147483648 || n > 2147483647)) throw bad('范围内的整数')
-      return n
-    }
-    case 'double': {
-      if (!NUMBER.test(raw)) throw bad('数字')
-      const n = Number(raw)
-      if (!Number.isFinite(n)) throw bad('数字')
-      return n
-    }
-    case 'boolean':
-      if (raw === 'true' || raw === '1') return true
-      if (raw === 'false' || raw === '0' || raw === '') return false
-      throw bad('布尔值')
-    default:
-      throw new ServiceError(`未知的参数类型 "${type}"（参数 ${position}）`)
-  }
-}
-
-/** Splits and types the argument values; "" for both means no arguments. */
+/** Splits and types the argument values with the shared codec; "" for both means no arguments. */
 export function decodeArgs(typeStr: string, valueStr: string, name = ''): ArgValue[] {
-  if (typeStr === '') {
-    if (valueStr !== '') throw new ServiceError(`参数个数不符：${name} 没有声明参数类型却收到参数`)
-    return []
+  try {
+    return decodeValues(typeStr, valueStr, name)
+  } catch (e) {
+    if (e instanceof WireFormatError) throw new ServiceError(e.message)
+    throw e
   }
-  const types = typeStr.split('|')
-  const values = valueStr.split('|')
-  if (types.length !== values.length) {
-    throw new ServiceError(`参数个数不符：${name} 声明 ${types.length} 个参数，收到 ${values.length} 个`)
-  }
-  return types.map((t, i) => decodeValue(t, unescapeValue(values[i]), i + 1))
-}
-
-/** The client's encoding of a value list, for tests, tools and the hosted pages' script. */
-export function encodeValues(typeStr: string, values: unknown[]): string {
-  const types = typeStr === '' ? [] : typeStr.split('|')
-  return values
-    .map((v, i) => {
-      let value = v
-      if (!value) {
-        const t = types[i]
-        if (t !== undefined) {
-          const lower = t.toLowerCase()
-          value = lower.includes('string') || lower.includes('date') ? '' : 0
-        }
-      }
-      if (value !== null && typeof value === 'object') value = JSON.stringify(value)
-      return escapeValue(String(value))
-    })
-    .join('|')
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ServerConfig } from './api.ts'
-import { encodeValues } from './registry.ts'
+import { encodeValues } from '../../../contract/codec.ts'
 import { startServer, type RunningServer, type StartOptions } from '../main.ts'
 
 export interface TestServer extends RunningServer {
