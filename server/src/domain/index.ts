@@ -1,51 +1,32 @@
-// The stand-in server's domain: its tables, the demo world, the handlers of
-// the remote methods and its own pages.
-import type { DomainSetup, Handler, ServerConfig } from '../core/api.ts'
+// The stand-in server's domain: one area per subsystem (see README.md), the
+// demo world they share, and what tests and tools reach into.
+import type { DomainSetup, Migration, ServerConfig } from '../core/api.ts'
 import { hashPassword } from '../core/sessions.ts'
-import { userInfoHandlers } from './account.ts'
-import { keepingAttempts } from './codes.ts'
-import { registerPages } from './pages.ts'
-import { registerPlaces } from './places.ts'
-import { registerSitePages } from './site-pages.ts'
-import { libraryMigrations, registerLibrary } from './library/index.ts'
+import { account } from './account/index.ts'
+import { approvals } from './approvals/index.ts'
+import type { Area } from './area.ts'
+import { common } from './common/index.ts'
+import { importExport } from './import-export/index.ts'
+import { library } from './library/index.ts'
+import { notices } from './notices/index.ts'
 import { domainMigrations as baseMigrations } from './schema.ts'
 import { demoSignInText, seedDemoWorld, writeDemoFiles } from './seed.ts'
-import {
-  commonHandlers,
-  guideHandlers,
-  msgPushHandlers,
-  qrLoginHandlers,
-  tableConfigHandlers,
-  tableDataHandlers,
-  tablePageVersion,
-  wageHandlers,
-} from './services.ts'
-import { tableDataPageHandlers, tableOwnerPageHandlers, templatePageHandlers } from './tables.ts'
+import { templates } from './templates/index.ts'
+import { wage } from './wage/index.ts'
 
-export const domainMigrations = [...baseMigrations, ...libraryMigrations]
-export { createNotice, publishBulletin, pushFlowChange, pushRowChange, pushTableDelete, tableMembers } from './pushes.ts'
-export { deleteTable, readableTable, findTable, insertTable, insertRow } from './tables.ts'
+/** Every area, in the order they register. */
+export const areas: Area[] = [account, common, library, templates, notices, approvals, importExport, wage]
+
+export const domainMigrations: Migration[] = [...baseMigrations, ...areas.flatMap((a) => a.migrations ?? [])]
+
+export { sentCodes } from './account/index.ts'
+export { deleteTable, findTable, insertRow, insertTable, pushFlowChange, pushRowChange, pushTableDelete, readableTable, tableMembers } from './library/index.ts'
+export { createNotice, publishBulletin } from './notices/index.ts'
 export { userRecord } from './util.ts'
-
-const wrapAll = (handlers: Record<string, Handler>) =>
-  Object.fromEntries(Object.entries(handlers).map(([name, h]) => [name, keepingAttempts(h)]))
 
 export function registerDomain(setup: DomainSetup): void {
   if (seedDemoWorld(setup.db, setup.config, hashPassword)) writeDemoFiles(setup.files.storedDir)
-  setup.registerHandlers('UserInfoService', wrapAll(userInfoHandlers))
-  setup.registerHandlers('GuideMessageService', guideHandlers)
-  setup.registerHandlers('CommonService', commonHandlers)
-  setup.registerHandlers('MsgPushService', msgPushHandlers)
-  setup.registerHandlers('TableConfigService', tableConfigHandlers)
-  setup.registerHandlers('WageService', wageHandlers)
-  setup.registerHandlers('QRCodeLoginService', qrLoginHandlers)
-  setup.registerHandlers('TableDataService', { ...tableDataHandlers, ...tableDataPageHandlers })
-  setup.registerHandlers('TableOwnerService', tableOwnerPageHandlers)
-  setup.registerHandlers('TemplateService', templatePageHandlers)
-  setup.registerRoutes((app) => registerPages(app, setup.db, () => tablePageVersion(setup.db)))
-  setup.registerRoutes(registerPlaces)
-  setup.registerRoutes(registerSitePages)
-  registerLibrary(setup)
+  for (const area of areas) area.register(setup)
 }
 
 /** What `npm start` prints about signing in. */

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { testConfig, type TestServer, type WireClient } from '../core/testing.ts'
-import { startServer } from '../main.ts'
-import { domainMigrations, registerDomain } from './index.ts'
-import { clientDigest } from './seed.ts'
-import { DEMO_DIGEST, DEMO_PASSWORD, latestCode as codeSentTo, signIn as signInOn, startDomainServer } from './testing.ts'
+import { testConfig, type TestServer, type WireClient } from '../../core/testing.ts'
+import { startServer } from '../../main.ts'
+import { domainMigrations, registerDomain } from '../index.ts'
+import { clientDigest } from '../seed.ts'
+import { DEMO_DIGEST, DEMO_PASSWORD, latestCode as codeSentTo, signIn as signInOn, startDomainServer } from '../testing.ts'
 
 const digest = DEMO_DIGEST
 

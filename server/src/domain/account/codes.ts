@@ -2,8 +2,8 @@
 // budget, and delivered to the outbox in place of a text message or mail.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type Handler } from '../core/api.ts'
-import { EMAIL_RE, PHONE_RE } from './util.ts'
+import { ServiceError, type Handler } from '../../core/api.ts'
+import { EMAIL_RE, PHONE_RE } from '../util.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_MAX_ATTEMPTS = 5
@@ -51,6 +51,15 @@ export function sendCode(db: Database, now: number, rawTarget: string): string {
     addToOutbox(db, now, kind === 'phone' ? 'sms' : 'mail', target, '格集验证码', body)
   })()
   return key
+}
+
+// The code inside a body that sendCode wrote.
+const CODE_IN_BODY = /验证码为 (\d{6})/
+
+/** The verification codes sent to a number or address, newest first (read by the journeys' test mode). */
+export function sentCodes(db: Database, rawTarget: string): string[] {
+  const bodies = db.prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY outbox_id DESC LIMIT 20').pluck().all(normTarget(rawTarget)) as string[]
+  return bodies.flatMap((b) => CODE_IN_BODY.exec(b)?.[1] ?? [])
 }
 
 interface CodeRow {

@@ -3,12 +3,12 @@
 import { existsSync, unlinkSync } from 'node:fs'
 import QRCode from 'qrcode'
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type CallContext, type Handler } from '../core/api.ts'
-import { hashPassword, verifyPassword } from '../core/sessions.ts'
-import type { SignInResult } from '../../../contract/types.ts'
+import { ServiceError, type CallContext, type Handler } from '../../core/api.ts'
+import { hashPassword, verifyPassword } from '../../core/sessions.ts'
+import type { SignInResult } from '../../../../contract/types.ts'
 import { checkCode, keyTarget, normTarget, sendCode, targetKind } from './codes.ts'
 import { PROVIDERS, providerOf, redeemProfile } from './platform.ts'
-import { DIGEST_RE, EMAIL_RE, PHONE_RE, bool, int, jsonArg, keepUpload, mustUser, num, text, tx, userArg, userRecord, type UserRow } from './util.ts'
+import { DIGEST_RE, EMAIL_RE, PHONE_RE, bool, int, jsonArg, keepUpload, mustUser, num, text, tx, userArg, userRecord, type UserRow } from '../util.ts'
 
 const NAME_MAX = 20
 

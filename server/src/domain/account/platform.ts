@@ -3,7 +3,7 @@
 // ticket issued by the stand-in's own test sign-in page.
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { ServiceError } from '../core/api.ts'
+import { ServiceError } from '../../core/api.ts'
 
 export const PROVIDERS = { weixin: '微信', qq: 'QQ', apple: '苹果账号' } as const
 export type Provider = keyof typeof PROVIDERS

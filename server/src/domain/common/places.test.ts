@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../core/testing.ts'
+import type { TestServer } from '../../core/testing.ts'
 import { PLACE_RESULTS_MAX, type Place } from './places.ts'
-import { startDomainServer } from './testing.ts'
+import { startDomainServer } from '../testing.ts'
 
 let server: TestServer
 beforeAll(async () => {

@@ -2,9 +2,9 @@
 // opens the mini program, mails into the outbox, the mini-program code picture.
 import QRCode from 'qrcode'
 import { ServiceError, type CallContext, type Handler } from '../../core/api.ts'
-import { addToOutbox } from '../codes.ts'
+import { addToOutbox } from '../account/codes.ts'
 import { EMAIL_RE, int, jsonArg, mustUser, text, userArg } from '../util.ts'
-import { roleIn } from './access.ts'
+import { roleIn } from '../library/access.ts'
 
 /** Our own scheme: the shells hand such an address to the mini program. */
 export const MP_SCHEME = 'gejimp://open'

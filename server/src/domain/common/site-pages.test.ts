@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../core/testing.ts'
+import { startTestServer, type TestServer } from '../../core/testing.ts'
 import { SITE_STYLESHEET, registerSitePages } from './site-pages.ts'
 
 let server: TestServer

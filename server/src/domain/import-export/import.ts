@@ -1,6 +1,6 @@
 // A table from a spreadsheet at a web address, as a scanned QR code hands it over.
 import { ServiceError, type Handler } from '../../core/api.ts'
-import { insertRow, insertTable } from '../tables.ts'
+import { insertRow, insertTable } from '../library/tables.ts'
 import { mustUser, text, tx, userArg } from '../util.ts'
 import { fetchRemoteFile, type FetchPolicy } from './remote-file.ts'
 import { readSpreadsheet } from './spreadsheet.ts'

@@ -2,7 +2,7 @@
 // first non-empty row names the columns, the rows under it are the entries.
 import ExcelJS from 'exceljs'
 import { ServiceError } from '../../core/api.ts'
-import type { Column } from '../tables.ts'
+import type { Column } from '../library/tables.ts'
 
 export const COLUMNS_MAX = 100
 export const ROWS_MAX = 5000

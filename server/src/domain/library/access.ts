@@ -2,7 +2,7 @@
 // and its participants. Everything else is refused.
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type ArgValue } from '../../core/api.ts'
-import { findTable, type TableRow } from '../tables.ts'
+import { findTable, type TableRow } from './tables.ts'
 import { text } from '../util.ts'
 
 export interface Role {

@@ -1,16 +1,12 @@
 // What a user does to tables from the lists: star, group, delete into the
-// recycle bin and back, delete for good, leave, join through a shared group,
-// save as a template.
+// recycle bin and back, delete for good, leave, join through a shared group.
 import { rmSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type FileStore, type Handler } from '../../core/api.ts'
-import { deleteTable, findTable } from '../tables.ts'
-import { bool, int, mustUser, text, userArg } from '../util.ts'
+import { deleteTable, findTable } from './tables.ts'
+import { bool, int, mustUser, userArg } from '../util.ts'
 import { GONE, idList, roleIn } from './access.ts'
 import { BIN_DAYS, DAY_MS } from './lists.ts'
-
-const TEMPLATE_NAME_MAX = 50
-const TEMPLATE_DESCRIBE_MAX = 200
 
 /** (user id, table id, starred, admin flag of the row): the flag is the client's view and is not trusted. */
 const updateIsStar: Handler = (ctx, args) => {
@@ -163,24 +159,5 @@ const checkInsertPartake: Handler = (ctx, args) => {
   return true
 }
 
-/** (user id, table id, name, description) -> the new template's id: the table's columns, none of its entries. */
-const addTemplate: Handler = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const { table } = roleIn(ctx.db, int(args, 1), userId)
-  const name = text(args, 2).trim()
-  const describe = text(args, 3).trim()
-  if (name === '') throw new ServiceError('请输入模板名称')
-  if ([...name].length > TEMPLATE_NAME_MAX) throw new ServiceError(`模板名称不能超过${TEMPLATE_NAME_MAX}个字`)
-  if ([...describe].length > TEMPLATE_DESCRIBE_MAX) throw new ServiceError(`模板描述不能超过${TEMPLATE_DESCRIBE_MAX}个字`)
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO templates (user_id, table_type, template_name, template_describe, category, columns, sample_rows, create_datetime)
-       VALUES (?, ?, ?, ?, '', ?, '[]', ?)`,
-    )
-    .run(userId, table.table_type, name, describe, table.columns, ctx.now())
-  return Number(info.lastInsertRowid)
-}
-
 export const ownerActionHandlers: Record<string, Handler> = { updateIsStar, updateIsDelete, deletes, updateGroupId }
 export const partakeHandlers: Record<string, Handler> = { removePartake, checkInsertPartake }
-export const templateHandlers: Record<string, Handler> = { addTemplate }

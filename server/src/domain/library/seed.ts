@@ -2,7 +2,7 @@
 // than one page, starred and shared ones, a few in the recycle bin, approvals.
 // Also many tables for a benchmark user, on request only.
 import type { Database } from 'better-sqlite3'
-import { insertRow, insertTable, type Column } from '../tables.ts'
+import { insertRow, insertTable, type Column } from './tables.ts'
 import { DAY_MS } from './lists.ts'
 
 const SEED_KEY = 'library_seed'

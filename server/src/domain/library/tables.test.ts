@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer, WireClient } from '../core/testing.ts'
-import type { CallContext } from '../core/api.ts'
-import { deleteTable, publishBulletin } from './index.ts'
-import { listen as listenOn, signIn as signInOn, startDomainServer, waitFor } from './testing.ts'
+import type { TestServer, WireClient } from '../../core/testing.ts'
+import type { CallContext } from '../../core/api.ts'
+import { deleteTable, publishBulletin } from '../index.ts'
+import { listen as listenOn, signIn as signInOn, startDomainServer, waitFor } from '../testing.ts'
 
 let server: TestServer
 beforeAll(async () => {

@@ -1,10 +1,10 @@
 // Tables and their rows as the hosted table pages work on them: create, copy,
 // rename and edit a table, read and write its rows.
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type CallContext, type Handler } from '../core/api.ts'
-import { roleIn } from './library/access.ts'
-import { createNotice, pushRowChange, pushTableDelete, tableMembers } from './pushes.ts'
-import { int, jsonArg, mustUser, text, tx, userArg } from './util.ts'
+import { ServiceError, type CallContext, type Handler } from '../../core/api.ts'
+import { roleIn } from './access.ts'
+import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
+import { int, jsonArg, mustUser, text, tx, userArg } from '../util.ts'
 
 export const KIND_WORDS: Record<number, string> = { 1: 'sheet', 2: 'form', 3: 'wage' }
 const NAME_MAX = 50
@@ -329,22 +329,5 @@ export function deleteTable(ctx: CallContext, tableId: number): void {
   if (info.changes > 0) pushTableDelete(ctx.hub, members, { table_id: tableId, is_delete: true, delete_datetime: now })
 }
 
-/** (user id, template id) -> what the creation page starts from. */
-const queryTemplateInfo: Handler = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const tpl = ctx.db.prepare('SELECT * FROM templates WHERE template_id = ?').get(int(args, 1)) as
-    | { template_id: number; user_id: number | null; table_type: number; template_name: string; template_describe: string; columns: string }
-    | undefined
-  if (!tpl || (tpl.user_id !== null && tpl.user_id !== userId)) throw new ServiceError('模板不存在')
-  return {
-    template_id: tpl.template_id,
-    table_type: tpl.table_type,
-    template_name: tpl.template_name,
-    template_describe: tpl.template_describe,
-    columns: JSON.parse(tpl.columns) as Column[],
-  }
-}
-
 export const tableOwnerPageHandlers: Record<string, Handler> = { createTable, copyTable, updateTableInfo, queryTableInfo }
 export const tableDataPageHandlers: Record<string, Handler> = { queryTableRows, saveTableRow, deleteTableRow }
-export const templatePageHandlers: Record<string, Handler> = { queryTemplateInfo }

@@ -1,6 +1,6 @@
 // Team-socket pushes of the domain, and the stored changes that cause them.
 import type { Database } from 'better-sqlite3'
-import type { SocketHub } from '../core/api.ts'
+import type { SocketHub } from '../../core/api.ts'
 
 export interface NoticeInput {
   title: string

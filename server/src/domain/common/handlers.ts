@@ -1,0 +1,64 @@
+// The small services the start-up and the home tab call: the hosted pages'
+// version, error reports, counts, the first-run guide, push devices.
+import { ServiceError, type Handler } from '../../core/api.ts'
+import { int, mustUser, text, userArg } from '../util.ts'
+
+export const DEFAULT_TABLE_PAGE_VERSION = 'v1'
+
+export function tablePageVersion(db: import('better-sqlite3').Database): string {
+  const v = db.prepare("SELECT value FROM app_settings WHERE key = 'table_page_version'").pluck().get() as string | undefined
+  return v ?? DEFAULT_TABLE_PAGE_VERSION
+}
+
+export const guideHandlers: Record<string, Handler> = {
+  maxVersion: (ctx) => (ctx.db.prepare('SELECT MAX(version) FROM guide_pages').pluck().get() as number | null) ?? 0,
+  list: (ctx, args) =>
+    ctx.db
+      .prepare('SELECT message_id, image_path, title, sub_title FROM guide_pages WHERE version = ? ORDER BY sort, message_id')
+      .all(int(args, 0)),
+}
+
+export const commonHandlers: Record<string, Handler> = {
+  getAppVersion: (ctx) => tablePageVersion(ctx.db),
+
+  /** Stored under the session's user only: the claimed id of a report is not trusted. */
+  recordAppError: (ctx, args) => {
+    const claimed = text(args, 1)
+    const userId = ctx.sessionUserId !== null && claimed === String(ctx.sessionUserId) ? ctx.sessionUserId : null
+    ctx.db
+      .prepare('INSERT INTO app_errors (platform, user_id, message, create_datetime) VALUES (?, ?, ?, ?)')
+      .run(text(args, 0).slice(0, 50), userId, text(args, 2).slice(0, 4000), ctx.now())
+    return true
+  },
+
+  queryUserCounts: (ctx, args) => {
+    const userId = userArg(ctx, args)
+    const db = ctx.db
+    const own = db.prepare('SELECT COUNT(*) FROM doc_tables WHERE user_id = ? AND table_type = ? AND is_delete = 0').pluck()
+    const partaken = db
+      .prepare('SELECT COUNT(*) FROM participants p JOIN doc_tables t ON t.table_id = p.table_id WHERE p.user_id = ? AND t.user_id <> ? AND t.is_delete = 0')
+      .pluck()
+      .get(userId, userId) as number
+    const templates = db.prepare('SELECT COUNT(*) FROM templates WHERE user_id = ?').pluck().get(userId) as number
+    return [own.get(userId, 1) as number, own.get(userId, 2) as number, partaken, templates]
+  },
+}
+
+export const msgPushHandlers: Record<string, Handler> = {
+  /** (1, user id text, app name, push client id, 3 Android / 4 other, brand and model, os version). */
+  AddUserDevice: (ctx, args) => {
+    const userId = Number(text(args, 1))
+    ctx.requireUser(userId)
+    mustUser(ctx.db, userId)
+    const clientId = text(args, 3).trim()
+    if (clientId === '' || clientId.length > 200) throw new ServiceError('设备标识不正确')
+    ctx.db
+      .prepare(
+        `INSERT INTO devices (client_id, user_id, kind, app_name, os_kind, model, os_version, update_datetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, kind = excluded.kind, app_name = excluded.app_name,
+           os_kind = excluded.os_kind, model = excluded.model, os_version = excluded.os_version, update_datetime = excluded.update_datetime`,
+      )
+      .run(clientId, userId, int(args, 0), text(args, 2).slice(0, 50), int(args, 4), text(args, 5).slice(0, 100), text(args, 6).slice(0, 50), ctx.now())
+    return true
+  },
+}

@@ -1,0 +1,20 @@
+// What the start-up, the home tab and sharing call: the hosted pages' version,
+// error reports, counts, the first-run guide, push devices, share links and
+// codes, place search, the document and help pages.
+import type { Area } from '../area.ts'
+import { commonHandlers, guideHandlers, msgPushHandlers } from './handlers.ts'
+import { registerPlaces } from './places.ts'
+import { commonShareHandlers, programCodeHandlers } from './share.ts'
+import { registerSitePages } from './site-pages.ts'
+
+export const common: Area = {
+  name: 'common',
+  register(setup) {
+    setup.registerHandlers('CommonService', { ...commonHandlers, ...commonShareHandlers })
+    setup.registerHandlers('GuideMessageService', guideHandlers)
+    setup.registerHandlers('MsgPushService', msgPushHandlers)
+    setup.registerHandlers('WechatUserService', programCodeHandlers)
+    setup.registerRoutes(registerPlaces)
+    setup.registerRoutes(registerSitePages)
+  },
+}

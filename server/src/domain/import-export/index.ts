@@ -1,0 +1,32 @@
+// Tables in and out: spreadsheets read into new tables, QR imports from a web address.
+import type { FastifyInstance } from 'fastify'
+import type { Area } from '../area.ts'
+import { IMPORT_TIMEOUT_MS, importHandlers } from './import.ts'
+import type { FetchPolicy } from './remote-file.ts'
+
+/** Setting: hosts (or host:port) a QR import may fetch from although they are local, comma separated. */
+export const IMPORT_ALLOW_HOSTS = 'GEJI_IMPORT_ALLOW_HOSTS'
+
+export const importExport: Area = {
+  name: 'import-export',
+  register(setup) {
+    let app: FastifyInstance | undefined
+    setup.registerRoutes((a) => {
+      app = a
+    })
+    const { config } = setup
+    const policy = (): FetchPolicy => ({
+      ownOrigins: () => {
+        const addr = app?.server.address()
+        const port = typeof addr === 'object' && addr ? addr.port : config.httpPort
+        const hosts = [config.host]
+        if (/^(127\.|0\.0\.0\.0$|::1?$|localhost$)/.test(config.host)) hosts.push('127.0.0.1', 'localhost')
+        return hosts.map((h) => `${h}:${port}`)
+      },
+      allowHosts: (process.env[IMPORT_ALLOW_HOSTS] ?? '').split(','),
+      timeoutMs: IMPORT_TIMEOUT_MS,
+      maxBytes: config.maxUploadBytes,
+    })
+    setup.registerHandlers('ImportService', importHandlers(policy))
+  },
+}

@@ -1,0 +1,10 @@
+// Payroll as employees see it: claiming a payslip.
+import type { Area } from '../area.ts'
+import { wageHandlers } from './handlers.ts'
+
+export const wage: Area = {
+  name: 'wage',
+  register(setup) {
+    setup.registerHandlers('WageService', wageHandlers)
+  },
+}
