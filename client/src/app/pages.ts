@@ -2,6 +2,7 @@
 import type { Component } from 'vue'
 import type { PageDef, TabBarDef } from '@/platform/pages/types'
 import { APP_NAME, pageSpecs, routes } from '@/common/routes'
+import { guardedComponent } from './signed-in-only'
 
 export interface PageEntry {
   /** Route without leading slash, e.g. "pages/home/home". */
@@ -77,6 +78,6 @@ export function pageDefs(missing: Component, files: PageFiles = pageFiles): Page
     ...(p.title ? { title: p.title } : {}),
     ...(p.customTopBar ? { customTopBar: true } : {}),
     ...(p.startPage ? { startPage: true } : {}),
-    component: files[`../${p.route}.vue`] ?? missing,
+    component: guardedComponent(p.route, files[`../${p.route}.vue`]) ?? missing,
   }))
 }
