@@ -180,6 +180,11 @@ export function openGroupPicker(table: TableSummary, request: number | string): 
   go(`/pages/group/select/select?groupId=${table.group_id ?? 0}&request=${request}&tableType=${table.table_type}`)
 }
 
+/** The sign-in page, for a visitor who is not signed in. */
+export function openSignIn(): void {
+  go('/pages/login/login')
+}
+
 /** The web page of the quick-start guide. */
 export function openQuickStart(): void {
   go(webPageUrl(`${settings.helpSite}help/course/menu.html`, '格集使用指南'))

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { h, ref } from 'vue'
 import type { TableSummary } from '@contract/types'
 import { deferred } from '@/test/scripted-transport'
+import { settings } from '@/common/env'
 import TableList from './TableList.vue'
 import ItemTable from './ItemTable.vue'
 import { emit as busEmit } from '@/store/bus'
@@ -121,12 +122,37 @@ describe('paging of the table list', () => {
     expect(l.rowNames()).toEqual(['表1', '表2'])
   })
 
-  it('without a signed-in user the list stays empty and calls nothing', async () => {
-    const l = await mountList({ dataType: 1 }, undefined, null)
+  it.each([
+    [1, true],
+    [4, false],
+  ])('kind %i without a signed-in user calls nothing and asks the visitor to sign in (welcome block: %s)', async (kind, welcome) => {
+    const l = await mountList({ dataType: kind }, undefined, null)
     l.props.show = true
     await l.settle()
     l.t.expectNotCalled(LIST)
     expect(l.rowNames()).toEqual([])
+    expect(l.wrapper.find('[data-testid="quick-start"]').exists()).toBe(welcome)
+    expect(l.wrapper.find('[data-testid="table-list-blank"]').exists()).toBe(false)
+    const prompt = l.wrapper.get('[data-testid="table-list-sign-in"]')
+    expect(prompt.text()).toContain('登录后即可查看和创建您的表格')
+    await prompt.get('button').trigger('click')
+    await l.settle()
+    expect(l.top().route).toBe('pages/login/login')
+  })
+
+  it('signing out leaves the sign-in prompt, not a blank list', async () => {
+    const l = await mountList({ dataType: 1, show: true }, (b) => b.t.answer(LIST, page(rows(1, 2), 2)))
+    expect(l.rowNames()).toEqual(['表1', '表2'])
+    l.store.clear()
+    await l.settle()
+    expect(l.rowNames()).toEqual([])
+    expect(l.wrapper.find('[data-testid="table-list-sign-in"]').exists()).toBe(true)
+    await l.wrapper.get('[data-testid="quick-start"]').trigger('click')
+    await l.settle()
+    expect(l.top()).toEqual({
+      route: 'pages/web-page/web-page',
+      query: { title: '格集使用指南', url: `${settings.helpSite}help/course/menu.html` },
+    })
   })
 
   it("an answer in flight when the user changes never shows the previous user's rows", async () => {
