@@ -14,6 +14,7 @@ import { errorText as errorMessage } from '@/common/util'
 import { useStore, USER_INFO_KEY, type SessionStore } from '@/store'
 import { getApp, setTeamInit } from '@/store/app'
 import { emit, setBusErrorHandler } from '@/store/bus'
+import { routes } from '@/common/routes'
 
 export { getApp }
 
@@ -122,7 +123,7 @@ export function onPushReceive(msg: PushMessage): void {
 }
 
 function onPushClick(): void {
-  Promise.resolve(navigateTo('/pages/notice/notice')).catch((err) => log.warn('opening the notices failed', err))
+  Promise.resolve(navigateTo(routes.notice())).catch((err) => log.warn('opening the notices failed', err))
 }
 
 let stopPush: (() => void)[] = []

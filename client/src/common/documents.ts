@@ -1,7 +1,7 @@
 // The service's policy documents and help pages, opened in the web-view page.
 import { navigateTo } from '@/platform/pages'
 import { settings } from '@/common/env'
-import { WEB_PAGE_ROUTE } from '@/common/table-pages'
+import { routes } from '@/common/routes'
 
 export type PolicyDoc = 'service' | 'privacy' | 'security'
 
@@ -13,7 +13,7 @@ export const POLICY_DOCS: Readonly<Record<PolicyDoc, { title: string; path: stri
 
 /** The web-view page's route for an address below the policy site; an empty title gives a page without one. */
 export function sitePageUrl(path: string, title: string): string {
-  return `${WEB_PAGE_ROUTE}?title=${encodeURIComponent(title)}&url=${encodeURIComponent(settings.policySite + path)}`
+  return routes.webPage({ title, url: settings.policySite + path })
 }
 
 export function openPolicyDocument(doc: PolicyDoc): Promise<unknown> {

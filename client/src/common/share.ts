@@ -9,6 +9,7 @@ import { getImageUrl } from './common'
 import { settings } from './env'
 import { log } from './log'
 import { errorText } from './util'
+import { routes } from './routes'
 
 /** The share validity choices, in the order offered; the first is the default. */
 export const SHARE_VALIDITY: readonly { id: number; label: string }[] = Object.freeze([
@@ -18,7 +19,7 @@ export const SHARE_VALIDITY: readonly { id: number; label: string }[] = Object.f
   { id: 30, label: '30天' },
 ])
 
-export const ENTRY_PAGE = '/pages/index/index'
+export const ENTRY_PAGE = routes.index.path
 export const SHARE_TITLE_PREFIX = '邀请您一起填写：'
 export const APP_SHARE_TITLE = '【格集】一个在线协作管理系统'
 export const APP_SHARE_SUMMARY = '【格集】个在线协作管理系统：'
@@ -44,13 +45,12 @@ export function expiryInstant(days: number, now: Date = new Date()): string {
 
 /** The entry page's query for a table: always action 1, the expiry only when given. */
 export function shareTargetQuery(table: SharedTable, indateTime?: string): string {
-  const base = `action=1&table_id=${table.table_id}&table_type=${table.table_type}`
-  return indateTime === undefined ? base : `${base}&indateTime=${indateTime}`
+  return shareTargetPath(table, indateTime).split('?')[1]
 }
 
 /** The share target address: the entry page with the table's query. */
 export function shareTargetPath(table: SharedTable, indateTime?: string): string {
-  return `${ENTRY_PAGE}?${shareTargetQuery(table, indateTime)}`
+  return routes.index({ action: '1', table_id: Number(table.table_id), table_type: Number(table.table_type), indateTime })
 }
 
 /** The text a mini-program code carries: "1&" id "&" kind "&" expiry. */

@@ -9,11 +9,10 @@ import { env, settings } from './env'
 import { log } from './log'
 import { queryText } from './common'
 import { errorText } from './util'
+import { routes } from './routes'
 
-export const WEB_PAGE_ROUTE = '/pages/web-page/web-page'
 /** Top-bar title of every table page. */
 export const TABLE_PAGE_TITLE = '详细'
-export const WAGE_ARTICLE_ROUTE = '/pages/mine/wage-article/wage-article'
 
 /** The kind word of a table in the hosted pages' addresses. */
 export type TableKindWord = 'sheet' | 'form' | 'wage'
@@ -114,7 +113,7 @@ export function formDetailAddress(tableId: Id): string | null {
 
 /** The web-view page's route for an address. */
 export function webPageUrl(address: string, title = TABLE_PAGE_TITLE): string {
-  return `${WEB_PAGE_ROUTE}?title=${title}&url=${encodeURIComponent(address)}`
+  return routes.webPage({ title, url: address })
 }
 
 async function openTablePage(address: string | null, what: string): Promise<void> {
@@ -181,7 +180,7 @@ export async function checkAutoNav(): Promise<void> {
     } finally {
       assigning = false
     }
-    const opening = navigateTo(`${WAGE_ARTICLE_ROUTE}?month=${value(data.ym)}&id=${value(data.did)}`)
+    const opening = navigateTo(routes.wageArticle({ month: data.ym, id: Number(data.did) }))
     store.change.autoNav({ ...NO_NAV })
     await opening.catch((err) => log.warn('opening the payslip failed', err))
   }

@@ -8,6 +8,7 @@ import { calc } from './calc'
 import { log } from './log'
 import { md5Hex } from './md5'
 import { bindPushAlias } from './push'
+import { routes } from './routes'
 
 export type DateInput = Date | string | number | null | undefined
 
@@ -213,7 +214,7 @@ export function reLogin(): void {
     log.error('sign-out failed', err)
   }
   try {
-    switchTab('/pages/home/home').catch((err) => log.warn('could not show the home tab', err))
+    switchTab(routes.home()).catch((err) => log.warn('could not show the home tab', err))
   } catch (err) {
     log.warn('could not show the home tab', err)
   }

@@ -1,5 +1,6 @@
 // The entries of the create chooser and what each one opens.
 import type { TableKindWord } from '@/common/table-pages'
+import { routes } from '@/common/routes'
 
 export interface CreateEntry {
   code: number
@@ -22,10 +23,10 @@ export const CREATE_ENTRIES: readonly CreateEntry[] = Object.freeze([
   entry(1, 'ic_type_sheet', '新建表格', { create: 'sheet' }),
   entry(2, 'ic_type_form', '新建表单', { create: 'form' }),
   entry(6, 'ic_type_wage', '新建工资表', { create: 'wage' }),
-  entry(3, 'ic_type_import', '导入Excel', { route: '/pages/index/table-form-import/table-form-import?importType=0&tableId=0' }),
-  entry(7, 'ic_type_wage_import', '导入工资表', { route: '/pages/index/table-form-import/table-form-import?importType=0&tableType=3' }),
-  entry(5, 'ic_type_scan', '拍照扫描', { route: '/pages/index/table-form-scan/table-form-scan?importType=0&tableId=0' }),
-  entry(4, 'ic_template_create', '选择模板新建', { route: '/pages/template/template' }),
+  entry(3, 'ic_type_import', '导入Excel', { route: routes.tableFormImport({ importType: 0, tableId: 0 }) }),
+  entry(7, 'ic_type_wage_import', '导入工资表', { route: routes.tableFormImport({ importType: 0, tableType: 3 }) }),
+  entry(5, 'ic_type_scan', '拍照扫描', { route: routes.tableFormScan({ importType: 0, tableId: 0 }) }),
+  entry(4, 'ic_template_create', '选择模板新建', { route: routes.template() }),
 ])
 
 /** The chooser's layout: two rows of three, then one wide line under a divider. */
@@ -39,6 +40,6 @@ export function createEntry(code: number): CreateEntry | undefined {
   return CREATE_ENTRIES.find((e) => e.code === Number(code))
 }
 
-export const MINE_TAB = '/pages/mine/mine'
-export const USER_INFO_PAGE = '/pages/mine/user-info/user-info'
+export const MINE_TAB = routes.mine()
+export const USER_INFO_PAGE = routes.userInfo()
 export const PHONE_NEEDED = '为了方便多端协作，此操作需先获取手机号'

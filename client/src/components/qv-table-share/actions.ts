@@ -6,6 +6,7 @@ import { appShareTable, appShareToQQ, expiryInstant, programCodeUrl } from '@/co
 import { log } from '@/common/log'
 import { errorText } from '@/common/util'
 import { showMessage } from '@/components/message-dialog'
+import { routes } from '@/common/routes'
 
 export type ShareChoice = 'qq' | 'weixin' | 'qrcode'
 
@@ -22,9 +23,8 @@ export function ownsTable(table: Pick<TableSummary, 'user_id'> | null | undefine
 
 /** The settings page of a table: the form settings for a form, the sheet settings otherwise. */
 export function tableConfigRoute(table: Pick<TableSummary, 'table_id' | 'table_type' | 'table_name'>): string {
-  const page = Number(table.table_type) === 2 ? '/pages/form/form-config/form-config' : '/pages/table/table-config/table-config'
-  // The name is encoded so that a "&" or "%" in it stays part of the name.
-  return `${page}?tableId=${table.table_id}&tableName=${encodeURIComponent(table.table_name ?? '')}`
+  const page = Number(table.table_type) === 2 ? routes.formConfig : routes.tableConfig
+  return page({ tableId: Number(table.table_id), tableName: table.table_name ?? '' })
 }
 
 /** Asks for the table's mini-program code and shows it full screen. */
