@@ -1,7 +1,9 @@
 // The hosted table page: creates, copies and edits tables, shows and edits
 // rows, fills in forms. It speaks the same /invoke protocol as the phone
-// client; the session cookie names the user. No framework, no inline script.
-'use strict'
+// client, with its wire codec; the session cookie names the user. No framework,
+// no inline script.
+import { encodeValues } from './codec.js'
+
 ;(function () {
   var app = document.getElementById('app')
   var COLUMN_TYPES = [
@@ -26,19 +28,6 @@
   }
 
   // ------------------------------------------------------------ server calls
-
-  function encodeValues(types, values) {
-    var t = types === '' ? [] : types.split('|')
-    return values.map(function (v, i) {
-      var value = v
-      if (!value) {
-        var lower = (t[i] || '').toLowerCase()
-        if (t[i] !== undefined) value = lower.indexOf('string') >= 0 || lower.indexOf('date') >= 0 ? '' : 0
-      }
-      if (value !== null && typeof value === 'object') value = JSON.stringify(value)
-      return String(value).split('|').join('#7c;').split('&').join('#26;')
-    }).join('|')
-  }
 
   function invoke(service, method, types, values) {
     var body = new URLSearchParams()
