@@ -8,11 +8,8 @@ import { settings } from '@/common/env'
 import { log } from '@/common/log'
 import { errorText } from '@/common/util'
 import { useStore } from '@/store'
+import { routes } from '@/common/routes'
 
-export const LOGIN_GUIDE_ROUTE = '/pages/login-guide/login-guide'
-export const USER_INFO_ROUTE = '/pages/mine/user-info/user-info'
-export const SCAN_LOGIN_ROUTE = '/pages/login/scan-login/scan-login'
-export const FRIEND_ADD_ROUTE = '/pages/friend/friend-add/friend-add'
 
 export const WARNING_COLOR = '#f0ad4e'
 export const SCAN_WARNING =
@@ -75,19 +72,19 @@ export async function handleScanText(text: string): Promise<ScanAction> {
   switch (action.type) {
     case 'needLogin': {
       const r = await ui.modal({ title: '提示', content: '请先登录', showCancel: true, confirmText: '去登录' })
-      if (r.confirm) go(LOGIN_GUIDE_ROUTE)
+      if (r.confirm) go(routes.loginGuide())
       break
     }
     case 'needPhone':
-      go(USER_INFO_ROUTE)
+      go(routes.userInfo())
       ui.toast({ title: '请先获取手机号', icon: 'none' })
       break
     case 'scanLogin':
-      // The code comes from outside: encoded so that it cannot add to the page's query.
-      go(`${SCAN_LOGIN_ROUTE}?code=${encodeURIComponent(action.code)}`)
+      // The code comes from outside; the builder encodes it, so it cannot add to the page's query.
+      go(routes.scanLogin({ code: action.code }))
       break
     case 'addFriend':
-      go(`${FRIEND_ADD_ROUTE}?userId=${action.userId}`)
+      go(routes.friendAdd({ userId: action.userId }))
       break
     case 'import':
       ui.showLoading({ title: '导入中...', mask: true })

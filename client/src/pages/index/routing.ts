@@ -3,10 +3,11 @@
 import type { KeyValueStorage } from '@/platform'
 import type { AppObject } from '@/store/app'
 import type { AutoNav } from '@/store'
+import { routes } from '@/common/routes'
 
-export const PRELOAD_URL = '/pages/preload-webview/preload-webview'
-export const GUIDE_URL = '/pages/guide/guide'
-export const HOME_URL = '/pages/home/home'
+export const PRELOAD_URL = routes.preloadWebview()
+export const GUIDE_URL = routes.guide()
+export const HOME_URL = routes.home()
 
 export type Query = Record<string, string | undefined>
 
@@ -106,7 +107,7 @@ export function createEntryRouter(deps: EntryDeps) {
     }
     if (final && !state.preload && !state.guide) {
       const a = state.preLogin ? '1' : state.preShareIntoNotice ? '2' : ''
-      deps.reLaunch(`${HOME_URL}?i=${state.homeTabIndex}&a=${a}`)
+      deps.reLaunch(routes.home({ i: state.homeTabIndex, a }))
     }
   }
 
@@ -138,7 +139,7 @@ export function createEntryRouter(deps: EntryDeps) {
   }
 }
 
-export const ENTRY_URL = '/pages/index/index'
+export const ENTRY_URL = routes.index()
 
 /**
  * The first page of a start. A start always goes through the entry page,

@@ -4,6 +4,7 @@ import type { UserRecord } from '@contract/types'
 import { getCurrentPages, navigateBack, switchTab } from '@/platform/pages'
 import { log } from '@/common/log'
 import { errorText } from '@/common/util'
+import { routes } from '@/common/routes'
 
 export { CLOSE_AUTO_LOGIN_KEY, LOGIN_ACCOUNT_KEY, LOGIN_PASSWORD_KEY } from '@/common/storage-keys'
 
@@ -12,7 +13,7 @@ export const SIGN_IN_FAILED = '登录失败'
 /** Shown when the server reports success but sends no user. */
 export const NO_USER_IN_ANSWER = '服务器未返回用户信息，请稍后重试'
 
-export const HOME_ROUTE = '/pages/home/home'
+export const HOME_ROUTE = routes.home()
 
 /** A user record worth storing as the session user: an object with a user id. */
 export function asUser(v: unknown): UserRecord | null {
