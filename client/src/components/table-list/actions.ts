@@ -12,6 +12,7 @@ import { errorText } from '@/common/util'
 import { useStore } from '@/store'
 import { showMessage } from '@/components/message-dialog'
 import { kindNoun, kindWord, ownsTable } from './menu'
+import { routes } from '@/common/routes'
 
 function ui() {
   return getPlatform().ui
@@ -168,21 +169,17 @@ function go(url: string): void {
 
 export function openStatistics(table: TableSummary): void {
   const owner = ownsTable(table, currentUserId())
-  // The name is encoded so that "&" or "#" in it cannot cut the query.
-  go(
-    `/pages/table/simple-statistics/simple-statistics?tableId=${table.table_id}` +
-      `&tableName=${encodeURIComponent(table.table_name ?? '')}&isAdmin=${owner ? 'true' : 'false'}`,
-  )
+  go(routes.simpleStatistics({ tableId: Number(table.table_id), tableName: table.table_name ?? '', isAdmin: owner }))
 }
 
 /** The group picker; `request` comes back with its answer. */
 export function openGroupPicker(table: TableSummary, request: number | string): void {
-  go(`/pages/group/select/select?groupId=${table.group_id ?? 0}&request=${request}&tableType=${table.table_type}`)
+  go(routes.selectGroup({ groupId: Number(table.group_id ?? 0), request, tableType: Number(table.table_type) }))
 }
 
 /** The sign-in page, for a visitor who is not signed in. */
 export function openSignIn(): void {
-  go('/pages/login/login')
+  go(routes.login())
 }
 
 /** The web page of the quick-start guide. */
