@@ -50,7 +50,10 @@ export function zoneViolation(file, spec) {
   const from = zoneOf(file)
   const target = resolveImport(file, spec)
   if (target === null) {
-    if (from.top === 'client' && SERVER_PACKAGES.test(spec)) return `The client runs in a browser and never loads the server package "${spec}".`
+    // Tests run under Node and may read their fixtures with its modules.
+    if (from.top === 'client' && SERVER_PACKAGES.test(spec) && !(spec.startsWith('node:') && isTestFile(file))) {
+      return `The client runs in a browser and never loads the server package "${spec}".`
+    }
     return null
   }
   const to = zoneOf(target)

@@ -61,6 +61,7 @@ describe('import zones', () => {
     ['client/src/pages/home/x.vue', vue('@/components/web-view')],
     ['client/src/pages/home/home.test.ts', ts('@/test/page-host')],
     ['client/src/pages/login/test-kit.ts', ts('@/test/page-host')],
+    ['client/src/platform/web/x.test.ts', ts('node:fs')],
     ['client/src/test/x.ts', ts('@/pages/mine/mine.vue')],
     ['client/src/app/app.ts', ts('@/pages/home/home.vue')],
     ['client/src/main.ts', ts('./app/app')],
