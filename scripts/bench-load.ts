@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import { startTestServer } from '../server/src/core/testing.ts'
 import { domainMigrations, registerDomain } from '../server/src/domain/index.ts'
+import { buildCodec } from '../server/src/domain/hosted/files.ts'
 
 const seconds = Number(process.argv[2] ?? 8)
 const levels = (process.argv[3] ?? '50,200').split(',').map(Number)
@@ -19,21 +20,14 @@ const accounts = (server.db.prepare('SELECT user_id FROM users WHERE password_ha
 
 // Plain JavaScript run in the worker. Share of each kind in the mix: sign-in 5 %,
 // lists 35 %, table reads 40 %, writes 20 %.
-const load = `
+const load = buildCodec('iife') + `
 const http = require('node:http')
 const { workerData, parentPort } = require('node:worker_threads')
 const { port, clients, seconds, digest, accounts } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
 
-// The client's encoding of a value list.
-const encode = (types, values) => {
-  const t = types === '' ? [] : types.split('|')
-  return values.map((v, i) => {
-    if (!v && t[i] !== undefined) v = /string|date/i.test(t[i]) ? '' : 0
-    if (v !== null && typeof v === 'object') v = JSON.stringify(v)
-    return String(v).replaceAll('|', '#7c;').replaceAll('&', '#26;')
-  }).join('|')
-}
+// The client's encoding of a value list: the shared codec, put before this text.
+const encode = wireCodec.encodeValues
 
 const call = (client, service, method, types, values) => new Promise((resolve, reject) => {
   const body = new URLSearchParams({ serviceTypeName: service, methodName: method, argTypeStrs: types, argValueStrs: encode(types, values) }).toString()

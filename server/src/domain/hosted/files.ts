@@ -23,12 +23,17 @@ const read = (name: string) => readFileSync(new URL(name, HERE), 'utf8')
 
 const JS = 'text/javascript; charset=utf-8'
 
-/** contract/codec.ts as one browser module. */
-export function buildCodecModule(): string {
+/**
+ * contract/codec.ts as one plain-JavaScript file: an ES module, or for code
+ * that cannot import (a worker run from a text) a script that sets the global
+ * `wireCodec`.
+ */
+export function buildCodec(format: 'esm' | 'iife' = 'esm'): string {
   const out = buildSync({
     entryPoints: [fileURLToPath(new URL('../../../../contract/codec.ts', import.meta.url))],
     bundle: true,
-    format: 'esm',
+    format,
+    globalName: format === 'iife' ? 'wireCodec' : undefined,
     platform: 'browser',
     target: 'es2022',
     charset: 'utf8',
@@ -45,7 +50,7 @@ export function hostedPage(): HostedPage {
     html: read('table.html'),
     files: {
       'table.js': { type: JS, body: read('table.js') },
-      'codec.js': { type: JS, body: buildCodecModule() },
+      'codec.js': { type: JS, body: buildCodec() },
       'table.css': { type: 'text/css; charset=utf-8', body: read('table.css') },
     },
   }
