@@ -72,4 +72,54 @@ describe('fake platform', () => {
     push.fireReceive({ content: 'b' })
     expect(seen).toEqual(['receive:a'])
   })
+
+  it('picks the scripted files by the same rules as a real chooser, and cancels when nothing is scripted', async () => {
+    const { images, documents, files } = createFakePlatform()
+    images.answers.push([{ name: 'a.jpg' }, { name: 'notes.txt' }, { name: 'big.png', size: 50 }, { name: 'b.webp' }, { name: 'c.jpg' }])
+    const got = await images.choose({ count: 2, maxBytes: 40 })
+    expect(got.files.map((f) => f.name)).toEqual(['a.jpg', 'b.webp'])
+    expect(got.skipped).toEqual([
+      { name: 'notes.txt', reason: 'wrong-type' },
+      { name: 'big.png', reason: 'too-large' },
+    ])
+    expect(await files.exists(got.files[0].path)).toBe(true)
+    expect(await images.choose()).toEqual({ files: [], skipped: [] })
+
+    documents.answers.push({ name: 'a.csv' }, { name: 'b.xls' })
+    await expect(documents.choose({ extensions: ['xls'] })).rejects.toMatchObject({ reason: 'wrong-type' })
+    expect(await documents.choose({ extensions: ['xls'] })).toMatchObject({ name: 'b.xls' })
+    expect(await documents.choose({ extensions: ['xls'] })).toBeNull()
+  })
+
+  it('hands each received file to the one current receiver; files that came first wait for it', () => {
+    const { incoming } = createFakePlatform()
+    incoming.deliver({ path: 'geji-file://temp/1/a.xls', name: 'a.xls' })
+    const first: string[] = []
+    const second: string[] = []
+    incoming.receive((f) => first.push(f.name))
+    const stop = incoming.receive((f) => second.push(f.name))
+    incoming.deliver({ path: 'geji-file://temp/2/b.xls', name: 'b.xls' })
+    expect([first, second]).toEqual([['a.xls'], ['b.xls']])
+    stop()
+    incoming.deliver({ path: 'geji-file://temp/3/c.xls', name: 'c.xls' })
+    expect(incoming.waiting.map((f) => f.name)).toEqual(['c.xls'])
+  })
+
+  it('answers the address book, the location chooser and the settings page as scripted', async () => {
+    const p = createFakePlatform()
+    p.contacts.answer = [{ name: '张三', phones: ['13800000001'] }]
+    expect(await p.contacts.read()).toEqual({ status: 'granted', contacts: [{ name: '张三', phones: ['13800000001'] }] })
+    p.contacts.answer = 'refused'
+    expect(await p.contacts.read()).toEqual({ status: 'refused' })
+    expect(p.contacts.reads).toBe(2)
+
+    p.location.answers.push({ latitude: 1, longitude: 2, name: 'x', address: 'y' })
+    expect(await p.location.choose()).toMatchObject({ name: 'x' })
+    expect(await p.location.choose()).toBeNull()
+
+    await expect(p.appSettings.open()).rejects.toThrow()
+    p.appSettings.offered = true
+    await p.appSettings.open()
+    expect(p.appSettings.opened).toBe(1)
+  })
 })

@@ -32,6 +32,23 @@ import {
   type UploadRequest,
 } from './types'
 import { makeLocalPath, parseLocalPath, randomId, safeFileName } from './file-path'
+import { checkDocument, pictureCount, pictureProblem } from './pick'
+import type {
+  AddressBook,
+  AddressBookAnswer,
+  AppSettings,
+  ChooseDocumentOptions,
+  ChooseImagesOptions,
+  ChosenImages,
+  ChosenPlace,
+  ClipboardService,
+  Contact,
+  DocumentPicker,
+  ImagePicker,
+  IncomingFiles,
+  LocationChooser,
+  ReceivedFile,
+} from './types'
 
 // ---------------------------------------------------------------------------
 // Storage
@@ -607,6 +624,213 @@ function createFakeShare(): FakeShare {
 }
 
 // ---------------------------------------------------------------------------
+// Clipboard
+
+export interface FakeClipboard extends ClipboardService {
+  readonly copied: string[]
+  /** When set, the clipboard refuses with it. */
+  failWith: Error | null
+}
+
+function createFakeClipboard(): FakeClipboard {
+  const clip: FakeClipboard = {
+    copied: [],
+    failWith: null,
+    async copy(text) {
+      if (clip.failWith) throw clip.failWith
+      clip.copied.push(text)
+    },
+  }
+  return clip
+}
+
+// ---------------------------------------------------------------------------
+// Choosing pictures and documents
+
+/** A file the user picks in a fake chooser; `size` stands in for a large file without its bytes. */
+export interface FakePickedFile {
+  name: string
+  /** Default: by the name ("image/jpeg" for ".jpg" ...), else empty. */
+  type?: string
+  /** Default: the size of `data`. */
+  size?: number
+  /** Default: a few bytes. */
+  data?: Blob
+}
+
+const FAKE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+
+function pickedInfo(f: FakePickedFile): { name: string; type: string; size: number; data: Blob } {
+  const data = f.data ?? new Blob([`fake:${f.name}`])
+  const ext = f.name.split('.').pop()?.toLowerCase() ?? ''
+  return { name: f.name, type: f.type ?? FAKE_TYPES[ext] ?? '', size: f.size ?? data.size, data }
+}
+
+export interface FakeImagePicker extends ImagePicker {
+  /** What the user picks in the next choosers, in order; none left: cancelled. An error rejects. */
+  readonly answers: (FakePickedFile[] | Error)[]
+  readonly calls: ChooseImagesOptions[]
+}
+
+function createFakeImagePicker(files: LocalFiles): FakeImagePicker {
+  const picker: FakeImagePicker = {
+    answers: [],
+    calls: [],
+    async choose(opts = {}) {
+      picker.calls.push({ ...opts, sources: opts.sources ? [...opts.sources] : undefined })
+      const a = picker.answers.shift() ?? []
+      if (a instanceof Error) throw a
+      const out: ChosenImages = { files: [], skipped: [] }
+      // The same rules as a real chooser: the first pictures that may be kept, up to the count.
+      for (const f of a.map(pickedInfo)) {
+        if (out.files.length >= pictureCount(opts)) break
+        const problem = pictureProblem(f, opts)
+        if (problem) out.skipped.push({ name: f.name, reason: problem })
+        else out.files.push({ path: await files.putTemp(f.data, f.name), name: safeFileName(f.name), size: f.size })
+      }
+      return out
+    },
+  }
+  return picker
+}
+
+export interface FakeDocumentPicker extends DocumentPicker {
+  /** What the user picks in the next choosers, in order; null or none left: cancelled. An error rejects. */
+  readonly answers: (FakePickedFile | null | Error)[]
+  readonly calls: ChooseDocumentOptions[]
+}
+
+function createFakeDocumentPicker(files: LocalFiles): FakeDocumentPicker {
+  const picker: FakeDocumentPicker = {
+    answers: [],
+    calls: [],
+    async choose(opts) {
+      picker.calls.push({ ...opts, extensions: [...opts.extensions] })
+      const a = picker.answers.shift() ?? null
+      if (a instanceof Error) throw a
+      if (!a) return null
+      const f = pickedInfo(a)
+      checkDocument(f, opts)
+      return { path: await files.putTemp(f.data, f.name), name: safeFileName(f.name), size: f.size }
+    },
+  }
+  return picker
+}
+
+// ---------------------------------------------------------------------------
+// Files handed over by other apps
+
+export interface FakeIncomingFiles extends IncomingFiles {
+  /** Whether the device offers it; false by default, as in a browser. */
+  offered: boolean
+  /** Hands a file to the app as another app would: to the receiver, or kept until there is one. */
+  deliver(file: ReceivedFile): void
+  /** Files still waiting for a receiver. */
+  readonly waiting: ReceivedFile[]
+  hasReceiver(): boolean
+}
+
+function createFakeIncomingFiles(): FakeIncomingFiles {
+  let receiver: ((f: ReceivedFile) => void) | null = null
+  const incoming: FakeIncomingFiles = {
+    offered: false,
+    waiting: [],
+    available: () => incoming.offered,
+    receive(handler) {
+      receiver = handler
+      for (const f of incoming.waiting.splice(0)) handler({ ...f })
+      return () => {
+        if (receiver === handler) receiver = null
+      }
+    },
+    deliver(file) {
+      if (receiver) receiver({ ...file })
+      else incoming.waiting.push({ ...file })
+    },
+    hasReceiver: () => receiver !== null,
+  }
+  return incoming
+}
+
+// ---------------------------------------------------------------------------
+// Address book, location, settings page
+
+export interface FakeAddressBook extends AddressBook {
+  /** How the device reads contacts; "device" by default (a phone). */
+  mode: 'device' | 'chooser' | 'none'
+  /** The next reads' answer: the contacts, "refused", "cancelled", or an error to reject with. */
+  answer: Contact[] | 'refused' | 'cancelled' | Error
+  /** How many times the book was read. */
+  readonly reads: number
+}
+
+function createFakeAddressBook(): FakeAddressBook {
+  let reads = 0
+  const book: FakeAddressBook = {
+    mode: 'device',
+    answer: [],
+    get reads() {
+      return reads
+    },
+    access: () => book.mode,
+    async read(): Promise<AddressBookAnswer> {
+      reads++
+      const a = book.answer
+      if (a instanceof Error) throw a
+      if (a === 'refused' || book.mode === 'none') return { status: 'refused' }
+      if (a === 'cancelled') return { status: 'cancelled' }
+      return { status: 'granted', contacts: a.map((c) => ({ name: c.name, phones: [...c.phones] })) }
+    },
+  }
+  return book
+}
+
+export interface FakeLocationChooser extends LocationChooser {
+  /** The next choices, in order; null or none left: cancelled. An error rejects. */
+  readonly answers: (ChosenPlace | null | Error)[]
+  readonly calls: number
+}
+
+function createFakeLocation(): FakeLocationChooser {
+  let calls = 0
+  const loc: FakeLocationChooser = {
+    answers: [],
+    get calls() {
+      return calls
+    },
+    async choose() {
+      calls++
+      const a = loc.answers.shift() ?? null
+      if (a instanceof Error) throw a
+      return a ? { ...a } : null
+    },
+  }
+  return loc
+}
+
+export interface FakeAppSettings extends AppSettings {
+  /** Whether the device has the page; false by default, as in a browser. */
+  offered: boolean
+  readonly opened: number
+}
+
+function createFakeAppSettings(): FakeAppSettings {
+  let opened = 0
+  const settings: FakeAppSettings = {
+    offered: false,
+    get opened() {
+      return opened
+    },
+    available: () => settings.offered,
+    async open() {
+      if (!settings.offered) throw new Error('no settings page on this device')
+      opened++
+    },
+  }
+  return settings
+}
+
+// ---------------------------------------------------------------------------
 
 export const FAKE_SYSTEM_INFO: SystemInfo = {
   platform: 'web',
@@ -634,6 +858,13 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner
   network: FakeNetwork
   share: FakeShare
+  clipboard: FakeClipboard
+  images: FakeImagePicker
+  documents: FakeDocumentPicker
+  incoming: FakeIncomingFiles
+  contacts: FakeAddressBook
+  location: FakeLocationChooser
+  appSettings: FakeAppSettings
 }
 
 export interface FakePlatformOverrides {
@@ -670,5 +901,12 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     scanner: createFakeScanner(),
     network: createFakeNetwork(),
     share: createFakeShare(),
+    clipboard: createFakeClipboard(),
+    images: createFakeImagePicker(files),
+    documents: createFakeDocumentPicker(files),
+    incoming: createFakeIncomingFiles(),
+    contacts: createFakeAddressBook(),
+    location: createFakeLocation(),
+    appSettings: createFakeAppSettings(),
   }
 }

@@ -263,10 +263,145 @@ export interface Share {
   share(req: ShareRequest): Promise<void>
   /** The system share sheet; without one the link is copied. Rejects when neither works. */
   systemShare(opts: { summary: string; href: string }): Promise<SystemShareOutcome>
-  /** Puts a text on the clipboard; rejects when the clipboard refuses. */
+  /** The same as `clipboard.copy`. */
   copy(text: string): Promise<void>
   /** Opens an address in the system browser. */
   openUrl(url: string): void
+}
+
+/** Puts texts on the system clipboard. */
+export interface ClipboardService {
+  /** Rejects when the clipboard refuses (no permission, nothing to copy with). */
+  copy(text: string): Promise<void>
+}
+
+// ---------------------------------------------------------------------------
+// Choosing files: pictures, documents, contacts
+
+/** A file the user chose, kept as a temporary local file (uploadable with `HttpTransfer.upload`). */
+export interface ChosenFile {
+  path: string
+  name: string
+  /** Bytes, after any compression. */
+  size: number
+}
+
+export type ImageSource = 'camera' | 'album'
+
+/** Pictures above this size are left out unless the caller sets its own cap. */
+export const IMAGE_MAX_BYTES = 20 * 1024 * 1024
+
+export interface ChooseImagesOptions {
+  /** Most pictures to take (default 1); further ones the user chose are dropped. */
+  count?: number
+  /** Where from (default both); only 'camera' asks for a new photo. */
+  sources?: readonly ImageSource[]
+  /** Scale large photos down before keeping them (default true). */
+  compressed?: boolean
+  /** Pictures larger than this, after compression, are left out (default IMAGE_MAX_BYTES). */
+  maxBytes?: number
+}
+
+export type SkippedReason = 'too-large' | 'wrong-type' | 'unreadable'
+
+export interface ChosenImages {
+  /** The pictures kept, in the order chosen; empty when the user cancelled. */
+  files: ChosenFile[]
+  /** Chosen files that were left out, and why (for a message to the user). */
+  skipped: { name: string; reason: SkippedReason }[]
+}
+
+/** The camera and the picture album. */
+export interface ImagePicker {
+  /** Rejects only when no chooser can be shown at all. */
+  choose(opts?: ChooseImagesOptions): Promise<ChosenImages>
+}
+
+export type FilePickFailure = SkippedReason | 'unavailable'
+
+/** A chosen file that cannot be taken; the message is a text for the user. */
+export class FilePickError extends Error {
+  constructor(
+    message: string,
+    readonly reason: FilePickFailure,
+  ) {
+    super(message)
+    this.name = 'FilePickError'
+  }
+}
+
+export interface ChooseDocumentOptions {
+  /** Accepted name endings, without the dot ("xls", "xlsx"); case does not matter. */
+  extensions: readonly string[]
+  /** Larger files are refused. */
+  maxBytes?: number
+}
+
+/** The system's document chooser (one file). */
+export interface DocumentPicker {
+  /** Resolves with the file, or null when cancelled; rejects with a FilePickError for a file of another type, too large or unreadable. */
+  choose(opts: ChooseDocumentOptions): Promise<ChosenFile | null>
+}
+
+/** A file another app handed to this one (shared to it or opened with it). */
+export interface ReceivedFile {
+  /** A temporary local path. */
+  path: string
+  name: string
+}
+
+export interface IncomingFiles {
+  /** Whether other apps can hand files to this app on this device. */
+  available(): boolean
+  /**
+   * Makes `handler` the one receiver: a later call replaces it, so each file is
+   * handed over once. Files that came before any receiver wait for the first.
+   * Gives the function that stops receiving.
+   */
+  receive(handler: (file: ReceivedFile) => void): () => void
+}
+
+/** One entry of the address book, numbers as the book holds them. */
+export interface Contact {
+  name: string
+  phones: string[]
+}
+
+/**
+ * `granted`: the contacts read. `refused`: no access (or no address book at
+ * all); the settings page may grant it. `cancelled`: the user closed a chooser.
+ */
+export type AddressBookAnswer = { status: 'granted'; contacts: Contact[] } | { status: 'refused' } | { status: 'cancelled' }
+
+export interface AddressBook {
+  /**
+   * `device`: the whole book is read once access is granted. `chooser`: the
+   * user picks contacts or a contacts file, so `read` must run from a tap (it
+   * answers `refused` otherwise). `none`: there is nothing to read.
+   */
+  access(): 'device' | 'chooser' | 'none'
+  /** Rejects with a FilePickError when a chosen contacts file cannot be read. */
+  read(): Promise<AddressBookAnswer>
+}
+
+/** A place chosen on a map. */
+export interface ChosenPlace {
+  latitude: number
+  longitude: number
+  name: string
+  address: string
+}
+
+export interface LocationChooser {
+  /** The place the user picked; null when cancelled. */
+  choose(): Promise<ChosenPlace | null>
+}
+
+/** This app's page in the system settings (permissions). */
+export interface AppSettings {
+  available(): boolean
+  /** Rejects where there is no such page. */
+  open(): Promise<void>
 }
 
 export interface Platform {
@@ -282,6 +417,13 @@ export interface Platform {
   scanner: Scanner
   network: Network
   share: Share
+  clipboard: ClipboardService
+  images: ImagePicker
+  documents: DocumentPicker
+  incoming: IncomingFiles
+  contacts: AddressBook
+  location: LocationChooser
+  appSettings: AppSettings
 }
 
 /** Network time-outs of the application configuration. */

@@ -13,8 +13,19 @@ import { createWebOAuth } from './oauth'
 import { createWebScanner } from './scanner'
 import { createWebNetwork } from './network'
 import { createWebShare } from './share'
+import { createWebClipboard } from './clipboard'
+import { createWebImagePicker } from './images'
+import { createWebDocumentPicker } from './documents'
+import { createWebAddressBook } from './contacts'
+import { createWebLocation, LOCATION_CHOOSER_ROUTE } from './location'
+import { createWebAppSettings, createWebIncomingFiles } from './absent'
 
-export function createBrowserPlatform(): Platform {
+export interface BrowserPlatformOptions {
+  /** The app's page that chooses a place, answering over its page channel. */
+  locationChooserRoute?: string
+}
+
+export function createBrowserPlatform(opts: BrowserPlatformOptions = {}): Platform {
   const idb = typeof indexedDB === 'undefined' ? undefined : indexedDB
   const secureDb = idb ? openIndexedDb('geji-secure', ['keys', 'values'], idb) : null
   // Outside a secure context (plain http on a LAN address) there is no subtle crypto; the store then refuses to work.
@@ -37,6 +48,13 @@ export function createBrowserPlatform(): Platform {
     scanner: createWebScanner(),
     network: createWebNetwork(),
     share: createWebShare(),
+    clipboard: createWebClipboard(),
+    images: createWebImagePicker({ files }),
+    documents: createWebDocumentPicker({ files }),
+    incoming: createWebIncomingFiles(),
+    contacts: createWebAddressBook(),
+    location: createWebLocation(opts.locationChooserRoute ?? LOCATION_CHOOSER_ROUTE),
+    appSettings: createWebAppSettings(),
   }
 }
 
@@ -51,3 +69,12 @@ export { createWebNetwork, networkTypeOf } from './network'
 export { createWebShare, ShareUnavailable } from './share'
 export { openIndexedDb, createMemoryKeyValue } from './kv'
 export type { AsyncKeyValue } from './kv'
+export { createWebClipboard } from './clipboard'
+export { createWebImagePicker, compressPicture } from './images'
+export { createWebDocumentPicker } from './documents'
+export { createWebAddressBook } from './contacts'
+export { contactsFromCsv, decodeText, parseContactsFile, parseVCards } from './contacts-file'
+export { createWebLocation, LOCATION_CHOOSER_ROUTE } from './location'
+export { AppSettingsUnavailable, createWebAppSettings, createWebIncomingFiles } from './absent'
+export { createFileChooser } from './file-input'
+export type { FileChooser, FileInputOptions } from './file-input'

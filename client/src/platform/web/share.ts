@@ -2,6 +2,7 @@
 // share sheet where the browser has one (else the link goes to the clipboard),
 // and new tabs for outside addresses.
 import type { Share, ShareProviderName, SystemShareOutcome } from '../types'
+import { createWebClipboard } from './clipboard'
 
 /** A share to an app this device does not have. */
 export class ShareUnavailable extends Error {
@@ -25,38 +26,8 @@ function defaultEnv(): BrowserShareEnv {
   }
 }
 
-// An older way for pages without clipboard access (plain http on a LAN address).
-function copyBySelection(doc: Document, text: string): boolean {
-  const area = doc.createElement('textarea')
-  area.value = text
-  area.setAttribute('readonly', '')
-  area.style.position = 'fixed'
-  area.style.opacity = '0'
-  doc.body.appendChild(area)
-  area.select()
-  try {
-    return doc.execCommand('copy')
-  } catch {
-    return false
-  } finally {
-    area.remove()
-  }
-}
-
 export function createWebShare(env: BrowserShareEnv = defaultEnv()): Share {
-  const copy = async (text: string): Promise<void> => {
-    const clip = env.navigator?.clipboard
-    if (clip?.writeText) {
-      try {
-        await clip.writeText(text)
-        return
-      } catch {
-        /* refused (no focus, no permission): try the selection way */
-      }
-    }
-    if (env.document && copyBySelection(env.document, text)) return
-    throw new Error('clipboard not available')
-  }
+  const copy = createWebClipboard({ clipboard: env.navigator?.clipboard, document: env.document }).copy
 
   return {
     available: () => false,

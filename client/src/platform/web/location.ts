@@ -1,0 +1,28 @@
+// The browser has no map chooser of its own: a page of the app searches place
+// names and answers over its page channel ("result" with the place, or null
+// when left without a choice).
+import { navigateTo } from '../pages'
+import type { ChosenPlace, LocationChooser } from '../types'
+
+export const LOCATION_CHOOSER_ROUTE = '/pages/mine/choose-location/choose-location'
+
+export function createWebLocation(route: string = LOCATION_CHOOSER_ROUTE): LocationChooser {
+  return {
+    choose() {
+      return new Promise<ChosenPlace | null>((resolve, reject) => {
+        let answered = false
+        const answer = (place: ChosenPlace | null) => {
+          if (answered) return
+          answered = true
+          resolve(place)
+        }
+        navigateTo(route, { events: { result: (p: ChosenPlace | null) => answer(p ?? null) } }).catch((err: unknown) => {
+          if (!answered) {
+            answered = true
+            reject(err instanceof Error ? err : new Error(String(err)))
+          }
+        })
+      })
+    },
+  }
+}
