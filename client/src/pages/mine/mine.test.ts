@@ -5,11 +5,10 @@ import { settings } from '@/common/env'
 import { showMessage } from '@/components/message-dialog'
 import { Blank, createPageHost, type Host } from '@/test/page-host'
 import { DEMO_USER } from './components/test-fixtures'
-import { setDevice } from './components/device'
 import MinePage from './mine.vue'
 
 vi.mock('@/components/message-dialog', () => ({ showMessage: vi.fn(async () => true) }))
-vi.mock('./components/image-cropper.vue', async () => ({ default: (await import('./components/test-fixtures')).CropperStub }))
+vi.mock('@/components/image-cropper/ImageCropper.vue', async () => ({ default: (await import('./components/test-fixtures')).CropperStub }))
 
 const ROUTES = [
   'pages/login/login',
@@ -23,26 +22,16 @@ const ROUTES = [
 ]
 
 let host: Host
-const chosen: string[][] = []
-let nextPicture: string | null = null
 
 beforeEach(() => {
   vi.mocked(showMessage).mockClear()
-  chosen.length = 0
   host = createPageHost(
     { 'pages/mine/mine': MinePage, 'pages/home/home': Blank, ...Object.fromEntries(ROUTES.map((r) => [r, Blank])) },
     { tabs: ['pages/home/home', 'pages/mine/mine'] },
   )
-  setDevice({
-    chooseImage: async (sources) => {
-      chosen.push([...sources])
-      return nextPicture
-    },
-  })
 })
 afterEach(() => {
   host.wrapper.unmount()
-  setDevice(null)
 })
 
 async function openMine(user: UserRecord | null, counts: unknown = { result: [3, 2, 5, 1] }): Promise<void> {
@@ -162,22 +151,26 @@ describe('mine tab with a user', () => {
 describe('mine tab background', () => {
   beforeEach(async () => {
     await openMine({ ...DEMO_USER, background_image_path: 'bg/old.jpg' })
-    nextPicture = await host.platform.files.putTemp(new Blob(['x']), 'picked.jpg')
   })
+  const pickPicture = () => host.platform.images.answers.push([{ name: 'picked.jpg' }])
+  const cropping = () => cropper().props('path') as string
 
   it.each([
     [0, 'camera'],
     [1, 'album'],
   ])('menu choice %i takes a picture from the %s into the 320 × 200 cropper with 800 × 500 output', async (choice, source) => {
     host.platform.ui.actionSheetAnswers.push(choice)
+    pickPicture()
     await tap('mine-camera')
     expect(host.platform.ui.actionSheets).toEqual([{ itemList: ['拍摄', '从相册选择', '恢复默认背景图'], title: undefined }])
-    expect(chosen).toEqual([[source]])
+    expect(host.platform.images.calls).toEqual([{ count: 1, sources: [source] }])
+    expect(cropping()).toMatch(/\/picked\.jpg$/)
     expect(find('cropper').attributes('data-sizes')).toBe('320x200>800x500')
   })
 
   it('a confirmed crop is uploaded and saved; the server record becomes the user', async () => {
     host.platform.ui.actionSheetAnswers.push(1)
+    pickPicture()
     await tap('mine-camera')
     const cropped = await host.platform.files.putTemp(new Blob(['y']), 'cropped.jpg')
     host.t.answerUpload({ name: 'tmp/up.jpg' })
@@ -194,17 +187,19 @@ describe('mine tab background', () => {
 
   it('a refused save shows "提示" with the text and keeps the old picture; a failed upload shows nothing and saves nothing', async () => {
     host.platform.ui.actionSheetAnswers.push(1, 1)
+    pickPicture()
+    pickPicture()
     await tap('mine-camera')
     host.t.answerUpload({ name: 'tmp/up.jpg' })
     host.t.answer('UserInfoService.updateBackGroundImage', { fail: '图片太大' })
-    cropper().vm.$emit('confirm', nextPicture)
+    cropper().vm.$emit('confirm', cropping())
     await host.settle()
     expect(showMessage).toHaveBeenCalledWith({ title: '提示', content: '图片太大' })
     expect(host.store.userInfo?.background_image_path).toBe('bg/old.jpg')
 
     await tap('mine-camera')
     host.t.answerUpload({ errorCode: 1, msg: '上传失败' })
-    cropper().vm.$emit('confirm', nextPicture)
+    cropper().vm.$emit('confirm', cropping())
     await host.settle()
     expect(host.t.count('UserInfoService.updateBackGroundImage')).toBe(1)
     expect(showMessage).toHaveBeenCalledTimes(1)
@@ -213,11 +208,12 @@ describe('mine tab background', () => {
 
   it('cancelling the cropper or the picture choice makes no call', async () => {
     host.platform.ui.actionSheetAnswers.push(0)
+    pickPicture()
     await tap('mine-camera')
     cropper().vm.$emit('cancel')
     await host.settle()
     expect(find('cropper').exists()).toBe(false)
-    nextPicture = null
+    // The chooser closed without a picture.
     host.platform.ui.actionSheetAnswers.push(1)
     await tap('mine-camera')
     expect(find('cropper').exists()).toBe(false)

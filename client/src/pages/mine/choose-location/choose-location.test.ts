@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
 import { navigateBack, reLaunch } from '@/platform/pages'
 import { Blank, createPageHost, type Host } from '@/test/page-host'
-import { device, type ChosenPlace } from '../components/device'
+import type { ChosenPlace } from '@/platform'
+import { createWebLocation } from '@/platform/web/location'
 import ChooseLocation from './choose-location.vue'
 
 const WEST_LAKE = { name: '西湖', address: '浙江省杭州市西湖区龙井路1号', latitude: 30.2431, longitude: 120.1488 }
 const TOWER = { name: '广州塔', address: '广东省广州市海珠区阅江西路222号', latitude: 23.1065, longitude: 113.3245 }
 
 let host: Host
+// The browser's chooser opens this page over the opener.
+const browserChooser = createWebLocation()
 let asked: string[]
 let answer: (q: string) => { status: number; data: unknown }
 
@@ -45,7 +48,7 @@ async function typeSearch(text: string): Promise<void> {
 
 describe('location chooser', () => {
   it('lists the places of a search and answers the opener with the tapped one', async () => {
-    const chosen = device().chooseLocation()
+    const chosen = browserChooser.choose()
     await host.settle()
     expect(names()).toEqual(['西湖', '广州塔'])
     await typeSearch('西')
@@ -58,7 +61,7 @@ describe('location chooser', () => {
   })
 
   it('going back without a choice answers nothing chosen', async () => {
-    const chosen = device().chooseLocation()
+    const chosen = browserChooser.choose()
     await host.settle()
     await navigateBack()
     await host.settle()
@@ -67,7 +70,7 @@ describe('location chooser', () => {
 
   it('a failed search says so and can be tried again; no match shows an empty list', async () => {
     answer = () => ({ status: 503, data: '' })
-    void device().chooseLocation()
+    void browserChooser.choose()
     await host.settle()
     expect(host.wrapper.text()).toContain('加载失败')
     answer = () => ({ status: 200, data: [] })

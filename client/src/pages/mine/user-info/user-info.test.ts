@@ -4,16 +4,14 @@ import { navigateTo, reLaunch } from '@/platform/pages'
 import { showMessage } from '@/components/message-dialog'
 import { Blank, createPageHost, type Host, inputStandIn, type OpenedInput } from '@/test/page-host'
 import { DEMO_USER } from '../components/test-fixtures'
-import { setDevice, type ChosenPlace } from '../components/device'
+import type { ChosenPlace } from '@/platform'
 import UserInfo from './user-info.vue'
 
 vi.mock('@/components/message-dialog', () => ({ showMessage: vi.fn(async () => true) }))
-vi.mock('../components/image-cropper.vue', async () => ({ default: (await import('../components/test-fixtures')).CropperStub }))
+vi.mock('@/components/image-cropper/ImageCropper.vue', async () => ({ default: (await import('../components/test-fixtures')).CropperStub }))
 
 let host: Host
 let inputs: OpenedInput[]
-let picture: string | null
-let place: ChosenPlace | null
 
 beforeEach(() => {
   vi.mocked(showMessage).mockClear()
@@ -28,13 +26,9 @@ beforeEach(() => {
     },
     { tabs: ['pages/mine/mine'] },
   )
-  picture = null
-  place = null
-  setDevice({ chooseImage: async () => picture, chooseLocation: async () => place })
 })
 afterEach(() => {
   host.wrapper.unmount()
-  setDevice(null)
 })
 
 async function openProfile(user: UserRecord | null = DEMO_USER): Promise<void> {
@@ -141,9 +135,11 @@ describe('nickname and sex', () => {
 describe('avatar', () => {
   it('a chosen picture goes into the 150 × 150 cropper; the confirmed crop is uploaded and its returned path kept', async () => {
     await openProfile()
-    picture = await host.platform.files.putTemp(new Blob(['p']), 'p.jpg')
+    host.platform.images.answers.push([{ name: 'p.jpg' }])
     await tap('avatar')
+    expect(host.platform.images.calls).toEqual([{ count: 1, sources: ['camera', 'album'] }])
     expect(host.wrapper.get('[data-testid="cropper"]').attributes('data-sizes')).toBe('150x150>150x150')
+    const picture = cropper().props('path') as string
     host.t.answerUpload({ name: 'tmp/a.jpg' })
     host.t.answer('UserInfoService.updateAvatar', { result: 'head/kept.jpg' })
     cropper().vm.$emit('confirm', picture)
@@ -155,8 +151,9 @@ describe('avatar', () => {
 
   it('a failed upload shows nothing and calls nothing; a refused save shows "提示"; a cancelled crop calls nothing', async () => {
     await openProfile()
-    picture = await host.platform.files.putTemp(new Blob(['p']), 'p.jpg')
+    host.platform.images.answers.push([{ name: 'p.jpg' }], [{ name: 'q.jpg' }], [{ name: 'r.jpg' }])
     await tap('avatar')
+    const picture = cropper().props('path') as string
     host.t.answerUpload({ status: 500 })
     cropper().vm.$emit('confirm', picture)
     await host.settle()
@@ -192,7 +189,7 @@ describe('location', () => {
 
   it('sends the chosen place to updatePosition; the returned record becomes the user', async () => {
     await openProfile({ ...DEMO_USER, pos_name: '', pos_address: '' })
-    place = chosen
+    host.platform.location.answers.push(chosen)
     host.t.answer('UserInfoService.updatePosition', { result: { ...DEMO_USER, pos_name: '西湖', pos_lat: 30.2431 } })
     await tap('location')
     const call = host.t.expectCalled('UserInfoService.updatePosition', ['1001', '30.2431', '120.1488', '西湖', '浙江省杭州市西湖区龙井路1号'])
@@ -206,7 +203,7 @@ describe('location', () => {
     await openProfile()
     await tap('location')
     host.t.expectNotCalled('UserInfoService.updatePosition')
-    place = chosen
+    host.platform.location.answers.push(chosen)
     host.t.answer('UserInfoService.updatePosition', { fail: '位置坐标不正确' })
     await tap('location')
     expect(showMessage).toHaveBeenCalledWith({ title: '提示', content: '位置坐标不正确' })
