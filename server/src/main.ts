@@ -2,13 +2,14 @@
 import type { FastifyInstance } from 'fastify'
 import { pathToFileURL } from 'node:url'
 import type { DomainSetup, Migration, ServerConfig } from './core/api.ts'
-import { loadConfig } from './core/config.ts'
+import { loadConfig, testModeOf } from './core/config.ts'
 import { openDatabase, type Db } from './core/db.ts'
 import { createFileStore } from './core/files.ts'
 import { buildHttpApp } from './core/http.ts'
 import { Registry, type DeclaredMethod } from './core/registry.ts'
 import { SESSION_COOKIE, Sessions, cookieValue, sessionMigrations } from './core/sessions.ts'
 import { startTeamSocket, type TeamSocket } from './core/socket.ts'
+import { startTestWorlds } from './core/test-mode.ts'
 import { allMethods } from '../../contract/server.ts'
 
 export interface StartOptions {
@@ -136,7 +137,7 @@ async function main(): Promise<void> {
   const domain = await loadDomain()
   let server: RunningServer
   try {
-    server = await startServer(config, { migrations: domain.domainMigrations, register: domain.registerDomain })
+    server = testModeOf() ? await startTestWorlds(startServer, config, domain) : await startServer(config, { migrations: domain.domainMigrations, register: domain.registerDomain })
   } catch (e) {
     if (e instanceof PortInUseError) {
       console.error(e.message)

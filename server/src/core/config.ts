@@ -39,3 +39,14 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     maxUploadBytes: parseSize(text(env, 'GEJI_MAX_UPLOAD', '20MiB')),
   }
 }
+
+/** The setting that turns on the journeys' test routes; only the journey servers set it. */
+export const TEST_MODE_SETTING = 'GEJI_TEST_MODE'
+
+/** Whether this start offers the test routes (world reset, sent codes): only when the setting is "1" or "true". */
+export function testModeOf(env: Env = process.env): boolean {
+  const v = text(env, TEST_MODE_SETTING, '').toLowerCase()
+  if (v === '' || v === '0' || v === 'false') return false
+  if (v === '1' || v === 'true') return true
+  throw new Error(`${TEST_MODE_SETTING} must be 1 or 0, got "${v}"`)
+}
