@@ -76,6 +76,10 @@ export class PageRuntime {
   private historyPos = 0
   /** A history step the runtime itself asked for, to be ignored when it arrives. */
   private ownStep: { pos: number; done: () => void } | null = null
+  /** Sheets and dialogs open over the pages, oldest first (see `openOverlay`). */
+  private readonly overlays: { close: () => void; closeOnLeave: boolean }[] = []
+  /** Position of the history entry that stands for the open overlays, if any. */
+  private overlayEntryPos: number | null = null
 
   constructor(opts: RuntimeOptions) {
     for (const def of opts.pages) this.defs.set(normaliseRoute(def.path), def)
@@ -124,31 +128,58 @@ export class PageRuntime {
     this.appContext = ctx
   }
 
+  /** The app's context, for sheets and dialogs mounted outside the page tree. */
+  get context(): AppContext | null {
+    return this.appContext
+  }
+
+  /**
+   * Registers a sheet or dialog shown over the pages. While any is open, one
+   * history entry stands above the top page's, so that the browser's back
+   * button closes the topmost overlay (through `close`) instead of a page or
+   * the app. `closeOnLeave` overlays are closed as soon as a navigation starts:
+   * their page is being left or covered. Call the returned function once the
+   * overlay has closed, however it closed.
+   */
+  openOverlay(close: () => void, opts: { closeOnLeave?: boolean } = {}): () => void {
+    const overlay = { close, closeOnLeave: opts.closeOnLeave === true }
+    this.overlays.push(overlay)
+    void this.serial(() => this.syncOverlayEntry())
+    let open = true
+    return () => {
+      if (!open) return
+      open = false
+      const at = this.overlays.indexOf(overlay)
+      if (at >= 0) this.overlays.splice(at, 1)
+      void this.serial(() => this.syncOverlayEntry())
+    }
+  }
+
   // --- navigation: every call waits for the ones before it ---
 
   navigateTo(url: string, opts: NavigateOptions = {}): Promise<{ eventChannel: EventChannel }> {
-    return this.serial(() => this.doNavigateTo(url, opts, 'push'))
+    return this.navigation(() => this.doNavigateTo(url, opts, 'push'))
   }
 
   redirectTo(url: string): Promise<void> {
-    return this.serial(() => this.doRedirectTo(url))
+    return this.navigation(() => this.doRedirectTo(url))
   }
 
   reLaunch(url: string): Promise<void> {
-    return this.serial(() => this.doReLaunch(url))
+    return this.navigation(() => this.doReLaunch(url))
   }
 
   switchTab(url: string): Promise<void> {
-    return this.serial(() => this.doSwitchTab(url))
+    return this.navigation(() => this.doSwitchTab(url))
   }
 
   navigateBack(delta = 1): Promise<void> {
-    return this.serial(() => this.doNavigateBack(delta, false))
+    return this.navigation(() => this.doNavigateBack(delta, false))
   }
 
   /** From a lone page: shows the home tab (see `lonely`); elsewhere the same as going back. */
   goHome(): Promise<void> {
-    return this.serial(() => this.doNavigateBack(1, false))
+    return this.navigation(() => this.doNavigateBack(1, false))
   }
 
   getCurrentPages(): PageHandle[] {
@@ -178,6 +209,16 @@ export class PageRuntime {
     const pos = (state as HistoryState | null)?.gejiPos
     if (this.ownStep && pos === this.ownStep.pos) {
       this.ownStep.done()
+      return
+    }
+    if (this.overlayEntryPos !== null && typeof pos === 'number' && pos < this.overlayEntryPos) {
+      // Back over the overlays' entry: the topmost overlay closes instead of a page.
+      const delta = this.overlayEntryPos - 1 - pos
+      this.overlayEntryPos = null
+      this.historyPos = pos
+      const top = this.overlays[this.overlays.length - 1]
+      if (top) this.closeOverlay(top)
+      if (delta > 0) void this.navigation(() => this.doNavigateBack(delta, true))
       return
     }
     if (typeof pos !== 'number') {
@@ -219,6 +260,47 @@ export class PageRuntime {
     const run = this.tail.then(task)
     this.tail = run.catch(() => undefined)
     return run
+  }
+
+  /** A navigation leaves the overlays' history entry out of its steps and puts it back on top after. */
+  private navigation<T>(task: () => Promise<T>): Promise<T> {
+    return this.serial(async () => {
+      for (const o of [...this.overlays].reverse()) if (o.closeOnLeave) this.closeOverlay(o)
+      await this.dropOverlayEntry()
+      try {
+        return await task()
+      } finally {
+        await this.syncOverlayEntry()
+      }
+    })
+  }
+
+  private closeOverlay(overlay: { close: () => void }): void {
+    try {
+      overlay.close()
+    } catch (err) {
+      this.report(err, 'closing an overlay')
+    }
+  }
+
+  /** One history entry over the top page's while any overlay is open, none otherwise. */
+  private async syncOverlayEntry(): Promise<void> {
+    if (this.overlays.length === 0) return this.dropOverlayEntry()
+    if (this.overlayEntryPos !== null || !this.useAddress || typeof history === 'undefined' || !this.top) return
+    try {
+      history.pushState({ gejiPos: this.historyPos + 1, gejiOverlay: true }, '', location.href)
+      this.historyPos += 1
+      this.overlayEntryPos = this.historyPos
+    } catch (err) {
+      this.report(err, 'browser address')
+    }
+  }
+
+  private async dropOverlayEntry(): Promise<void> {
+    const at = this.overlayEntryPos
+    this.overlayEntryPos = null
+    // Step off it only while the browser still stands on it.
+    if (at !== null && at === this.historyPos) await this.stepHistoryBack(1)
   }
 
   private async doNavigateTo(url: string, opts: NavigateOptions, mode: AddressMode): Promise<{ eventChannel: EventChannel }> {
