@@ -4,6 +4,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { setPlatform, getPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/web'
+import { routes } from '@/common/routes'
 import { createPageRuntime, installRuntime, PageHost } from '@/platform/pages'
 import { log } from '@/common/log'
 import { useStore } from '@/store'
@@ -12,7 +13,7 @@ import { HOME_ROUTE, pageDefs, tabBar, windowDefaults } from '@/app/pages'
 import { startApp } from '@/app/app'
 import { ENTRY_URL, startUrl } from '@/pages/index/routing'
 
-setPlatform(createBrowserPlatform())
+setPlatform(createBrowserPlatform({ locationChooserRoute: routes.chooseLocation.path }))
 
 const runtime = createPageRuntime({
   pages: pageDefs(NotFound),

@@ -17,15 +17,15 @@ import { createWebClipboard } from './clipboard'
 import { createWebImagePicker } from './images'
 import { createWebDocumentPicker } from './documents'
 import { createWebAddressBook } from './contacts'
-import { createWebLocation, LOCATION_CHOOSER_ROUTE } from './location'
+import { createWebLocation } from './location'
 import { createWebAppSettings, createWebIncomingFiles } from './absent'
 
 export interface BrowserPlatformOptions {
-  /** The app's page that chooses a place, answering over its page channel. */
-  locationChooserRoute?: string
+  /** The app's page that chooses a place, answering over its page channel ("result"). */
+  locationChooserRoute: string
 }
 
-export function createBrowserPlatform(opts: BrowserPlatformOptions = {}): Platform {
+export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   const idb = typeof indexedDB === 'undefined' ? undefined : indexedDB
   const secureDb = idb ? openIndexedDb('geji-secure', ['keys', 'values'], idb) : null
   // Outside a secure context (plain http on a LAN address) there is no subtle crypto; the store then refuses to work.
@@ -53,7 +53,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions = {}): Platfo
     documents: createWebDocumentPicker({ files }),
     incoming: createWebIncomingFiles(),
     contacts: createWebAddressBook(),
-    location: createWebLocation(opts.locationChooserRoute ?? LOCATION_CHOOSER_ROUTE),
+    location: createWebLocation(opts.locationChooserRoute),
     appSettings: createWebAppSettings(),
   }
 }
@@ -74,7 +74,7 @@ export { createWebImagePicker, compressPicture } from './images'
 export { createWebDocumentPicker } from './documents'
 export { createWebAddressBook } from './contacts'
 export { contactsFromCsv, decodeText, parseContactsFile, parseVCards } from './contacts-file'
-export { createWebLocation, LOCATION_CHOOSER_ROUTE } from './location'
+export { createWebLocation } from './location'
 export { AppSettingsUnavailable, createWebAppSettings, createWebIncomingFiles } from './absent'
 export { createFileChooser } from './file-input'
 export type { FileChooser, FileInputOptions } from './file-input'

@@ -4,9 +4,8 @@
 import { navigateTo } from '../pages'
 import type { ChosenPlace, LocationChooser } from '../types'
 
-export const LOCATION_CHOOSER_ROUTE = '/pages/mine/choose-location/choose-location'
-
-export function createWebLocation(route: string = LOCATION_CHOOSER_ROUTE): LocationChooser {
+/** `route`: the app's place search page (the platform layer knows no routes of its own). */
+export function createWebLocation(route: string): LocationChooser {
   return {
     choose() {
       return new Promise<ChosenPlace | null>((resolve, reject) => {

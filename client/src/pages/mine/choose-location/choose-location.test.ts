@@ -4,6 +4,7 @@ import { navigateBack, reLaunch } from '@/platform/pages'
 import { Blank, createPageHost, type Host } from '@/test/page-host'
 import type { ChosenPlace } from '@/platform'
 import { createWebLocation } from '@/platform/web/location'
+import { routes } from '@/common/routes'
 import ChooseLocation from './choose-location.vue'
 
 const WEST_LAKE = { name: '西湖', address: '浙江省杭州市西湖区龙井路1号', latitude: 30.2431, longitude: 120.1488 }
@@ -11,7 +12,7 @@ const TOWER = { name: '广州塔', address: '广东省广州市海珠区阅江�
 
 let host: Host
 // The browser's chooser opens this page over the opener.
-const browserChooser = createWebLocation()
+const browserChooser = createWebLocation(routes.chooseLocation.path)
 let asked: string[]
 let answer: (q: string) => { status: number; data: unknown }
 
