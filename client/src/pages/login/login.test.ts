@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { OAuthProviderName, PlatformName } from '@/platform'
 import { getCurrentPages } from '@/platform/pages'
 import { log } from '@/common/log'
+import { settings } from '@/common/env'
 import { md5 } from '@/common/util'
 import { hangUp, pageAt, phone, type Phone } from './test-kit'
 
@@ -221,9 +222,9 @@ describe('platform sign-in', () => {
 
 describe('links of the sign-in page', () => {
   it.each([
-    { text: '《使用协议》', url: '/pages/web-page/web-page', query: { title: '服务协议', url: 'https://www.geji.example/doc/service_agreement.html' } },
-    { text: '《隐私政策》', url: '/pages/web-page/web-page', query: { title: '隐私政策', url: 'https://www.geji.example/doc/privacy_policy.html' } },
-    { text: '《数据安全协议》', url: '/pages/web-page/web-page', query: { title: '数据安全协议', url: 'https://www.geji.example/doc/data_security.html' } },
+    { text: '《使用协议》', url: '/pages/web-page/web-page', query: { title: '服务协议', url: `${settings.policySite}doc/service_agreement.html` } },
+    { text: '《隐私政策》', url: '/pages/web-page/web-page', query: { title: '隐私政策', url: `${settings.policySite}doc/privacy_policy.html` } },
+    { text: '《数据安全协议》', url: '/pages/web-page/web-page', query: { title: '数据安全协议', url: `${settings.policySite}doc/data_security.html` } },
     { text: '忘记密码', url: '/pages/update-password/update-password', query: {} },
   ])('"$text" opens $url', async ({ text, url, query }) => {
     p = phone()
