@@ -1,20 +1,31 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig, devices } from '@playwright/test'
+import { journeyServers, workersFromArgs } from './e2e/support/servers'
 
 const httpPort = Number(process.env.E2E_HTTP_PORT ?? 18086)
 const socketPort = Number(process.env.E2E_SOCKET_PORT ?? 18096)
 const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium'
+// One stand-in server per worker, each with a client built for its ports.
+const workers =
+  workersFromArgs(process.argv) ?? (Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))))
+// The workers inherit this environment, so they count the same servers.
+process.env.E2E_WORKERS = String(workers)
+const servers = journeyServers(httpPort, socketPort, workers)
+// Workers load this file too, with their slot in TEST_PARALLEL_INDEX: each talks to its own server.
+const mine = servers[Number(process.env.TEST_PARALLEL_INDEX ?? 0)]
 
 export default defineConfig({
   testDir: 'e2e',
   timeout: 30000,
   expect: { timeout: 7000 },
+  // Files run side by side; the journeys of one file run in order on one server.
   fullyParallel: false,
-  workers: 1,
+  workers,
   outputDir: 'test-results/e2e',
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${httpPort}/`,
+    baseURL: mine?.url,
     browserName: 'chromium',
     launchOptions: {
       executablePath: chrome,
@@ -23,12 +34,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    // The journeys run against a client built for these ports and a server with a fresh data folder.
+    // Builds the client once per server and starts the servers in test mode;
+    // the first server answers only once all the others do.
     command: 'node scripts/e2e-server.mjs',
-    env: { GEJI_HTTP_PORT: String(httpPort), GEJI_SOCKET_PORT: String(socketPort) },
-    url: `http://127.0.0.1:${httpPort}/`,
+    env: { E2E_SERVERS: servers.map((s) => `${s.httpPort}:${s.socketPort}`).join(',') },
+    url: servers[0].url,
     timeout: 180000,
     reuseExistingServer: false,
     stdout: 'pipe',
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
   },
 })

@@ -1,7 +1,8 @@
 // Creating a sheet through the create chooser and the hosted create page, and
 // sharing it: a messenger card with an expiry, and the mini-program code, in a
 // real browser against the stand-in server.
-import { expect, test, type ConsoleMessage, type Page } from '@playwright/test'
+import type { ConsoleMessage, Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { CREATE_TIP, isCall, rows, settle, shot, signIn } from './support/app'
 
 test.use({ timezoneId: 'Asia/Shanghai' })
@@ -33,7 +34,7 @@ test('a sheet made through the chooser comes first under "最近", is shared for
   await signIn(page)
   await expect(recentRows(page).first()).toBeVisible()
 
-  const name = `周报${Date.now() % 100000}`
+  const name = '新建分享周报'
   await createSheet(page, name)
   await expect(recentRows(page).first()).toContainText(name)
   await shot(page, 'create-recent')

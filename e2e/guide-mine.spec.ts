@@ -1,7 +1,8 @@
 // The first-run guide, the mine tab and the profile, in a real browser against
 // the stand-in server: consent on a first start, signing out for good, and
 // profile changes that outlive a reload.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { DEMO_PASSWORD, isCall, settle, shot, stored, storedUser, submitSignIn } from './support/app'
 
 type User = { user_id: number; user_name: string; head_picture_path?: string }

@@ -1,6 +1,7 @@
 // The home tab for real: the demo user's tables, starring one, the search box,
 // and the scanner reading a QR picture through its "choose a picture" fallback.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import QRCode from 'qrcode'
 import { CREATE_TIP, pane, rows, settle, shot, signIn } from './support/app'
 

@@ -3,7 +3,8 @@
 // bundled on the fly and run in a page of the app's own origin.
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/test'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 let bundle = ''

@@ -1,7 +1,7 @@
 // Finding tables: the search page asks the stand-in server by name and opens
 // the table found; the table picker offers the user's own tables and filters
 // them on the phone, drawing only the rows in view.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { CREATE_TIP, isCall, shot, signedInPhone } from './support/app'
 
 // The first-use tip over the create button is not what these journeys are about.

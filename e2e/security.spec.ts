@@ -1,7 +1,8 @@
 // Account security for real: a password change that ends in a sign-out, and
 // an account deletion after which the old sign-in fails. Each journey signs
 // in a fresh phone number by code, so the demo account stays as it is.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { digest, formOf, isCall, latestCode, openRoute, settle, shot, stored as storedRaw, storedUser, submitSignIn } from './support/app'
 
 const stored = async (page: Page) => ({

@@ -1,6 +1,7 @@
 // Signing in for real: the demo account's password, the automatic sign-in of
 // the next start, and a code sign-in with the code the stand-in server sent.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, digest, isCall, latestCode, openSignIn, settle, shot, storedUser } from './support/app'
 
 const storedUserId = async (page: Page) => (await storedUser(page))?.user_id ?? null

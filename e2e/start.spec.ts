@@ -1,6 +1,6 @@
 // Starting the app: the preload page after an update, the guide, the home tab,
 // the tab bar and deep links, in a real browser against the stand-in server.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { ALL_TIPS, currentRoute, settle, shot } from './support/app'
 
 // The first-use tips were dismissed on an earlier start.

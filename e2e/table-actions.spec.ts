@@ -1,7 +1,8 @@
 // The row menu of the home tab's lists for real: rename and copy through the
 // hosted create page, rename as a manager, star, delete into the recycle bin
 // and restore from it, against the stand-in server.
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { CREATE_TIP, DEMO_USER_ID, invoke, rows, settle, shot, signIn } from './support/app'
 
 // A table of another user that the demo user manages.
@@ -16,7 +17,6 @@ async function newSheet(page: Page, name: string): Promise<number> {
   return id
 }
 
-const unique = (what: string) => `${what}${Date.now() % 1000000}`
 const row = (page: Page, where: 'recent' | 'star', name: string) =>
   rows(page, where).filter({ has: page.locator('.table-row__name', { hasText: new RegExp(`^${name}$`) }) })
 
@@ -48,11 +48,11 @@ test.beforeEach(async ({ context }) => {
 
 test('rename a table and copy it from the row menu; star the copy and find it under 星标', async ({ page }) => {
   await signIn(page)
-  const name = unique('行动改名前')
+  const name = '行动改名前'
   await newSheet(page, name)
 
   await chooseFromMenu(page, name, '重命名')
-  const renamed = unique('行动改名后')
+  const renamed = '行动改名后'
   await shot(page, 'table-actions-rename')
   await saveInCreatePage(page, renamed, '保存', name)
   // The hosted page told the app of the change: the list reloads with the new name on top.
@@ -77,29 +77,19 @@ test('rename a table and copy it from the row menu; star the copy and find it un
 
 test("a manager renames another user's table from the row menu", async ({ page }) => {
   await signIn(page)
-  const info = (await invoke(page.request, 'TableOwnerService', 'queryMainTableList', 'long|int|int|int|int|String', [DEMO_USER_ID, 5, 1, 10, 0, MANAGED])) as {
-    Data: { table_id: number; table_name: string }[]
-  }
-  const managed = info.Data.find((t) => t.table_name === MANAGED)!
-  const { columns } = (await invoke(page.request, 'TableOwnerService', 'queryTableInfo', 'long|long', [DEMO_USER_ID, managed.table_id])) as { columns: unknown[] }
   const renamed = `${MANAGED}（已核对）`
-  try {
-    await chooseFromMenu(page, MANAGED, '重命名')
-    await saveInCreatePage(page, renamed, '保存', MANAGED)
-    await expect(row(page, 'recent', renamed)).toBeVisible()
-    // Not the owner: the menu offers leaving next to deleting.
-    await row(page, 'recent', renamed).getByTestId('row-more').click()
-    await expect(page.getByRole('menuitem')).toHaveText(['统计导出', '选择分组', '重命名', '复制新建', '存为模板', '删除', '退出参与'])
-    await shot(page, 'table-actions-manager-menu')
-  } finally {
-    // The seeded table keeps its name for the other journeys.
-    await invoke(page.request, 'TableOwnerService', 'updateTableInfo', 'long|long|String|String', [DEMO_USER_ID, managed.table_id, MANAGED, columns])
-  }
+  await chooseFromMenu(page, MANAGED, '重命名')
+  await saveInCreatePage(page, renamed, '保存', MANAGED)
+  await expect(row(page, 'recent', renamed)).toBeVisible()
+  // Not the owner: the menu offers leaving next to deleting.
+  await row(page, 'recent', renamed).getByTestId('row-more').click()
+  await expect(page.getByRole('menuitem')).toHaveText(['统计导出', '选择分组', '重命名', '复制新建', '存为模板', '删除', '退出参与'])
+  await shot(page, 'table-actions-manager-menu')
 })
 
 test('delete a table, find it in the recycle bin and restore it', async ({ page }) => {
   await signIn(page)
-  const name = unique('行动回收')
+  const name = '行动回收'
   await newSheet(page, name)
 
   // Cancelling the question keeps the table.

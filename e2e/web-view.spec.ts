@@ -2,7 +2,8 @@
 // tells the app of its changes, and a page of another origin cannot.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
+import { expect, test } from './support/test'
 import { invoke, signedInPhone } from './support/app'
 
 /** The demo user signed in on a settled phone, and the hosted table page's version. */

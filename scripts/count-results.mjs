@@ -1,16 +1,27 @@
-// Sums the Vitest and Playwright JSON reports into one closing line.
+// Sums the Vitest and Playwright JSON reports into one closing line. What
+// failed without a test to show for it counts as one failure each: a report
+// that is missing (the run stopped before it), a test file that did not load,
+// an error outside the tests (a journey server that did not start).
 import { existsSync, readFileSync } from 'node:fs'
 
 let passed = 0
 let failed = 0
+const missing = (what) => {
+  console.error(`count-results: no ${what} report (the run stopped before it)`)
+  failed += 1
+}
+
 if (existsSync('reports/unit.json')) {
   const r = JSON.parse(readFileSync('reports/unit.json', 'utf8'))
   passed += r.numPassedTests ?? 0
   failed += r.numFailedTests ?? 0
-}
+  failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length
+} else missing('unit test')
+
 if (existsSync('reports/e2e.json')) {
   const r = JSON.parse(readFileSync('reports/e2e.json', 'utf8'))
   passed += (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0)
-  failed += r.stats?.unexpected ?? 0
-}
+  failed += (r.stats?.unexpected ?? 0) + (r.errors ?? []).length
+} else missing('journey')
+
 console.log(`${passed} passed, ${failed} failed`)

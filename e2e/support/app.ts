@@ -1,5 +1,5 @@
 // What the journeys share: a phone prepared the way an earlier start leaves
-// it, the demo user, the stand-in server's calls and outbox, and pictures.
+// it, the demo user, the stand-in server's calls and sent codes, and pictures.
 import { createHash } from 'node:crypto'
 import { encodeValues } from '../../contract/codec'
 import { expect, type APIRequestContext, type BrowserContext, type Page, type Request } from '@playwright/test'
@@ -100,12 +100,11 @@ export async function signIn(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
 }
 
-/** The latest code the stand-in server sent to this number or address. */
+/** The latest code the stand-in server sent to this number or address (a test-mode route of the journey servers). */
 export async function latestCode(request: APIRequestContext, to: string): Promise<string> {
-  const rows = (await (await request.get(`/outbox.json?to=${encodeURIComponent(to)}`)).json()) as { body: string }[]
-  const code = /验证码为 (\d{6})/.exec(rows[0]?.body ?? '')?.[1]
-  expect(code).toMatch(/^\d{6}$/)
-  return code!
+  const { codes } = (await (await request.get(`/__test/codes?to=${encodeURIComponent(to)}`)).json()) as { codes: string[] }
+  expect(codes[0]).toMatch(/^\d{6}$/)
+  return codes[0]
 }
 
 /** Matches the app's remote calls of this method. */
