@@ -8,7 +8,7 @@ function frameSources(mode: string): string[] {
   return directive!.split(' ').slice(1)
 }
 
-describe('document and help sites of the build', () => {
+describe('settings of the build', () => {
   afterEach(() => vi.unstubAllEnvs())
 
   it('point a dev build at the stand-in server, which the web view may frame', () => {
@@ -41,5 +41,11 @@ describe('document and help sites of the build', () => {
   it('leaves a site that is not a web address out of the policy', () => {
     vi.stubEnv('GEJI_HELP_SITE', 'javascript:alert(1)')
     expect(frameSources('test')).toEqual(['https://www.geji.example:444', 'https://www.geji.example'])
+  })
+
+  it('reads the notification template ids as a list', () => {
+    expect(resolveSettings('dev').notifyMsgTemplateIds).toEqual([])
+    vi.stubEnv('GEJI_NOTIFY_TEMPLATE_IDS', ' tpl-a , tpl-b,')
+    expect(resolveSettings('dev').notifyMsgTemplateIds).toEqual(['tpl-a', 'tpl-b'])
   })
 })

@@ -43,6 +43,10 @@ export function resolveSettings(mode: string): BuildSettings {
     miniProgramId: pick('GEJI_MINI_PROGRAM_ID', 'gh_000000000000'),
     shareLandingPage: pick('GEJI_SHARE_LANDING_PAGE', `https://${pick('GEJI_RELEASE_HOST', 'www.geji.example')}/wb.htm`),
     appDownloadPage: pick('GEJI_APP_DOWNLOAD_PAGE', `https://${pick('GEJI_RELEASE_HOST', 'www.geji.example')}/download.html`),
+    notifyMsgTemplateIds: pick('GEJI_NOTIFY_TEMPLATE_IDS', '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter(Boolean),
   }
 }
 

@@ -29,4 +29,6 @@ export interface BuildSettings {
   shareLandingPage: string
   /** The app's download page. */
   appDownloadPage: string
+  /** Identifiers of the messenger's notification templates; none unless configured. */
+  notifyMsgTemplateIds: string[]
 }
