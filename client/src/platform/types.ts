@@ -288,7 +288,7 @@ export interface ChosenFile {
 
 export type ImageSource = 'camera' | 'album'
 
-/** Pictures above this size are left out unless the caller sets its own cap. */
+/** Pictures above this size are left out unless the caller sets its own cap (the stand-in server's default upload cap). */
 export const IMAGE_MAX_BYTES = 20 * 1024 * 1024
 
 export interface ChooseImagesOptions {
