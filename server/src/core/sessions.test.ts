@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from './db.ts'
-import { SESSION_EXPIRED, SESSION_TTL_MS, Sessions, hashPassword, sessionMigrations, verifyPassword } from './sessions.ts'
+import { SESSION_EXPIRED, SESSION_TTL_MS, Sessions, hashPassword, hashPasswordSync, sessionMigrations, verifyPassword } from './sessions.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 
 let server: TestServer
@@ -125,24 +125,25 @@ describe('session lifetime', () => {
 describe('password hashes', () => {
   const digest = 'E10ADC3949BA59ABBE56E057F20F883E'
 
-  it('store neither the digest nor the same text twice', () => {
-    const a = hashPassword(digest)
-    const b = hashPassword(digest)
+  it('store neither the digest nor the same text twice, and the sync hash for seeding checks the same way', async () => {
+    const a = await hashPassword(digest)
+    const b = await hashPassword(digest)
     expect(a).not.toContain(digest)
     expect(a).not.toBe(b)
-    expect(verifyPassword(digest, a)).toBe(true)
-    expect(verifyPassword(digest, b)).toBe(true)
+    expect(await verifyPassword(digest, a)).toBe(true)
+    expect(await verifyPassword(digest, b)).toBe(true)
+    expect(await verifyPassword(digest, hashPasswordSync(digest))).toBe(true)
   })
 
   it.each([
     ['another digest', 'E10ADC3949BA59ABBE56E057F20F883F'],
     ['the lower-case digest', digest.toLowerCase()],
     ['the empty text', ''],
-  ])('refuse %s', (_n, other) => {
-    expect(verifyPassword(other, hashPassword(digest))).toBe(false)
+  ])('refuse %s', async (_n, other) => {
+    expect(await verifyPassword(other, await hashPassword(digest))).toBe(false)
   })
 
-  it.each([null, '', 'plain', 'scrypt$1$2$3$x$'])('refuse a stored value that is not a hash: %s', (stored) => {
-    expect(verifyPassword(digest, stored)).toBe(false)
+  it.each([null, '', 'plain', 'scrypt$1$2$3$x$', 'scrypt$3$8$1$c2FsdA==$aGFzaA=='])('refuse a stored value that is not a hash: %s', async (stored) => {
+    expect(await verifyPassword(digest, stored)).toBe(false)
   })
 })

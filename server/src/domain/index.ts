@@ -1,7 +1,7 @@
 // The stand-in server's domain: one area per subsystem (see README.md), the
 // demo world they share, and what tests and tools reach into.
 import type { DomainSetup, Migration, ServerConfig } from '../core/api.ts'
-import { hashPassword } from '../core/sessions.ts'
+import { hashPasswordSync } from '../core/sessions.ts'
 import { account } from './account/index.ts'
 import { approvals } from './approvals/index.ts'
 import type { Area } from './area.ts'
@@ -25,7 +25,7 @@ export { createNotice, publishBulletin } from './notices/index.ts'
 export { userRecord } from './util.ts'
 
 export function registerDomain(setup: DomainSetup): void {
-  if (seedDemoWorld(setup.db, setup.config, hashPassword)) writeDemoFiles(setup.files.storedDir)
+  if (seedDemoWorld(setup.db, setup.config, hashPasswordSync)) writeDemoFiles(setup.files.storedDir)
   for (const area of areas) area.register(setup)
 }
 

@@ -60,11 +60,13 @@ const userLogin: Handler = (ctx, args) => {
   const digest = text(args, 1)
   const refused = (stateMsg: string): SignInResult => ({ stateCode: 1, stateMsg })
   const u = findAccount(ctx.db, account)
-  if (!u) return refused('账号或密码错误')
-  if (!u.password_hash) return { stateCode: 2, stateMsg: '该账号尚未设置密码，请使用验证码登录' }
-  if (!DIGEST_RE.test(digest) || !verifyPassword(digest.toUpperCase(), u.password_hash)) return refused('账号或密码错误')
-  ctx.signIn(u.user_id)
-  return { stateCode: 0, stateMsg: '', data: userRecord(ctx.db, u.user_id) } satisfies SignInResult
+  if (u && !u.password_hash) return { stateCode: 2, stateMsg: '该账号尚未设置密码，请使用验证码登录' }
+  // an unknown account is hashed against nothing: refusing it takes as long as a wrong password
+  return verifyPassword(digest.toUpperCase(), u?.password_hash).then((ok): SignInResult => {
+    if (!u || !DIGEST_RE.test(digest) || !ok) return refused('账号或密码错误')
+    ctx.signIn(u.user_id)
+    return { stateCode: 0, stateMsg: '', data: userRecord(ctx.db, u.user_id) }
+  })
 }
 
 /** Code sign-in ("phone"/"email") or platform sign-in ("weixin"/"qq"/"apple"). */
@@ -237,7 +239,7 @@ const verifyPasswordHandler: Handler = (ctx, args) => {
   const userId = userArg(ctx, args)
   const u = mustUser(ctx.db, userId)
   const digest = text(args, 1)
-  return DIGEST_RE.test(digest) && verifyPassword(digest.toUpperCase(), u.password_hash)
+  return verifyPassword(digest.toUpperCase(), u.password_hash).then((ok) => DIGEST_RE.test(digest) && ok)
 }
 
 const initPassword: Handler = (ctx, args) => {
@@ -245,8 +247,12 @@ const initPassword: Handler = (ctx, args) => {
   const u = mustUser(ctx.db, userId)
   if (u.password_hash) throw new ServiceError('该账号已设置密码，请使用更改密码')
   const digest = digestArg(text(args, 1))
-  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hashPassword(digest), userId)
-  return true
+  return hashPassword(digest).then((hash) => {
+    // another call may have set one while this hash ran
+    const info = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ? AND password_hash IS NULL').run(hash, userId)
+    if (info.changes === 0) throw new ServiceError('该账号已设置密码，请使用更改密码')
+    return true
+  })
 }
 
 /**
@@ -260,9 +266,21 @@ const updatePassword: Handler = (ctx, args) => {
   if (typeof args[0] === 'number') {
     userId = userArg(ctx, args)
     const u = mustUser(ctx.db, userId)
-    if (!u.password_hash) throw new ServiceError('该账号尚未设置密码')
+    const was = u.password_hash
+    if (!was) throw new ServiceError('该账号尚未设置密码')
     const old = text(args, 1)
-    if (!DIGEST_RE.test(old) || !verifyPassword(old.toUpperCase(), u.password_hash)) throw new ServiceError('原密码错误')
+    if (!DIGEST_RE.test(old)) throw new ServiceError('原密码错误')
+    const id = userId
+    return Promise.all([verifyPassword(old.toUpperCase(), was), hashPassword(newDigest)]).then(([ok, hash]) => {
+      if (!ok) throw new ServiceError('原密码错误')
+      tx(ctx.db, () => {
+        // a change that landed while these hashes ran made the old password stale
+        const info = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ? AND password_hash = ?').run(hash, id, was)
+        if (info.changes === 0) throw new ServiceError('原密码错误')
+        ctx.signOutUser(id)
+      })
+      return true
+    })
   } else {
     const first = text(args, 0)
     const code = text(args, 1)
@@ -274,10 +292,15 @@ const updatePassword: Handler = (ctx, args) => {
     if (!u) throw new ServiceError(targetKind(target) === 'phone' ? '该手机号未注册格集账号' : '该邮箱未注册格集账号')
     userId = u.user_id
   }
-  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hashPassword(newDigest), userId)
-  // the client signs out after a change: every session of the account ends with the old password
-  ctx.signOutUser(userId)
-  return true
+  const id = userId
+  return hashPassword(newDigest).then((hash) => {
+    tx(ctx.db, () => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, id)
+      // the client signs out after a change: every session of the account ends with the old password
+      ctx.signOutUser(id)
+    })
+    return true
+  })
 }
 
 const oAuthBind: Handler = (ctx, args) => {
@@ -307,10 +330,13 @@ const oAuthUnbind: Handler = (ctx, args) => {
   const provider = providerOf(text(args, 1))
   if (!u.password_hash) throw new ServiceError('请先设置登录密码')
   const digest = text(args, 2)
-  if (!DIGEST_RE.test(digest) || !verifyPassword(digest.toUpperCase(), u.password_hash)) throw new ServiceError('密码错误')
-  const info = ctx.db.prepare('DELETE FROM platform_bindings WHERE user_id = ? AND provider = ?').run(userId, provider)
-  if (info.changes === 0) throw new ServiceError(`当前账号未绑定${PROVIDERS[provider]}`)
-  return userRecord(ctx.db, userId)
+  if (!DIGEST_RE.test(digest)) throw new ServiceError('密码错误')
+  return verifyPassword(digest.toUpperCase(), u.password_hash).then((ok) => {
+    if (!ok) throw new ServiceError('密码错误')
+    const info = ctx.db.prepare('DELETE FROM platform_bindings WHERE user_id = ? AND provider = ?').run(userId, provider)
+    if (info.changes === 0) throw new ServiceError(`当前账号未绑定${PROVIDERS[provider]}`)
+    return userRecord(ctx.db, userId)
+  })
 }
 
 /** Removes an account and everything that is only its own. */
@@ -364,7 +390,12 @@ const accountDelete: Handler = (ctx, args) => {
     if (target) throw new ServiceError('请使用验证码验证身份')
     if (!u.password_hash) throw new ServiceError('请先设置登录密码')
     const digest = text(args, 1)
-    if (!DIGEST_RE.test(digest) || !verifyPassword(digest.toUpperCase(), u.password_hash)) throw new ServiceError('密码错误')
+    if (!DIGEST_RE.test(digest)) throw new ServiceError('密码错误')
+    return verifyPassword(digest.toUpperCase(), u.password_hash).then((ok) => {
+      if (!ok) throw new ServiceError('密码错误')
+      deleteAccount(ctx, mustUser(ctx.db, userId))
+      return true
+    })
   }
   deleteAccount(ctx, u)
   return true
