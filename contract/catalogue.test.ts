@@ -130,9 +130,16 @@ describe('server handler types', () => {
     })
     // @ts-expect-error answers a text where a user record is declared
     const _wrong: HandlerFor<'UserInfoService', 'getUserInfoByApp'> = () => 'nobody'
-    const del: HandlerFor<'UserInfoService', 'accountDelete'> = (_ctx, args) => args.length
+    const arities: number[] = []
+    const del: HandlerFor<'UserInfoService', 'accountDelete'> = (_ctx, args) => {
+      // either argument shape
+      const arity: 2 | 3 = args.length
+      arities.push(arity)
+      return true
+    }
     expect(login(null, ['a', 'b', 1])).toEqual({ stateCode: 0 })
-    expect(del(null, [7, 'digest'])).toBe(2)
+    expect(del(null, [7, 'digest'])).toBe(true)
+    expect(arities).toEqual([2])
   })
 })
 

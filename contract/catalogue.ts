@@ -11,6 +11,7 @@ import type {
   CodeSignInRecord,
   CustomStatResult,
   DefaultStatistic,
+  Done,
   FeedbackRecord,
   FriendRecord,
   GroupRecord,
@@ -29,10 +30,14 @@ import type {
   SettingRecord,
   SignInResult,
   StatConfig,
+  TableColumn,
+  TableEntry,
+  TableInfo,
   TableSummary,
   TagMembership,
   TagRecord,
   TemplateCategory,
+  TemplateInfo,
   TemplateRecord,
   UserCard,
   UserCounts,
@@ -49,11 +54,11 @@ const groupMethods = {
     subGroups: def<[ownerId: number, groupId: number], GroupRecord[]>('long|long', 2),
   }),
   groupInsert: variants({
-    topLevel: def<[userId: number, name: string], unknown>('long|String', 2),
-    subGroup: def<[userId: number, name: string, parentGroupId: number], unknown>('long|String|long', 3),
+    topLevel: def<[userId: number, name: string], Done>('long|String', 2),
+    subGroup: def<[userId: number, name: string, parentGroupId: number], Done>('long|String|long', 3),
   }),
-  groupUpdate: def<[userId: number, groupId: number, name: string], unknown>('long|long|String', 3),
-  groupDelete: def<[userId: number, groupId: number], unknown>('long|long', 2),
+  groupUpdate: def<[userId: number, groupId: number, name: string], Done>('long|long|String', 3),
+  groupDelete: def<[userId: number, groupId: number], Done>('long|long', 2),
   /** The user's groups as a forest, `children` nested to any depth. */
   groupTree: def<[userId: number], GroupRecord[]>('long', 1),
 }
@@ -103,13 +108,13 @@ export const catalogue = {
   CommonService: {
     /** Version of the hosted table pages, part of every table page address. */
     getAppVersion: def<[], string>('', 0),
-    recordAppError: def<[clientPlatform: string, userId: string, error: string], unknown>('String|String|String', 3),
+    recordAppError: def<[clientPlatform: string, userId: string, error: string], Done>('String|String|String', 3),
     queryUserCounts: def<[userId: number], UserCounts>('long', 1),
     /** A link scheme that opens the mini program at the page with the query. */
     getWeiXinMPURLScheme: def<[userId: number, page: string, query: string], string>('long|String|String', 3),
     shareToMailbox: def<
       [userId: number, recipients: JsonArg<PersonEntry[]>, downloadPage: string, mails: string],
-      unknown
+      Done
     >('long|String|String|String', 4),
   },
 
@@ -126,7 +131,7 @@ export const catalogue = {
   },
 
   FeedbackService: {
-    addFeedback: def<[userId: number, typeId: number, content: string, contact: string, pictures: string], unknown>(
+    addFeedback: def<[userId: number, typeId: number, content: string, contact: string, pictures: string], Done>(
       'long|int|String|String|String',
       5,
     ),
@@ -149,7 +154,8 @@ export const catalogue = {
   },
 
   ImportService: {
-    importTableByQRCode: def<[userId: number, address: string], unknown>('long|String', 2),
+    /** Answers the new sheet's id. */
+    importTableByQRCode: def<[userId: number, address: string], number>('long|String', 2),
     /** Answers the server's remarks on the import, "" when there are none. */
     importTable: def<
       [userId: number, tableType: number, filePath: string, fileName: string, importType: number, tableId: number],
@@ -173,7 +179,7 @@ export const catalogue = {
         device: string,
         osVersion: string,
       ],
-      unknown
+      Done
     >('int|String|String|String|int|String|String', 7),
   },
 
@@ -183,34 +189,34 @@ export const catalogue = {
       'long|int|int|int',
       4,
     ),
-    updateRead: def<[noticeId: number, read: boolean], unknown>('long|boolean', 2),
-    updateReadBatch: def<[userId: number, read: boolean], unknown>('long|boolean', 2),
-    delete: def<[noticeId: number], unknown>('long', 1),
+    updateRead: def<[noticeId: number, read: boolean], Done>('long|boolean', 2),
+    updateReadBatch: def<[userId: number, read: boolean], Done>('long|boolean', 2),
+    delete: def<[noticeId: number], Done>('long', 1),
   },
 
   QRCodeLoginService: {
     /** Scanned (user id, false), confirmed (user id, true) or withdrawn ("", false). */
-    scanQRCode: def<[loginCode: string, userId: string, confirm: boolean], unknown>('String|String|boolean', 3),
+    scanQRCode: def<[loginCode: string, userId: string, confirm: boolean], Done>('String|String|boolean', 3),
   },
 
   TableConfigService: {
     /** Makes the user a participant of the table. */
-    insertPartake: def<[userId: number, tableId: number], unknown>('long|long', 2),
+    insertPartake: def<[userId: number, tableId: number], Done>('long|long', 2),
     /** Records the user as a participant when needed, before a shared group's table opens. */
-    checkInsertPartake: def<[userId: number, tableId: number], unknown>('long|long', 2),
-    removePartake: def<[userId: number, tableId: number], unknown>('long|long', 2),
+    checkInsertPartake: def<[userId: number, tableId: number], Done>('long|long', 2),
+    removePartake: def<[userId: number, tableId: number], Done>('long|long', 2),
     listTableConfig: def<[tableId: number], SettingRecord[]>('long', 1),
-    updateTableConfig: def<[userId: number, tableId: number, code: number, value: string], unknown>(
+    updateTableConfig: def<[userId: number, tableId: number, code: number, value: string], Done>(
       'long|long|int|String',
       4,
     ),
     /** Participants who also receive the table's notifications. */
     queryRecvMsgUsers: def<[userId: number, tableId: number], ParticipantRow[]>('long|long', 2),
-    setPartakeRecvMsg: def<[userId: number, participantIds: string, tableId: number], unknown>('long|String|long', 3),
+    setPartakeRecvMsg: def<[userId: number, participantIds: string, tableId: number], Done>('long|String|long', 3),
     /** Participants as notification recipients. */
     queryTablePartake: def<ParticipantQuery, Page<ParticipantRow>>('long|long|int|int|int|String', 6),
     queryTablePartakeInfoForNoticeSetting: def<[userId: number], ParticipationRow[]>('long', 1),
-    updatePartakeRecvMsg: def<[userId: number, tableId: number, receive: boolean], unknown>('long|long|boolean', 3),
+    updatePartakeRecvMsg: def<[userId: number, tableId: number, receive: boolean], Done>('long|long|boolean', 3),
     queryTableStatisticList: def<[tableId: number], DefaultStatistic[]>('long', 1),
     getExportPassword: def<[tableId: number], string>('long', 1),
   },
@@ -224,7 +230,7 @@ export const catalogue = {
     /** Groups other users shared with the user. */
     groupInfoListPartake: def<[userId: number], GroupRecord[]>('long', 1),
     /** Replaces the user groups the group is shared with; ids joined by ",", "" for none. */
-    shareGroupBatchUpdate: def<[userId: number, groupId: number, tagIds: string], unknown>('long|long|String', 3),
+    shareGroupBatchUpdate: def<[userId: number, groupId: number, tagIds: string], Done>('long|long|String', 3),
   },
 
   TableOwnerService: {
@@ -233,14 +239,14 @@ export const catalogue = {
       [userId: number, dataType: number, pageIndex: number, pageSize: number, totalNum: number, searchText: string],
       Page<TableSummary>
     >('long|int|int|int|int|String', 6),
-    updateIsStar: def<[userId: number, tableId: number, star: boolean, admin: boolean], unknown>(
+    updateIsStar: def<[userId: number, tableId: number, star: boolean, admin: boolean], Done>(
       'long|long|boolean|boolean',
       4,
     ),
     /** tableIds: one or more ids joined by ","; true deletes into the recycle bin, false restores. */
-    updateIsDelete: def<[userId: number, tableIds: string, deleted: boolean], unknown>('long|String|boolean', 3),
+    updateIsDelete: def<[userId: number, tableIds: string, deleted: boolean], Done>('long|String|boolean', 3),
     /** tableIds joined by ","; group 0 takes the tables out of every group. */
-    updateGroupId: def<[userId: number, tableIds: string, groupId: number], unknown>('long|String|long', 3),
+    updateGroupId: def<[userId: number, tableIds: string, groupId: number], Done>('long|String|long', 3),
     /** Tables of one group; group 0: the tables in no group. */
     queryGroupTable: def<[userId: number, groupId: number], TableSummary[]>('long|long', 2),
     queryGroupTableForce: def<[ownerId: number, groupId: number], TableSummary[]>('long|long', 2),
@@ -248,8 +254,8 @@ export const catalogue = {
     listGroupWage: def<[ownerId: number, groupId: number], TableSummary[]>('long|long', 2),
     listForDelete: def<[userId: number], JsonText<TableSummary[]>>('long', 1),
     /** Deletes for good; tableIds joined by ",". */
-    deletes: def<[userId: number, tableIds: string], unknown>('long|String', 2),
-    transferTable: def<[userId: number, newOwnerId: number, tableId: number], unknown>('long|long|long', 3),
+    deletes: def<[userId: number, tableIds: string], Done>('long|String', 2),
+    transferTable: def<[userId: number, newOwnerId: number, tableId: number], Done>('long|long|long', 3),
   },
 
   TableStatisticsService: {
@@ -258,7 +264,8 @@ export const catalogue = {
   },
 
   TemplateService: {
-    addTemplate: def<[userId: number, tableId: number, name: string, describe: string], unknown>(
+    /** Answers the new template's id. */
+    addTemplate: def<[userId: number, tableId: number, name: string, describe: string], number>(
       'long|long|String|String',
       4,
     ),
@@ -268,16 +275,16 @@ export const catalogue = {
     queryTemplateListBySearchUser: def<[userId: number, searchText: string], TemplateRecord[]>('long|String', 2),
     /** tableType 1, 2, 3, or 10 for the business categories. */
     categoryList: def<[tableType: number], TemplateCategory[]>('int', 1),
-    buildBusinessTemplate: def<[userId: number, set: JsonArg<BusinessSet>], unknown>('long|String', 2),
-    delete: def<[userId: number, templateId: number, categoryId: number], unknown>('long|long|long', 3),
+    buildBusinessTemplate: def<[userId: number, set: JsonArg<BusinessSet>], Done>('long|String', 2),
+    delete: def<[userId: number, templateId: number, categoryId: number], Done>('long|long|long', 3),
   },
 
   UserFriendService: {
     friendList: def<[userId: number], FriendRecord[]>('long', 1),
-    friendDelete: def<[userId: number, friendUserId: number], unknown>('long|long', 2),
+    friendDelete: def<[userId: number, friendUserId: number], Done>('long|long', 2),
     searchUser: def<[phone: string], UserCard[]>('String', 1),
-    friendInsertBySearch: def<[userId: number, friendUserId: number], unknown>('long|long', 2),
-    friendInsert: def<[userId: number, name: string, phone: string], unknown>('long|String|String', 3),
+    friendInsertBySearch: def<[userId: number, friendUserId: number], Done>('long|long', 2),
+    friendInsert: def<[userId: number, name: string, phone: string], Done>('long|String|String', 3),
     /** Answers a text shown to the user. */
     friendInsertBatch: def<[userId: number, contacts: JsonArg<AddressBookEntry[]>], string>('long|String', 2),
     getNearUsers: def<[userId: number, latitude: number, longitude: number, radiusKm: number], UserCard[]>(
@@ -291,16 +298,16 @@ export const catalogue = {
     /** The user groups a group of tables is shared with. */
     queryFriendTagForGroup: def<[userId: number, groupId: number], TagRecord[]>('long|long', 2),
     queryFriendGroup: def<[userId: number, withMembers: boolean], TagRecord[]>('long|boolean', 2),
-    groupInsert: def<[userId: number, name: string], unknown>('long|String', 2),
-    groupUpdate: def<[userId: number, groupId: number, name: string], unknown>('long|long|String', 3),
-    groupDelete: def<[userId: number, groupId: number], unknown>('long|long', 2),
+    groupInsert: def<[userId: number, name: string], Done>('long|String', 2),
+    groupUpdate: def<[userId: number, groupId: number, name: string], Done>('long|long|String', 3),
+    groupDelete: def<[userId: number, groupId: number], Done>('long|long', 2),
     /** Takes one collaborator out of one tag. */
-    friendGroupDelete: def<[userId: number, groupId: number, friendUserId: number], unknown>('long|long|long', 3),
+    friendGroupDelete: def<[userId: number, groupId: number, friendUserId: number], Done>('long|long|long', 3),
     listByFriendId: def<[userId: number, friendUserId: number], JsonText<TagMembership[]>>('long|long', 2),
     /** tagIds joined by "," ("" for none); newTagName: a tag to add, "" for none. */
     friendGroupUpdate: def<
       [userId: number, friendUserId: number, remarkName: string, tagIds: string, newTagName: string],
-      unknown
+      Done
     >('long|long|String|String|String', 5),
   },
 
@@ -323,19 +330,21 @@ export const catalogue = {
     updateBackGroundImage: def<[userId: number, fileName: string], UserRecord>('long|String', 2),
     /** Answers the avatar path to keep. */
     updateAvatar: def<[userId: number, fileName: string], string>('long|String', 2),
-    updateName: def<[userId: number, userName: string], unknown>('long|String', 2),
-    updateSex: def<[userId: number, male: boolean], unknown>('long|boolean', 2),
+    updateName: def<[userId: number, userName: string], Done>('long|String', 2),
+    updateSex: def<[userId: number, male: boolean], Done>('long|boolean', 2),
     updatePosition: def<
       [userId: number, latitude: number, longitude: number, placeName: string, address: string],
       UserRecord
     >('long|double|double|String|String', 5),
     /** Answers the file name of the user's QR picture. */
     getUserQrcode: def<[userId: number], string>('long', 1),
-    oAuthBind: def<[userId: number, provider: OAuthProvider, profile: JsonArg<OAuthProfile>], unknown>(
+    /** Answers the user record with the change. */
+    oAuthBind: def<[userId: number, provider: OAuthProvider, profile: JsonArg<OAuthProfile>], UserRecord>(
       'long|String|String',
       3,
     ),
-    oAuthUnbind: def<[userId: number, provider: OAuthProvider, passwordDigest: string], unknown>(
+    /** Answers the user record with the change. */
+    oAuthUnbind: def<[userId: number, provider: OAuthProvider, passwordDigest: string], UserRecord>(
       'long|String|String',
       3,
     ),
@@ -349,21 +358,21 @@ export const catalogue = {
     ),
     updateEmail: def<[userId: number, keyOrValue: string, code: string], UserRecord | null>('long|String|String', 3),
     unbindEmail: def<[userId: number, keyOrValue: string, code: string], UserRecord | null>('long|String|String', 3),
-    initPassword: def<[userId: number, newPasswordDigest: string], unknown>('long|String', 2),
+    initPassword: def<[userId: number, newPasswordDigest: string], Done>('long|String', 2),
     updatePassword: variants({
       /** Change by the old password. */
-      byOldPassword: def<[userId: number, oldPasswordDigest: string, newPasswordDigest: string], unknown>(
+      byOldPassword: def<[userId: number, oldPasswordDigest: string, newPasswordDigest: string], Done>(
         'long|String|String',
         3,
       ),
       /** Recovery or change by a code: (phone number or verification key, code, new digest). */
-      byCode: def<[phoneOrKey: string, code: string, newPasswordDigest: string], unknown>('String|String|String', 3),
+      byCode: def<[phoneOrKey: string, code: string, newPasswordDigest: string], Done>('String|String|String', 3),
     }),
     accountDelete: variants({
       /** Accounts with a phone number or mail address. */
-      byCode: def<[userId: number, verifyKey: string, code: string], unknown>('long|String|String', 3),
+      byCode: def<[userId: number, verifyKey: string, code: string], Done>('long|String|String', 3),
       /** Accounts with neither. */
-      byPassword: def<[userId: number, passwordDigest: string], unknown>('long|String', 2),
+      byPassword: def<[userId: number, passwordDigest: string], Done>('long|String', 2),
     }),
   },
 
@@ -374,15 +383,15 @@ export const catalogue = {
   WageGroupService: {
     ...groupMethods,
     /** Splits a payroll group's contents into sub-groups by year. */
-    createChildGroupByYear: def<[userId: number, groupId: number], unknown>('long|long', 2),
+    createChildGroupByYear: def<[userId: number, groupId: number], Done>('long|long', 2),
   },
 
   WageService: {
     /** Assigns the payslip record to the signed-in user. */
-    setWageUserIdToSelf: def<[userId: number, wageTableId: number, recordId: number], unknown>('long|long|long', 3),
+    setWageUserIdToSelf: def<[userId: number, wageTableId: number, recordId: number], Done>('long|long|long', 3),
     /** Months as six-digit yyyyMM numbers. */
     queryWageData: def<[userId: number, fromMonth: number, toMonth: number], PayslipRecord[]>('long|int|int', 3),
-    setWageLocked: def<[userId: number, tableId: number, dataId: number], unknown>('long|long|long', 3),
+    setWageLocked: def<[userId: number, tableId: number, dataId: number], Done>('long|long|long', 3),
     /** Answers the file name to keep as the signature. */
     signWage: def<[userId: number, tableId: number, dataId: number, signatureFile: string], string>(
       'long|long|long|String',
@@ -397,5 +406,42 @@ export const catalogue = {
 } satisfies CatalogueDefs
 
 export type Catalogue = typeof catalogue
+
+/**
+ * Methods only the hosted table pages call (they speak the same protocol):
+ * the server serves and checks them like the app's, the app never calls them.
+ */
+export const hostedCatalogue = {
+  TableOwnerService: {
+    /** kind 1 sheet, 2 form, 3 payroll; templateId 0 for none. Answers the new table's id. */
+    createTable: def<
+      [userId: number, kind: number, name: string, columns: JsonArg<TableColumn[]>, templateId: number],
+      number
+    >('long|int|String|String|long', 5),
+    /** Columns and entries are copied; answers the copy's id. */
+    copyTable: def<[userId: number, tableId: number, name: string], number>('long|long|String', 3),
+    /** Renames and edits the columns; values of removed columns go. */
+    updateTableInfo: def<[userId: number, tableId: number, name: string, columns: JsonArg<TableColumn[]>], TableInfo>(
+      'long|long|String|String',
+      4,
+    ),
+    queryTableInfo: def<[userId: number, tableId: number], TableInfo & { can_add: boolean }>('long|long', 2),
+  },
+  TableDataService: {
+    /** The entries, oldest first. */
+    queryTableRows: def<[userId: number, tableId: number], TableEntry[]>('long|long', 2),
+    /** dataId 0 adds an entry; answers the stored entry. */
+    saveTableRow: def<[userId: number, tableId: number, dataId: number, data: JsonArg<Record<string, string>>], TableEntry>(
+      'long|long|long|String',
+      4,
+    ),
+    deleteTableRow: def<[userId: number, tableId: number, dataId: number], Done>('long|long|long', 3),
+  },
+  TemplateService: {
+    queryTemplateInfo: def<[userId: number, templateId: number], TemplateInfo>('long|long', 2),
+  },
+} satisfies CatalogueDefs
+
+export type HostedCatalogue = typeof hostedCatalogue
 export type ServiceName = keyof Catalogue
 export type MethodName<S extends ServiceName> = keyof Catalogue[S] & string

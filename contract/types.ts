@@ -326,3 +326,52 @@ export interface VersionRecord {
   version_date?: string
   version_desc?: string
 }
+
+/**
+ * The answer of a method whose result the app does not read: the stand-in
+ * answers true once the change is made.
+ */
+export type Done = true
+
+// What the hosted table pages send and receive.
+
+/** One column of a table: `type` is a column type of the vocabulary. */
+export interface TableColumn {
+  id: string
+  name: string
+  type: number
+}
+
+/** A table as its page shows it, with the caller's rights. */
+export interface TableInfo {
+  table_id: number
+  table_type: number
+  table_name: string
+  table_describe: string
+  user_id: number
+  /** The caller is the owner. */
+  admin: boolean
+  open_edit: boolean
+  only_edit_self_data: boolean
+  columns: TableColumn[]
+  last_datetime: number
+}
+
+/** One entry of a table: column id to text value. */
+export interface TableEntry {
+  data_id: number
+  /** Who added it; null once that account is gone. */
+  user_id: number | null
+  data: Record<string, string>
+  create_datetime: number
+  last_datetime: number
+}
+
+/** What the creation page starts from when a table is made from a template. */
+export interface TemplateInfo {
+  template_id: number
+  table_type: number
+  template_name: string
+  template_describe: string
+  columns: TableColumn[]
+}

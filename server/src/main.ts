@@ -10,7 +10,7 @@ import { Registry, type DeclaredMethod } from './core/registry.ts'
 import { SESSION_COOKIE, Sessions, cookieValue, sessionMigrations } from './core/sessions.ts'
 import { startTeamSocket, type TeamSocket } from './core/socket.ts'
 import { startTestWorlds } from './core/test-mode.ts'
-import { allMethods } from '../../contract/server.ts'
+import { serverMethods } from '../../contract/server.ts'
 
 export interface StartOptions {
   migrations?: Migration[]
@@ -46,7 +46,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
   const sessions = new Sessions(db, now)
   sessions.prune()
   const files = createFileStore(config.dataDir)
-  const registry = new Registry(opts.catalogue ?? allMethods())
+  const registry = new Registry(opts.catalogue ?? serverMethods())
 
   let hub: TeamSocket
   try {
@@ -112,18 +112,22 @@ interface DomainModule {
   demoSignIn?: (config: ServerConfig) => string
 }
 
-async function loadDomain(): Promise<DomainModule> {
-  // Kept as a variable so the server still starts (without handlers) while the domain folder is missing.
-  const spec = './domain/index.ts'
-  try {
-    return (await import(spec)) as DomainModule
-  } catch (e) {
-    if ((e as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' && String((e as Error).message).includes('domain')) {
-      console.warn('没有找到 server/src/domain/index.ts：服务器启动，但没有业务处理程序。')
-      return {}
-    }
-    throw e
+/** A domain module that cannot be loaded: the start stops with its error rather than serve no handlers. */
+export class DomainLoadError extends Error {
+  constructor(readonly specifier: string, cause: unknown) {
+    super(`业务模块 ${specifier} 无法加载：${(cause as Error)?.message ?? String(cause)}`, { cause })
   }
+}
+
+export async function loadDomain(specifier = './domain/index.ts'): Promise<DomainModule> {
+  let mod: DomainModule
+  try {
+    mod = (await import(specifier)) as DomainModule
+  } catch (e) {
+    throw new DomainLoadError(specifier, e)
+  }
+  if (typeof mod.registerDomain !== 'function') throw new DomainLoadError(specifier, new Error('没有导出 registerDomain'))
+  return mod
 }
 
 async function main(): Promise<void> {

@@ -2,6 +2,7 @@
 // context of one remote call and the registry of handlers.
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { HandlerFor, ServerMethod, ServerService } from '../../../contract/server.ts'
 
 export interface ServerConfig {
   host: string
@@ -44,8 +45,11 @@ export interface DomainSetup {
   config: ServerConfig
   hub: SocketHub
   files: FileStore
-  /** Adds (or replaces) handlers for methods of one service. */
-  registerHandlers(service: string, handlers: Record<string, Handler>): void
+  /**
+   * Adds handlers for methods of one service; a method registered twice stops the start.
+   * For a service of the catalogue each handler is typed from it.
+   */
+  registerHandlers<S extends string>(service: S, handlers: HandlersFor<S>): void
   /** Mounts extra HTTP routes (hosted pages, outbox); run before the server listens. */
   registerRoutes(fn: (app: FastifyInstance) => void | Promise<void>): void
   /** The signed-in user of a request's session cookie, or null. */
@@ -79,6 +83,14 @@ export class ServiceError extends Error {}
 export type ArgValue = string | number | boolean
 
 export type Handler = (ctx: CallContext, args: ArgValue[]) => unknown
+
+/** A handler of one method of the catalogue: its typed argument tuple, its declared result. */
+export type TypedHandler<S extends ServerService, M extends ServerMethod<S>> = HandlerFor<S, M, CallContext>
+
+/** Handlers of some methods of a catalogue service, typed; of any other service, untyped. */
+export type HandlersFor<S extends string> = S extends ServerService
+  ? { [M in ServerMethod<S>]?: TypedHandler<S, M> }
+  : Record<string, Handler>
 
 export interface Migration {
   /** Unique, ordered version number. */

@@ -25,20 +25,22 @@ export class Registry {
     for (const m of catalogue) this.declared.set(key(m.service, m.method), new Set(m.types))
   }
 
+  /** Adds handlers; a method that already has one throws, so two owners of a method cannot go unnoticed. */
   registerHandlers(service: string, handlers: Record<string, Handler>): void {
     for (const [method, h] of Object.entries(handlers)) {
       if (typeof h !== 'function') throw new Error(`handler of ${service}.${method} is not a function`)
-      this.handlers.set(key(service, method), h)
+      if (this.handlers.has(key(service, method))) throw new Error(`${service}.${method} is registered twice`)
     }
+    for (const [method, h] of Object.entries(handlers)) this.handlers.set(key(service, method), h)
   }
 
   lookup(service: string, method: string): Handler | undefined {
     return this.handlers.get(key(service, method))
   }
 
-  /** Declared methods that have no handler yet. */
+  /** Declared methods that have no handler yet, as "Service.method". */
   missing(): string[] {
-    return [...this.declared.keys()].filter((k) => !this.handlers.has(k))
+    return [...this.declared.keys()].filter((k) => !this.handlers.has(k)).map((k) => k.replace('\u0000', '.'))
   }
 
   /** Reads the four form fields into a handler and its typed arguments; throws ServiceError with the text to answer. */

@@ -1,13 +1,40 @@
 // One subsystem of the domain: its tables, its part of the demo world, its
 // services and pages. The domain's index lists the areas; adding one is a new
 // folder and one line there.
-import type { DomainSetup, Migration } from '../core/api.ts'
+import type { DomainSetup, Migration, TypedHandler } from '../core/api.ts'
+import type { ServerMethod, ServerService } from '../../../contract/server.ts'
+import type { unimplemented } from './unimplemented.ts'
+
+export type { TypedHandler as H }
+
+/** The methods of a service the server does not implement yet (listed in unimplemented.ts). */
+export type Unimplemented<S extends ServerService> = S extends keyof typeof unimplemented
+  ? (typeof unimplemented)[S][number] & ServerMethod<S>
+  : never
+
+/** The handlers of one service: every method it implements, each typed from the catalogue. */
+export type ServiceImpl<S extends ServerService> = {
+  [M in Exclude<ServerMethod<S>, Unimplemented<S>>]: TypedHandler<S, M>
+}
+
+/** The services an area owns: a service belongs to exactly one area. */
+export type AreaServices = { [S in ServerService]?: ServiceImpl<S> }
+
+/** Some handlers of one service, each typed from the catalogue; a method the service does not declare is refused. */
+export function handlers<
+  S extends ServerService,
+  T extends { [M in ServerMethod<S>]?: TypedHandler<S, M> } & { [K in Exclude<keyof T, ServerMethod<S>>]: never },
+>(_service: S, h: T): { [K in keyof T]-?: NonNullable<T[K]> } {
+  return h as { [K in keyof T]-?: NonNullable<T[K]> }
+}
 
 export interface Area {
   /** The area's folder name. */
   name: string
   /** Schema changes of the area's own tables, applied once each, in order. */
   migrations?: Migration[]
-  /** Registers the area's services and routes; runs after every area's seed. */
-  register(setup: DomainSetup): void
+  /** Start-up work: seeding the area's part of the demo world, routes. Runs in area order. */
+  register?(setup: DomainSetup): void
+  /** The area's services, registered after every area's start-up work. */
+  services?(setup: DomainSetup): AreaServices
 }

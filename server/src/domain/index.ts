@@ -1,6 +1,6 @@
 // The stand-in server's domain: one area per subsystem (see README.md), the
 // demo world they share, and what tests and tools reach into.
-import type { DomainSetup, Migration, ServerConfig } from '../core/api.ts'
+import type { DomainSetup, Handler, Migration, ServerConfig } from '../core/api.ts'
 import { hashPasswordSync } from '../core/sessions.ts'
 import { account } from './account/index.ts'
 import { approvals } from './approvals/index.ts'
@@ -26,7 +26,21 @@ export { userRecord } from './util.ts'
 
 export function registerDomain(setup: DomainSetup): void {
   if (seedDemoWorld(setup.db, setup.config, hashPasswordSync)) writeDemoFiles(setup.files.storedDir)
-  for (const area of areas) area.register(setup)
+  registerAreas(areas, setup)
+}
+
+/** Runs each area's start-up work, then registers its services; a service claimed by two areas stops the start. */
+export function registerAreas(list: Area[], setup: DomainSetup): void {
+  for (const area of list) area.register?.(setup)
+  const owner = new Map<string, string>()
+  for (const area of list) {
+    for (const [service, handlers] of Object.entries(area.services?.(setup) ?? {})) {
+      const other = owner.get(service)
+      if (other !== undefined) throw new Error(`${service} is served by two areas: ${other} and ${area.name}`)
+      owner.set(service, area.name)
+      setup.registerHandlers(service, handlers as unknown as Record<string, Handler>)
+    }
+  }
 }
 
 /** What `npm start` prints about signing in. */

@@ -2,7 +2,7 @@
 // budget, and delivered to the outbox in place of a text message or mail.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type Handler } from '../../core/api.ts'
+import { ServiceError, type CallContext } from '../../core/api.ts'
 import { EMAIL_RE, PHONE_RE } from '../util.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -102,9 +102,11 @@ export function keyTarget(db: Database, key: string): string | undefined {
   return row?.target
 }
 
-/** Wraps a handler so a wrong code fails the call without undoing its attempt count. */
-export function keepingAttempts(h: Handler): Handler {
-  return (ctx, args) => {
+type AnyHandler = (ctx: CallContext, args: never) => unknown
+
+/** Wraps every handler so a wrong code fails the call without undoing its attempt count. */
+export function keepingAttempts<T extends Record<string, AnyHandler>>(handlers: T): T {
+  const wrap = (h: AnyHandler): AnyHandler => (ctx, args) => {
     try {
       return h(ctx, args)
     } catch (e) {
@@ -113,4 +115,5 @@ export function keepingAttempts(h: Handler): Handler {
       throw e
     }
   }
+  return Object.fromEntries(Object.entries(handlers).map(([name, h]) => [name, wrap(h)])) as T
 }

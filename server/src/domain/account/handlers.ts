@@ -3,7 +3,8 @@
 import { existsSync, unlinkSync } from 'node:fs'
 import QRCode from 'qrcode'
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type CallContext, type Handler } from '../../core/api.ts'
+import { ServiceError, type CallContext } from '../../core/api.ts'
+import type { H } from '../area.ts'
 import { hashPassword, verifyPassword } from '../../core/sessions.ts'
 import type { SignInResult } from '../../../../contract/types.ts'
 import { checkCode, keyTarget, normTarget, sendCode, targetKind } from './codes.ts'
@@ -55,7 +56,7 @@ function hasOtherWayIn(db: Database, u: UserRow, without: 'email' | 'phone'): bo
   return !!db.prepare('SELECT 1 FROM platform_bindings WHERE user_id = ?').get(u.user_id)
 }
 
-const userLogin: Handler = (ctx, args) => {
+const userLogin: H<'UserInfoService', 'userLogin'> = (ctx, args) => {
   const account = text(args, 0)
   const digest = text(args, 1)
   const refused = (stateMsg: string): SignInResult => ({ stateCode: 1, stateMsg })
@@ -70,7 +71,7 @@ const userLogin: Handler = (ctx, args) => {
 }
 
 /** Code sign-in ("phone"/"email") or platform sign-in ("weixin"/"qq"/"apple"). */
-const oAuthLogin: Handler = (ctx, args) => {
+const oAuthLogin: H<'UserInfoService', 'oAuthLogin'> = (ctx, args) => {
   const kind = text(args, 0)
   const payload = text(args, 1)
   const now = ctx.now()
@@ -107,11 +108,11 @@ const oAuthLogin: Handler = (ctx, args) => {
   return userRecord(ctx.db, userId)
 }
 
-const getUserInfoByApp: Handler = (ctx, args) => userRecord(ctx.db, userArg(ctx, args))
+const getUserInfoByApp: H<'UserInfoService', 'getUserInfoByApp'> = (ctx, args) => userRecord(ctx.db, userArg(ctx, args))
 
-const sendVerifyCode: Handler = (ctx, args) => sendCode(ctx.db, ctx.now(), text(args, 0))
+const sendVerifyCode: H<'UserInfoService', 'sendVerifyCode'> = (ctx, args) => sendCode(ctx.db, ctx.now(), text(args, 0))
 
-const updateBackGroundImage: Handler = (ctx, args) => {
+const updateBackGroundImage: H<'UserInfoService', 'updateBackGroundImage'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const name = text(args, 1)
   mustUser(ctx.db, userId)
@@ -120,7 +121,7 @@ const updateBackGroundImage: Handler = (ctx, args) => {
   return userRecord(ctx.db, userId)
 }
 
-const updateAvatar: Handler = (ctx, args) => {
+const updateAvatar: H<'UserInfoService', 'updateAvatar'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const name = text(args, 1)
   mustUser(ctx.db, userId)
@@ -130,7 +131,7 @@ const updateAvatar: Handler = (ctx, args) => {
   return kept
 }
 
-const updateName: Handler = (ctx, args) => {
+const updateName: H<'UserInfoService', 'updateName'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const name = text(args, 1).trim()
   if (name === '') throw new ServiceError('请输入名称')
@@ -140,14 +141,14 @@ const updateName: Handler = (ctx, args) => {
   return true
 }
 
-const updateSex: Handler = (ctx, args) => {
+const updateSex: H<'UserInfoService', 'updateSex'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   mustUser(ctx.db, userId)
   ctx.db.prepare('UPDATE users SET user_sex = ? WHERE user_id = ?').run(bool(args, 1) ? 1 : 0, userId)
   return true
 }
 
-const updatePosition: Handler = (ctx, args) => {
+const updatePosition: H<'UserInfoService', 'updatePosition'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const lat = num(args, 1)
   const lng = num(args, 2)
@@ -165,7 +166,7 @@ export function userCardText(userId: number): string {
   return `${prefix}userId,${userId}`
 }
 
-const getUserQrcode: Handler = (ctx, args) => {
+const getUserQrcode: H<'UserInfoService', 'getUserQrcode'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const u = mustUser(ctx.db, userId)
   const kept = u.qrcode_path ? ctx.files.resolve(u.qrcode_path, 1) : null
@@ -177,7 +178,7 @@ const getUserQrcode: Handler = (ctx, args) => {
   })
 }
 
-const checkEmailPhone: Handler = (ctx, args) => {
+const checkEmailPhone: H<'UserInfoService', 'checkEmailPhone'> = (ctx, args) => {
   if (ctx.sessionUserId === null) throw new ServiceError('登录已失效，请重新登录')
   const value = normTarget(text(args, 0))
   const isPhone = int(args, 1) === 1
@@ -198,7 +199,7 @@ function codeForTarget(ctx: CallContext, keyOrTarget: string, code: string, kind
   return target
 }
 
-const updateMobilePhone: Handler = (ctx, args) => {
+const updateMobilePhone: H<'UserInfoService', 'updateMobilePhone'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   mustUser(ctx.db, userId)
   const phone = codeForTarget(ctx, text(args, 1), text(args, 2), 'phone')
@@ -210,7 +211,7 @@ const updateMobilePhone: Handler = (ctx, args) => {
   return userRecord(ctx.db, userId)
 }
 
-const updateEmail: Handler = (ctx, args) => {
+const updateEmail: H<'UserInfoService', 'updateEmail'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   mustUser(ctx.db, userId)
   const email = codeForTarget(ctx, text(args, 1), text(args, 2), 'email')
@@ -221,7 +222,7 @@ const updateEmail: Handler = (ctx, args) => {
   return userRecord(ctx.db, userId)
 }
 
-const unbindEmail: Handler = (ctx, args) => {
+const unbindEmail: H<'UserInfoService', 'unbindEmail'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const u = mustUser(ctx.db, userId)
   if (!u.email) throw new ServiceError('当前账号未绑定邮箱')
@@ -235,14 +236,14 @@ const unbindEmail: Handler = (ctx, args) => {
   return userRecord(ctx.db, userId)
 }
 
-const verifyPasswordHandler: Handler = (ctx, args) => {
+const verifyPasswordHandler: H<'UserInfoService', 'verifyPassword'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const u = mustUser(ctx.db, userId)
   const digest = text(args, 1)
   return verifyPassword(digest.toUpperCase(), u.password_hash).then((ok) => DIGEST_RE.test(digest) && ok)
 }
 
-const initPassword: Handler = (ctx, args) => {
+const initPassword: H<'UserInfoService', 'initPassword'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const u = mustUser(ctx.db, userId)
   if (u.password_hash) throw new ServiceError('该账号已设置密码，请使用更改密码')
@@ -260,7 +261,7 @@ const initPassword: Handler = (ctx, args) => {
  * (phone number, code, new digest) and (key, code, new digest) for a change or
  * recovery by code.
  */
-const updatePassword: Handler = (ctx, args) => {
+const updatePassword: H<'UserInfoService', 'updatePassword'> = (ctx, args) => {
   const newDigest = digestArg(text(args, 2))
   let userId: number
   if (typeof args[0] === 'number') {
@@ -303,7 +304,7 @@ const updatePassword: Handler = (ctx, args) => {
   })
 }
 
-const oAuthBind: Handler = (ctx, args) => {
+const oAuthBind: H<'UserInfoService', 'oAuthBind'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   mustUser(ctx.db, userId)
   const provider = providerOf(text(args, 1))
@@ -324,7 +325,7 @@ const oAuthBind: Handler = (ctx, args) => {
   return userRecord(ctx.db, userId)
 }
 
-const oAuthUnbind: Handler = (ctx, args) => {
+const oAuthUnbind: H<'UserInfoService', 'oAuthUnbind'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const u = mustUser(ctx.db, userId)
   const provider = providerOf(text(args, 1))
@@ -377,7 +378,7 @@ export function deleteAccount(ctx: CallContext, u: UserRow): void {
 }
 
 /** (user id, key, code) for accounts with a phone or mail address; (user id, digest) for the others. */
-const accountDelete: Handler = (ctx, args) => {
+const accountDelete: H<'UserInfoService', 'accountDelete'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const u = mustUser(ctx.db, userId)
   const target = u.user_phone ?? u.email
@@ -401,7 +402,7 @@ const accountDelete: Handler = (ctx, args) => {
   return true
 }
 
-export const userInfoHandlers: Record<string, Handler> = {
+export const userInfoHandlers = {
   userLogin,
   oAuthLogin,
   getUserInfoByApp,

@@ -1,6 +1,5 @@
 // Accounts: sign-in in its several forms, profile, account security, web
 // sign-in by scan, the outbox of codes and the test sign-in page.
-import type { Handler } from '../../core/api.ts'
 import type { Area } from '../area.ts'
 import { keepingAttempts } from './codes.ts'
 import { userInfoHandlers } from './handlers.ts'
@@ -9,14 +8,13 @@ import { qrLoginHandlers } from './qr-login.ts'
 
 export { sentCodes } from './codes.ts'
 
-const wrapAll = (handlers: Record<string, Handler>) =>
-  Object.fromEntries(Object.entries(handlers).map(([name, h]) => [name, keepingAttempts(h)]))
-
 export const account: Area = {
   name: 'account',
   register(setup) {
-    setup.registerHandlers('UserInfoService', wrapAll(userInfoHandlers))
-    setup.registerHandlers('QRCodeLoginService', qrLoginHandlers)
     setup.registerRoutes((app) => registerAccountPages(app, setup.db))
   },
+  services: () => ({
+    UserInfoService: keepingAttempts(userInfoHandlers),
+    QRCodeLoginService: qrLoginHandlers,
+  }),
 }

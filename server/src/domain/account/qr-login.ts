@@ -1,11 +1,12 @@
 // QRCodeLoginService: a signed-in phone confirms a web sign-in by scanning its code.
-import { ServiceError, type Handler } from '../../core/api.ts'
+import { ServiceError } from '../../core/api.ts'
+import { handlers } from '../area.ts'
 import { bool, mustUser, text } from '../util.ts'
 
 const QR_LOGIN_TTL_MS = 5 * 60 * 1000
 const LOGIN_CODE_RE = /^geji,1,[A-Za-z0-9_-]{8,128}$/
 
-export const qrLoginHandlers: Record<string, Handler> = {
+export const qrLoginHandlers = handlers('QRCodeLoginService', {
   /** (login code, user id text or "", confirm): scanned, confirmed, or (empty id) withdrawn. */
   scanQRCode: (ctx, args) => {
     const code = text(args, 0)
@@ -39,4 +40,4 @@ export const qrLoginHandlers: Record<string, Handler> = {
     ctx.db.prepare("UPDATE qr_logins SET state = 'confirmed', update_datetime = ? WHERE code = ?").run(now, code)
     return true
   },
-}
+})

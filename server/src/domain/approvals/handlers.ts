@@ -1,11 +1,11 @@
 // FlowConfigService: the approval steps waiting for a user and those they decided.
-import type { Handler } from '../../core/api.ts'
+import type { H } from '../area.ts'
 import { bool, userArg } from '../util.ts'
 
 const APPROVAL_COLUMNS = 'a.node_name, t.table_name, a.content, a.table_id, a.data_id'
 
 /** (user id) -> JSON text of the approval steps waiting for the user, newest first. */
-const queryPending: Handler = (ctx, args) => {
+const queryPending: H<'FlowConfigService', 'queryPending'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const rows = ctx.db
     .prepare(
@@ -17,7 +17,7 @@ const queryPending: Handler = (ctx, args) => {
 }
 
 /** (user id, agreed) -> JSON text of the steps the user agreed to (or refused), latest decision first. */
-const queryProcessed: Handler = (ctx, args) => {
+const queryProcessed: H<'FlowConfigService', 'queryProcessed'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const rows = ctx.db
     .prepare(
@@ -28,4 +28,4 @@ const queryProcessed: Handler = (ctx, args) => {
   return JSON.stringify(rows)
 }
 
-export const flowHandlers: Record<string, Handler> = { queryPending, queryProcessed }
+export const flowHandlers = { queryPending, queryProcessed }

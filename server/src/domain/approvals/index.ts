@@ -4,7 +4,5 @@ import { flowHandlers } from './handlers.ts'
 
 export const approvals: Area = {
   name: 'approvals',
-  register(setup) {
-    setup.registerHandlers('FlowConfigService', flowHandlers)
-  },
+  services: () => ({ FlowConfigService: flowHandlers }),
 }

@@ -1,6 +1,8 @@
 // The small services the start-up and the home tab call: the hosted pages'
 // version, error reports, counts, the first-run guide, push devices.
-import { ServiceError, type Handler } from '../../core/api.ts'
+import { ServiceError } from '../../core/api.ts'
+import type { GuidePage } from '../../../../contract/types.ts'
+import { handlers } from '../area.ts'
 import { int, mustUser, text, userArg } from '../util.ts'
 
 export const DEFAULT_TABLE_PAGE_VERSION = 'v1'
@@ -10,15 +12,15 @@ export function tablePageVersion(db: import('better-sqlite3').Database): string 
   return v ?? DEFAULT_TABLE_PAGE_VERSION
 }
 
-export const guideHandlers: Record<string, Handler> = {
+export const guideHandlers = handlers('GuideMessageService', {
   maxVersion: (ctx) => (ctx.db.prepare('SELECT MAX(version) FROM guide_pages').pluck().get() as number | null) ?? 0,
   list: (ctx, args) =>
     ctx.db
       .prepare('SELECT message_id, image_path, title, sub_title FROM guide_pages WHERE version = ? ORDER BY sort, message_id')
-      .all(int(args, 0)),
-}
+      .all(int(args, 0)) as GuidePage[],
+})
 
-export const commonHandlers: Record<string, Handler> = {
+export const commonHandlers = handlers('CommonService', {
   getAppVersion: (ctx) => tablePageVersion(ctx.db),
 
   /** Stored under the session's user only: the claimed id of a report is not trusted. */
@@ -42,9 +44,9 @@ export const commonHandlers: Record<string, Handler> = {
     const templates = db.prepare('SELECT COUNT(*) FROM templates WHERE user_id = ?').pluck().get(userId) as number
     return [own.get(userId, 1) as number, own.get(userId, 2) as number, partaken, templates]
   },
-}
+})
 
-export const msgPushHandlers: Record<string, Handler> = {
+export const msgPushHandlers = handlers('MsgPushService', {
   /** (1, user id text, app name, push client id, 3 Android / 4 other, brand and model, os version). */
   AddUserDevice: (ctx, args) => {
     const userId = Number(text(args, 1))
@@ -61,4 +63,4 @@ export const msgPushHandlers: Record<string, Handler> = {
       .run(clientId, userId, int(args, 0), text(args, 2).slice(0, 50), int(args, 4), text(args, 5).slice(0, 100), text(args, 6).slice(0, 50), ctx.now())
     return true
   },
-}
+})

@@ -10,11 +10,13 @@ import { registerSitePages } from './site-pages.ts'
 export const common: Area = {
   name: 'common',
   register(setup) {
-    setup.registerHandlers('CommonService', { ...commonHandlers, ...commonShareHandlers })
-    setup.registerHandlers('GuideMessageService', guideHandlers)
-    setup.registerHandlers('MsgPushService', msgPushHandlers)
-    setup.registerHandlers('WechatUserService', programCodeHandlers)
     setup.registerRoutes(registerPlaces)
     setup.registerRoutes(registerSitePages)
   },
+  services: () => ({
+    CommonService: { ...commonHandlers, ...commonShareHandlers },
+    GuideMessageService: guideHandlers,
+    MsgPushService: msgPushHandlers,
+    WechatUserService: programCodeHandlers,
+  }),
 }

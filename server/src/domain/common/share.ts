@@ -1,7 +1,8 @@
 // Ways of handing a table (or the app) to other people: a link scheme that
 // opens the mini program, mails into the outbox, the mini-program code picture.
 import QRCode from 'qrcode'
-import { ServiceError, type CallContext, type Handler } from '../../core/api.ts'
+import { ServiceError, type CallContext } from '../../core/api.ts'
+import type { H } from '../area.ts'
 import { addToOutbox } from '../account/codes.ts'
 import { EMAIL_RE, int, jsonArg, mustUser, text, userArg } from '../util.ts'
 import { roleIn } from '../library/access.ts'
@@ -16,7 +17,7 @@ const CODE_SIZE_MIN = 200
 const CODE_SIZE_MAX = 1280
 
 /** (user id, page, query) -> an address that opens the mini program at that page with that query. */
-const getWeiXinMPURLScheme: Handler = (ctx, args) => {
+const getWeiXinMPURLScheme: H<'CommonService', 'getWeiXinMPURLScheme'> = (ctx, args) => {
   userArg(ctx, args)
   const page = text(args, 1)
   const query = text(args, 2)
@@ -42,7 +43,7 @@ export function mailList(raw: string): string[] {
  * (0, chosen collaborators as JSON text or "", download page address, typed addresses):
  * an invitation mail to each address, from the signed-in user.
  */
-const shareToMailbox: Handler = (ctx, args) => {
+const shareToMailbox: H<'CommonService', 'shareToMailbox'> = (ctx, args) => {
   const userId = signedIn(ctx)
   const sender = mustUser(ctx.db, userId)
   const to = mailList(text(args, 3))
@@ -75,7 +76,7 @@ const shareToMailbox: Handler = (ctx, args) => {
 }
 
 /** (scene, width) -> the server name of a PNG QR picture of the scene, a temporary file. */
-const getProgramCode: Handler = (ctx, args) => {
+const getProgramCode: H<'WechatUserService', 'getProgramCode'> = (ctx, args) => {
   const userId = signedIn(ctx)
   const scene = text(args, 0)
   const m = SCENE_RE.exec(scene)
@@ -86,5 +87,5 @@ const getProgramCode: Handler = (ctx, args) => {
   return QRCode.toBuffer(scene, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' }).then((png) => ctx.files.writeTemp('png', png))
 }
 
-export const commonShareHandlers: Record<string, Handler> = { getWeiXinMPURLScheme, shareToMailbox }
-export const programCodeHandlers: Record<string, Handler> = { getProgramCode }
+export const commonShareHandlers = { getWeiXinMPURLScheme, shareToMailbox }
+export const programCodeHandlers = { getProgramCode }

@@ -1,5 +1,6 @@
 // A table from a spreadsheet at a web address, as a scanned QR code hands it over.
-import { ServiceError, type Handler } from '../../core/api.ts'
+import { ServiceError } from '../../core/api.ts'
+import { handlers, type H } from '../area.ts'
 import { insertRow, insertTable } from '../library/tables.ts'
 import { mustUser, text, tx, userArg } from '../util.ts'
 import { fetchRemoteFile, type FetchPolicy } from './remote-file.ts'
@@ -15,9 +16,9 @@ function tableNameFor(fileName: string, sheetName: string): string {
 }
 
 /** The handler over a fetch policy (own origin, allowed hosts, limits). */
-export function importHandlers(policy: () => FetchPolicy): Record<string, Handler> {
+export function importHandlers(policy: () => FetchPolicy) {
   /** (user id, web address) -> the new sheet's id. */
-  const importTableByQRCode: Handler = async (ctx, args) => {
+  const importTableByQRCode: H<'ImportService', 'importTableByQRCode'> = async (ctx, args) => {
     const userId = userArg(ctx, args)
     mustUser(ctx.db, userId)
     const address = text(args, 1).trim()
@@ -33,5 +34,5 @@ export function importHandlers(policy: () => FetchPolicy): Record<string, Handle
       return id
     })
   }
-  return { importTableByQRCode }
+  return handlers('ImportService', { importTableByQRCode })
 }

@@ -9,7 +9,7 @@ export const IMPORT_ALLOW_HOSTS = 'GEJI_IMPORT_ALLOW_HOSTS'
 
 export const importExport: Area = {
   name: 'import-export',
-  register(setup) {
+  services(setup) {
     let app: FastifyInstance | undefined
     setup.registerRoutes((a) => {
       app = a
@@ -27,6 +27,6 @@ export const importExport: Area = {
       timeoutMs: IMPORT_TIMEOUT_MS,
       maxBytes: config.maxUploadBytes,
     })
-    setup.registerHandlers('ImportService', importHandlers(policy))
+    return { ImportService: importHandlers(policy) }
   },
 }

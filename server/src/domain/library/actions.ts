@@ -2,14 +2,15 @@
 // recycle bin and back, delete for good, leave, join through a shared group.
 import { rmSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type FileStore, type Handler } from '../../core/api.ts'
+import { ServiceError, type FileStore } from '../../core/api.ts'
+import type { H } from '../area.ts'
 import { deleteTable, findTable } from './tables.ts'
 import { bool, int, mustUser, userArg } from '../util.ts'
 import { GONE, idList, roleIn } from './access.ts'
 import { BIN_DAYS, DAY_MS } from './lists.ts'
 
 /** (user id, table id, starred, admin flag of the row): the flag is the client's view and is not trusted. */
-const updateIsStar: Handler = (ctx, args) => {
+const updateIsStar: H<'TableOwnerService', 'updateIsStar'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const { table } = roleIn(ctx.db, int(args, 1), userId)
   if (bool(args, 2)) ctx.db.prepare('INSERT OR IGNORE INTO table_stars (user_id, table_id) VALUES (?, ?)').run(userId, table.table_id)
@@ -18,7 +19,7 @@ const updateIsStar: Handler = (ctx, args) => {
 }
 
 /** (user id, table ids joined by ",", deleted): into the recycle bin (owner or manager), or back out of it (owner). */
-const updateIsDelete: Handler = (ctx, args) => {
+const updateIsDelete: H<'TableOwnerService', 'updateIsDelete'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const ids = idList(args, 1)
   if (bool(args, 2)) {
@@ -74,7 +75,7 @@ export function purgeExpired(db: Database, files: FileStore, now: number): void 
 }
 
 /** (user id, table ids joined by ","): deletes tables of the user's recycle bin for good. */
-const deletes: Handler = (ctx, args) => {
+const deletes: H<'TableOwnerService', 'deletes'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const ids = idList(args, 1)
   const cut = ctx.now() - BIN_DAYS * DAY_MS
@@ -88,7 +89,7 @@ const deletes: Handler = (ctx, args) => {
 }
 
 /** (user id, table ids joined by ",", group id): into one of the user's groups; 0 takes them out of all of them. */
-const updateGroupId: Handler = (ctx, args) => {
+const updateGroupId: H<'TableOwnerService', 'updateGroupId'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const ids = idList(args, 1)
   const groupId = int(args, 2)
@@ -114,7 +115,7 @@ const updateGroupId: Handler = (ctx, args) => {
 }
 
 /** (user id, table id): the user stops taking part; their star and group place for it go too. */
-const removePartake: Handler = (ctx, args) => {
+const removePartake: H<'TableConfigService', 'removePartake'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const t = findTable(ctx.db, int(args, 1))
   if (!t) throw new ServiceError(GONE)
@@ -145,7 +146,7 @@ function sharedWith(db: Database, tableId: number, userId: number): boolean {
 }
 
 /** (user id, table id): before a table of a shared group opens, its reader becomes a participant. */
-const checkInsertPartake: Handler = (ctx, args) => {
+const checkInsertPartake: H<'TableConfigService', 'checkInsertPartake'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   mustUser(ctx.db, userId)
   const t = findTable(ctx.db, int(args, 1))
@@ -159,5 +160,5 @@ const checkInsertPartake: Handler = (ctx, args) => {
   return true
 }
 
-export const ownerActionHandlers: Record<string, Handler> = { updateIsStar, updateIsDelete, deletes, updateGroupId }
-export const partakeHandlers: Record<string, Handler> = { removePartake, checkInsertPartake }
+export const ownerActionHandlers = { updateIsStar, updateIsDelete, deletes, updateGroupId }
+export const partakeHandlers = { removePartake, checkInsertPartake }

@@ -21,9 +21,11 @@ export const library: Area = {
   register(setup) {
     seedLibrary(setup.db)
     purgeExpired(setup.db, setup.files, Date.now())
-    setup.registerHandlers('TableOwnerService', { ...listHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers })
-    setup.registerHandlers('TableConfigService', { ...tableConfigHandlers, ...partakeHandlers })
-    setup.registerHandlers('TableDataService', { ...tableDataHandlers, ...tableDataPageHandlers })
     setup.registerRoutes((app) => registerTablePages(app, () => tablePageVersion(setup.db)))
   },
+  services: () => ({
+    TableOwnerService: { ...listHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers },
+    TableConfigService: { ...tableConfigHandlers, ...partakeHandlers },
+    TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers },
+  }),
 }

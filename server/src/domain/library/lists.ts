@@ -1,8 +1,9 @@
 // The lists of a user's tables: the paged main lists, a group's tables, the
 // payroll tables and the recycle bin, all as table summaries.
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type Handler } from '../../core/api.ts'
-import type { Page, TableSummary } from '../../../../contract/types.ts'
+import { ServiceError } from '../../core/api.ts'
+import type { H } from '../area.ts'
+import type { TableSummary } from '../../../../contract/types.ts'
 import { int, text, userArg } from '../util.ts'
 
 export const DAY_MS = 24 * 3600 * 1000
@@ -95,7 +96,7 @@ const LIST_KINDS: Record<number, { where: string; order: string }> = {
 }
 
 /** (user id, list kind, page index from 1, page size, total known, search text) -> one page. */
-const queryMainTableList: Handler = (ctx, args): Page<TableSummary> => {
+const queryMainTableList: H<'TableOwnerService', 'queryMainTableList'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const kind = LIST_KINDS[int(args, 1)]
   if (!kind) throw new ServiceError('列表类型不正确')
@@ -113,7 +114,7 @@ const queryMainTableList: Handler = (ctx, args): Page<TableSummary> => {
 }
 
 /** (user id, group id) -> the tables of one of the user's groups; group 0: the user's own tables in none of their groups. */
-const queryGroupTable: Handler = (ctx, args) => {
+const queryGroupTable: H<'TableOwnerService', 'queryGroupTable'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const groupId = int(args, 1)
   if (groupId === 0) {
@@ -134,7 +135,7 @@ const queryGroupTable: Handler = (ctx, args) => {
 }
 
 /** (user id) -> the user's own payroll tables. */
-const listWage: Handler = (ctx, args) => {
+const listWage: H<'TableOwnerService', 'listWage'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   return summaries(ctx.db, userId, 't.is_delete = 0 AND t.user_id = :u AND t.table_type = 3', CHANGED_ORDER)
 }
@@ -145,7 +146,7 @@ export function surplusDays(deletedAt: number, now: number): number {
 }
 
 /** (user id) -> JSON text of the user's deleted tables, most recently deleted first. */
-const listForDelete: Handler = (ctx, args) => {
+const listForDelete: H<'TableOwnerService', 'listForDelete'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const now = ctx.now()
   const rows = ctx.db
@@ -155,4 +156,4 @@ const listForDelete: Handler = (ctx, args) => {
   return JSON.stringify(list)
 }
 
-export const listHandlers: Record<string, Handler> = { queryMainTableList, queryGroupTable, listWage, listForDelete }
+export const listHandlers = { queryMainTableList, queryGroupTable, listWage, listForDelete }

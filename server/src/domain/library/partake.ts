@@ -1,9 +1,10 @@
 // Joining a shared table and the attachments of readable tables.
-import { ServiceError, type Handler } from '../../core/api.ts'
+import { ServiceError } from '../../core/api.ts'
+import { handlers } from '../area.ts'
 import { int, mustUser, text, userArg } from '../util.ts'
 import { readableTable } from './tables.ts'
 
-export const tableConfigHandlers: Record<string, Handler> = {
+export const tableConfigHandlers = handlers('TableConfigService', {
   /** (user id, table id): whoever opens a shared table becomes a participant. */
   insertPartake: (ctx, args) => {
     const userId = userArg(ctx, args)
@@ -18,9 +19,9 @@ export const tableConfigHandlers: Record<string, Handler> = {
       .run(tableId, userId, now, now)
     return true
   },
-}
+})
 
-export const tableDataHandlers: Record<string, Handler> = {
+export const tableDataHandlers = handlers('TableDataService', {
   /** (attachment ids, comma separated) -> the attachments of tables the caller may open. */
   queryAttachList: (ctx, args) => {
     const userId = ctx.sessionUserId
@@ -44,4 +45,4 @@ export const tableDataHandlers: Record<string, Handler> = {
     }
     return out
   },
-}
+})

@@ -1,7 +1,8 @@
 // Tables and their rows as the hosted table pages work on them: create, copy,
 // rename and edit a table, read and write its rows.
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type CallContext, type Handler } from '../../core/api.ts'
+import { ServiceError, type CallContext } from '../../core/api.ts'
+import type { H } from '../area.ts'
 import { roleIn } from './access.ts'
 import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
 import { int, jsonArg, mustUser, text, tx, userArg } from '../util.ts'
@@ -151,7 +152,7 @@ function kindArg(v: string | number | boolean): number {
 }
 
 /** (user id, kind, name, columns JSON, template id or 0) -> the new table's id. */
-const createTable: Handler = (ctx, args) => {
+const createTable: H<'TableOwnerService', 'createTable'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   mustUser(ctx.db, userId)
   const kind = kindArg(args[1] ?? 0)
@@ -175,7 +176,7 @@ const createTable: Handler = (ctx, args) => {
 }
 
 /** (user id, table id, new name) -> the copy's id: columns and rows are copied. */
-const copyTable: Handler = (ctx, args) => {
+const copyTable: H<'TableOwnerService', 'copyTable'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const src = readableTable(ctx.db, int(args, 1), userId)
   const name = tableName(text(args, 2))
@@ -195,7 +196,7 @@ const copyTable: Handler = (ctx, args) => {
  * (user id, table id, name, columns JSON): rename and edit the columns; values
  * of removed columns go. The owner and the managers the owner appointed may.
  */
-const updateTableInfo: Handler = (ctx, args) => {
+const updateTableInfo: H<'TableOwnerService', 'updateTableInfo'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const role = roleIn(ctx.db, int(args, 1), userId)
   if (!role.admin) throw new ServiceError('只有表格的创建者和管理员可以修改表格')
@@ -220,7 +221,7 @@ const updateTableInfo: Handler = (ctx, args) => {
 }
 
 /** (user id, table id) -> name, kind, columns and the caller's rights. */
-const queryTableInfo: Handler = (ctx, args) => {
+const queryTableInfo: H<'TableOwnerService', 'queryTableInfo'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const t = readableTable(ctx.db, int(args, 1), userId)
   return { ...tableInfo(ctx.db, t, userId), can_add: canAdd(t, userId) }
@@ -245,7 +246,7 @@ function rowOut(r: RowRecord) {
 }
 
 /** (user id, table id) -> the rows, oldest first. */
-const queryTableRows: Handler = (ctx, args) => {
+const queryTableRows: H<'TableDataService', 'queryTableRows'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const t = readableTable(ctx.db, int(args, 1), userId)
   const rows = ctx.db.prepare('SELECT * FROM table_rows WHERE table_id = ? ORDER BY data_id LIMIT ?').all(t.table_id, ROWS_MAX) as RowRecord[]
@@ -261,7 +262,7 @@ function mayChangeRow(t: TableRow, row: RowRecord, userId: number): boolean {
 }
 
 /** (user id, table id, data id or 0 for a new row, data JSON) -> the stored row. */
-const saveTableRow: Handler = (ctx, args) => {
+const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const t = readableTable(ctx.db, int(args, 1), userId)
   const dataId = int(args, 2)
@@ -289,7 +290,7 @@ const saveTableRow: Handler = (ctx, args) => {
 }
 
 /** (user id, table id, data id). */
-const deleteTableRow: Handler = (ctx, args) => {
+const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const t = readableTable(ctx.db, int(args, 1), userId)
   const dataId = int(args, 2)
@@ -329,5 +330,5 @@ export function deleteTable(ctx: CallContext, tableId: number): void {
   if (info.changes > 0) pushTableDelete(ctx.hub, members, { table_id: tableId, is_delete: true, delete_datetime: now })
 }
 
-export const tableOwnerPageHandlers: Record<string, Handler> = { createTable, copyTable, updateTableInfo, queryTableInfo }
-export const tableDataPageHandlers: Record<string, Handler> = { queryTableRows, saveTableRow, deleteTableRow }
+export const tableOwnerPageHandlers = { createTable, copyTable, updateTableInfo, queryTableInfo }
+export const tableDataPageHandlers = { queryTableRows, saveTableRow, deleteTableRow }

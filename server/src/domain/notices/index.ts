@@ -6,7 +6,5 @@ export { createNotice, publishBulletin } from './pushes.ts'
 
 export const notices: Area = {
   name: 'notices',
-  register(setup) {
-    setup.registerHandlers('NoticeService', noticeHandlers)
-  },
+  services: () => ({ NoticeService: noticeHandlers }),
 }

@@ -1,5 +1,6 @@
 // TemplateService: templates saved from tables, and what a table made from one starts with.
-import { ServiceError, type Handler } from '../../core/api.ts'
+import { ServiceError } from '../../core/api.ts'
+import type { H } from '../area.ts'
 import { roleIn } from '../library/access.ts'
 import type { Column } from '../library/tables.ts'
 import { int, text, userArg } from '../util.ts'
@@ -8,7 +9,7 @@ const TEMPLATE_NAME_MAX = 50
 const TEMPLATE_DESCRIBE_MAX = 200
 
 /** (user id, table id, name, description) -> the new template's id: the table's columns, none of its entries. */
-const addTemplate: Handler = (ctx, args) => {
+const addTemplate: H<'TemplateService', 'addTemplate'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const { table } = roleIn(ctx.db, int(args, 1), userId)
   const name = text(args, 2).trim()
@@ -26,7 +27,7 @@ const addTemplate: Handler = (ctx, args) => {
 }
 
 /** (user id, template id) -> what the creation page starts from. */
-const queryTemplateInfo: Handler = (ctx, args) => {
+const queryTemplateInfo: H<'TemplateService', 'queryTemplateInfo'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const tpl = ctx.db.prepare('SELECT * FROM templates WHERE template_id = ?').get(int(args, 1)) as
     | { template_id: number; user_id: number | null; table_type: number; template_name: string; template_describe: string; columns: string }
@@ -41,4 +42,4 @@ const queryTemplateInfo: Handler = (ctx, args) => {
   }
 }
 
-export const templateHandlers: Record<string, Handler> = { addTemplate, queryTemplateInfo }
+export const templateHandlers = { addTemplate, queryTemplateInfo }

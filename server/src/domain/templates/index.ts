@@ -4,7 +4,5 @@ import { templateHandlers } from './handlers.ts'
 
 export const templates: Area = {
   name: 'templates',
-  register(setup) {
-    setup.registerHandlers('TemplateService', templateHandlers)
-  },
+  services: () => ({ TemplateService: templateHandlers }),
 }

@@ -1,8 +1,9 @@
 // WageService: payslips of payroll tables as their employees see them.
-import { ServiceError, type Handler } from '../../core/api.ts'
+import { ServiceError } from '../../core/api.ts'
+import { handlers } from '../area.ts'
 import { int, mustUser, userArg } from '../util.ts'
 
-export const wageHandlers: Record<string, Handler> = {
+export const wageHandlers = handlers('WageService', {
   /** (user id, payroll table id, payslip data id): claims an unclaimed payslip. */
   setWageUserIdToSelf: (ctx, args) => {
     const userId = userArg(ctx, args)
@@ -18,4 +19,4 @@ export const wageHandlers: Record<string, Handler> = {
     ctx.db.prepare('UPDATE payslips SET user_id = ? WHERE data_id = ?').run(userId, dataId)
     return true
   },
-}
+})

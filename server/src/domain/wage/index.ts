@@ -4,7 +4,5 @@ import { wageHandlers } from './handlers.ts'
 
 export const wage: Area = {
   name: 'wage',
-  register(setup) {
-    setup.registerHandlers('WageService', wageHandlers)
-  },
+  services: () => ({ WageService: wageHandlers }),
 }

@@ -1,0 +1,23 @@
+// The methods of the catalogue the stand-in does not serve yet, by service:
+// a call answers "服务方法尚未实现". The type checker holds each area to
+// implementing every method of its services not listed here, and a test holds
+// this list to what is really missing.
+import type { ServerMethod, ServerService } from '../../../contract/server.ts'
+
+export const unimplemented = {
+  BulletinService: ['queryBulletinList', 'queryBulletinAttachList'],
+  ExportService: ['exportTableList', 'exportTableToQrcode', 'exportTableStatistics', 'exportStatisticByUser', 'exportTableStatisticsQrcode'],
+  FeedbackService: ['addFeedback', 'listByUser'],
+  ImportService: ['importTable', 'importTableByPicture'],
+  NoticeService: ['queryList', 'updateRead', 'updateReadBatch', 'delete'],
+  TableConfigService: ['listTableConfig', 'updateTableConfig', 'queryRecvMsgUsers', 'setPartakeRecvMsg', 'queryTablePartake', 'queryTablePartakeInfoForNoticeSetting', 'updatePartakeRecvMsg', 'queryTableStatisticList', 'getExportPassword'],
+  TableGroupService: ['groupInfoList', 'groupInsert', 'groupUpdate', 'groupDelete', 'groupTree', 'groupInfoListPartake', 'shareGroupBatchUpdate'],
+  TableOwnerService: ['queryGroupTableForce', 'listGroupWage', 'transferTable'],
+  TableStatisticsService: ['getConfigList', 'queryStatTable'],
+  TemplateService: ['queryTemplateListByType', 'queryTemplateListByUserId', 'masterListBySearch', 'queryTemplateListBySearchUser', 'categoryList', 'buildBusinessTemplate', 'delete'],
+  UserFriendService: ['friendList', 'friendDelete', 'searchUser', 'friendInsertBySearch', 'friendInsert', 'friendInsertBatch', 'getNearUsers', 'queryFriendByTablePartake', 'friendInsertByPartake', 'queryFriendTagForGroup', 'queryFriendGroup', 'groupInsert', 'groupUpdate', 'groupDelete', 'friendGroupDelete', 'listByFriendId', 'friendGroupUpdate'],
+  UserInfoService: ['getUserInfo'],
+  VersionService: ['getVersionList'],
+  WageGroupService: ['groupInfoList', 'groupInsert', 'groupUpdate', 'groupDelete', 'groupTree', 'createChildGroupByYear'],
+  WageService: ['queryWageData', 'setWageLocked', 'signWage'],
+} as const satisfies { [S in ServerService]?: readonly ServerMethod<S>[] }
