@@ -3,7 +3,7 @@ import Fastify from 'fastify'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import { createReadStream, createWriteStream, existsSync, statSync, renameSync, rmSync } from 'node:fs'
+import { createReadStream, createWriteStream, existsSync, readFileSync, statSync, renameSync, rmSync } from 'node:fs'
 import { pipeline } from 'node:stream/promises'
 import { once } from 'node:events'
 import type { WriteStream } from 'node:fs'
@@ -20,10 +20,17 @@ export interface HttpDeps {
   db: Db
   registry: Registry
   sessions: Sessions
-  hub: SocketHub
+  /** The team socket; told when sessions end, so their connections stop getting the user's pushes. */
+  hub: SocketHub & { sessionEnded?(ended: { sid?: string; userId?: number }): void }
   files: FileStore
   now: () => number
 }
+
+/** Ends the calling session: the old cookie is refused from then on. Not part of the service's protocol. */
+export const SIGN_OUT_PATH = '/signOut'
+export const FOREIGN_ORIGIN = '请求来源不被允许'
+// Longest failure text of a request the server could not read: such texts echo what was sent.
+const ECHO_MAX = 200
 
 export const INTERNAL_ERROR = '服务器内部错误，请稍后重试'
 const INVOKE_BODY_LIMIT = 4 * 1024 * 1024
@@ -38,6 +45,14 @@ export async function buildHttpApp(deps: HttpDeps, extraRoutes: ((app: FastifyIn
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
+  app.addHook('onRequest', async (req, reply) => {
+    if (SAFE_METHODS.has(req.method) || sameOrigin(req)) return
+    // Another site's page cannot act with the user's cookie; each endpoint answers in its own form.
+    const path = req.url.split('?')[0]
+    if (path === '/invoke') return reply.code(200).header('Cache-Control', 'no-store').send({ SucceedFlag: 1, ErrorMsg: FOREIGN_ORIGIN })
+    if (path === '/uploadFile') return reply.code(200).send({ ErrorCode: 1, ErrorMsg: FOREIGN_ORIGIN })
+    return reply.code(403).type('text/plain; charset=utf-8').send(FOREIGN_ORIGIN)
+  })
   app.setErrorHandler((err, _req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) console.error('http:', err)
@@ -48,12 +63,31 @@ export async function buildHttpApp(deps: HttpDeps, extraRoutes: ((app: FastifyIn
   })
 
   registerInvoke(app, deps)
+  registerSignOut(app, deps)
   registerUpload(app, deps)
   registerDownload(app, deps)
   registerPages(app, deps)
   for (const fn of extraRoutes) await fn(app)
   registerClient(app, deps.config.clientDir)
   return app
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/**
+ * A request without an Origin comes from no web page (the phone's own HTTP
+ * stack, tools); with one, it must be a page of this server.
+ */
+export function sameOrigin(req: Pick<FastifyRequest, 'headers'>): boolean {
+  const origin = req.headers.origin
+  if (origin === undefined) return true
+  try {
+    const host = req.headers.host
+    return !!host && new URL(origin).host === host.toLowerCase()
+  } catch {
+    // "null" (sandboxed frames, files) and anything unreadable
+    return false
+  }
 }
 
 // ---------------------------------------------------------------- /invoke
@@ -78,7 +112,10 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
       }
       call = registry.decode(req.body)
     } catch (e) {
-      return failure(e, 'decode')
+      const answer = failure(e, 'decode')
+      // an unknown method's name, a type string: what was sent comes back cut
+      if (answer.ErrorMsg.length > ECHO_MAX) answer.ErrorMsg = `${answer.ErrorMsg.slice(0, ECHO_MAX)}...`
+      return answer
     }
 
     let sid = cookieValue(req.headers.cookie, SESSION_COOKIE)
@@ -95,19 +132,20 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
       },
       requireUser: (id) => checkUser(userId, id),
       signIn(id) {
-        if (sid) sessions.end(sid)
+        if (sid) endSession(deps, sid)
         sid = sessions.create(id)
         userId = id
         cookie = sessionCookie(sid, SESSION_TTL_MS / 1000)
       },
       signOut() {
-        if (sid) sessions.end(sid)
+        if (sid) endSession(deps, sid)
         sid = null
         userId = null
         cookie = sessionCookie('', 0)
       },
       signOutUser(id) {
         sessions.endAllOf(id)
+        deps.hub.sessionEnded?.({ userId: id })
         if (userId === id) ctx.signOut()
       },
       teamClientId: typeof header === 'string' ? header.slice(0, 100) : '',
@@ -136,7 +174,22 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
   })
 }
 
-function failure(e: unknown, where: string) {
+function endSession(deps: HttpDeps, sid: string): void {
+  deps.sessions.end(sid)
+  deps.hub.sessionEnded?.({ sid })
+}
+
+// ---------------------------------------------------------------- sign-out
+
+function registerSignOut(app: FastifyInstance, deps: HttpDeps): void {
+  app.post(SIGN_OUT_PATH, async (req, reply) => {
+    const sid = cookieValue(req.headers.cookie, SESSION_COOKIE)
+    if (sid) endSession(deps, sid)
+    return reply.header('Cache-Control', 'no-store').header('Set-Cookie', sessionCookie('', 0)).send({ SucceedFlag: 0 })
+  })
+}
+
+function failure(e: unknown, where: string): { SucceedFlag: 1; ErrorMsg: string } {
   if (e instanceof ServiceError) return { SucceedFlag: 1, ErrorMsg: e.message }
   console.error(`invoke ${where}:`, e)
   return { SucceedFlag: 1, ErrorMsg: INTERNAL_ERROR }
@@ -325,6 +378,26 @@ export function precompressed(path: string, accept: string | string[] | undefine
   return null
 }
 
+const policies = new Map<string, { mtimeMs: number; policy: string | null }>()
+
+/** The content policy a built page carries in its meta tag, read once per build. */
+export function pagePolicy(path: string): string | null {
+  const { mtimeMs } = statSync(path)
+  const known = policies.get(path)
+  if (known?.mtimeMs === mtimeMs) return known.policy
+  const m = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')/i.exec(readFileSync(path, 'utf8'))
+  const policy = m ? (m[1] ?? m[2]).replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&').trim() : null
+  policies.set(path, { mtimeMs, policy })
+  return policy
+}
+
+/** The page's own policy as a header, which, unlike the meta tag, can forbid other sites to frame the app. */
+export function clientPagePolicy(path: string): string {
+  const own = pagePolicy(path)
+  if (!own) return "frame-ancestors 'self'"
+  return /(^|;)\s*frame-ancestors\s/i.test(own) ? own : `${own.replace(/;\s*$/, '')}; frame-ancestors 'self'`
+}
+
 function registerClient(app: FastifyInstance, clientDir: string): void {
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     const pathname = req.url.split('?')[0]
@@ -346,6 +419,7 @@ function registerClient(app: FastifyInstance, clientDir: string): void {
     // Built assets carry a content hash in their names; everything else must be revalidated.
     reply.header('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
     reply.header('Content-Type', contentTypeOf(path))
+    if (/\.html?$/i.test(path)) reply.header('Content-Security-Policy', clientPagePolicy(path))
     // The build leaves brotli and gzip copies next to scripts and styles; a
     // browser that takes one gets a third of the bytes.
     const packed = precompressed(path, req.headers['accept-encoding'])

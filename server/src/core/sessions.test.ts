@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from './db.ts'
 import { SESSION_EXPIRED, SESSION_TTL_MS, Sessions, hashPassword, hashPasswordSync, sessionMigrations, verifyPassword } from './sessions.ts'
+import { SIGN_OUT_PATH } from './http.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 
 let server: TestServer
@@ -68,6 +69,25 @@ describe('sessions', () => {
     const replay = server.client()
     replay.cookie = stolen
     expect(await replay.invoke('AuthService', 'profile', 'long', [21])).toEqual({ SucceedFlag: 1, ErrorMsg: SESSION_EXPIRED })
+  })
+
+  it('the sign-out endpoint ends the calling session and clears its cookie; the old cookie is refused from then on', async () => {
+    const c = server.client()
+    await c.call('AuthService', 'signIn', 'long', [61])
+    const other = server.client()
+    await other.call('AuthService', 'signIn', 'long', [61])
+    const old = c.cookie
+    const res = await c.fetch(SIGN_OUT_PATH, { method: 'POST' })
+    expect(res.status).toBe(200)
+    expect(res.headers.getSetCookie()[0]).toMatch(/^GEJI_SID=;.*Max-Age=0/)
+    expect(c.cookie).toBe('')
+    const replay = server.client()
+    replay.cookie = old
+    expect(await replay.invoke('AuthService', 'profile', 'long', [61])).toEqual({ SucceedFlag: 1, ErrorMsg: SESSION_EXPIRED })
+    // the user's other device stays signed in; signing out again, or with no session, is harmless
+    expect(await other.call('AuthService', 'profile', 'long', [61])).toEqual({ user_id: 61 })
+    expect((await replay.fetch(SIGN_OUT_PATH, { method: 'POST' })).status).toBe(200)
+    expect((await server.client().fetch(SIGN_OUT_PATH, { method: 'POST' })).status).toBe(200)
   })
 
   it('signing a user out everywhere ends all their sessions and no one else\'s', async () => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { SIGN_OUT_PATH } from './http.ts'
+import { MAX_CONNECTIONS_PER_USER } from './socket.ts'
 import { startTestServer, type TestServer, type WireClient } from './testing.ts'
 
 let server: TestServer
@@ -115,6 +117,74 @@ describe('team socket', () => {
     await settle()
     expect(await client.call('PushService', 'present', 'long', [77])).toEqual([])
     expect(ann.got.length).toBe(gone)
+  })
+
+  it('sends the presence of many arriving at once as a few messages with the whole list, not one per arrival', async () => {
+    const n = 120
+    const peers = await Promise.all(
+      Array.from({ length: n }, async (_, i) => {
+        const p = await connect(await signedIn(1000 + i))
+        await p.greet(1000 + i, `u${i}`)
+        return p
+      }),
+    )
+    for (const p of peers) p.send({ MsgType: 11, TableId: 900 })
+    const full = (p: Peer) => p.got.some((m) => m.MsgType === 11 && (m.Message as { Users: unknown[] }).Users.length === n)
+    await Promise.all(peers.map((p) => p.next(() => full(p), 0, 5000)))
+    await settle()
+    const counts = peers.map((p) => p.got.filter((m) => m.MsgType === 11).length)
+    // one message per arrival would give the first comer n of them
+    expect(Math.max(...counts)).toBeLessThanOrEqual(4)
+    const last = peers[0].got.filter((m) => m.MsgType === 11).at(-1)!
+    expect((last.Message as { Users: { UserId: number }[] }).Users.map((u) => u.UserId).sort()).toEqual(peers.map((_, i) => 1000 + i).sort())
+    for (const p of peers) p.ws.close()
+  })
+
+  it('lets one user hold a bounded number of signed-in connections; greetings beyond it stay anonymous until one closes', async () => {
+    const c = await signedIn(401)
+    const peers: Peer[] = []
+    for (let i = 0; i < MAX_CONNECTIONS_PER_USER + 1; i++) {
+      const p = await connect(c)
+      expect(await p.greet(401, '多开')).toMatch(/^[0-9a-f]+$/)
+      peers.push(p)
+    }
+    const extra = peers.at(-1)!
+    extra.send({ MsgType: 11, TableId: 402 })
+    await server.client().call('PushService', 'notice', 'long|String', [401, '第一条'])
+    await Promise.all(peers.slice(0, -1).map((p) => p.next((m) => m.MsgType === 200)))
+    await settle()
+    expect(extra.got.some((m) => m.MsgType === 200 || m.MsgType === 11)).toBe(false)
+    expect(await server.client().call('PushService', 'present', 'long', [402])).toEqual([])
+
+    // a slot freed: the next heartbeat of the extra connection takes it
+    peers[0].ws.close()
+    await settle()
+    await extra.greet(401, '多开')
+    await server.client().call('PushService', 'notice', 'long|String', [401, '第二条'])
+    expect((await extra.next((m) => m.MsgType === 200)).Data).toEqual({ title: '第二条' })
+    for (const p of peers) p.ws.close()
+  })
+
+  it('a signed-out session\'s connection stops getting the user\'s pushes and leaves its tables at once', async () => {
+    const phone = await signedIn(501)
+    const tablet = await signedIn(501)
+    const onPhone = await connect(phone)
+    const onTablet = await connect(tablet)
+    await onPhone.greet(501, '退')
+    await onTablet.greet(501, '留')
+    onPhone.send({ MsgType: 11, TableId: 502 })
+    await onPhone.next((m) => m.MsgType === 11)
+    await phone.fetch(SIGN_OUT_PATH, { method: 'POST' })
+    expect(await server.client().call('PushService', 'present', 'long', [502])).toEqual([])
+    await server.client().call('PushService', 'notice', 'long|String', [501, '只到平板'])
+    expect(await onTablet.next((m) => m.MsgType === 200)).toBeTruthy()
+    await settle()
+    expect(onPhone.got.some((m) => m.MsgType === 200)).toBe(false)
+    // its heartbeat no longer brings the user back either
+    await onPhone.greet(501, '退')
+    onPhone.send({ MsgType: 11, TableId: 502 })
+    await settle()
+    expect(await server.client().call('PushService', 'present', 'long', [502])).toEqual([])
   })
 
   it('does not believe a greeting that names a user the connection has no session of', async () => {

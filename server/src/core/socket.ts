@@ -6,6 +6,10 @@ import type { SocketHub } from './api.ts'
 
 export const MAX_SOCKET_MESSAGE = 64 * 1024
 const PING_EVERY_MS = 30000
+/** Presence of a table goes out at most once per this interval, with the list as it is then. */
+export const PRESENCE_INTERVAL_MS = 100
+/** Signed-in connections one user may hold; greetings beyond it are answered but stay anonymous. */
+export const MAX_CONNECTIONS_PER_USER = 16
 
 interface Conn {
   id: string
@@ -19,6 +23,14 @@ interface Conn {
   alive: boolean
 }
 
+interface Table {
+  here: Set<Conn>
+  /** The table id as the latest message spelled it (a number or a text). */
+  shownId: unknown
+  timer: NodeJS.Timeout | null
+  lastSent: number
+}
+
 export interface SocketServerOptions {
   host: string
   port: number
@@ -26,51 +38,84 @@ export interface SocketServerOptions {
   sessionIdOf(req: IncomingMessage): string | null
   /** The user a session id belongs to, or null. */
   userOfSession(sid: string | null): number | null
+  presenceIntervalMs?: number
+  maxConnectionsPerUser?: number
 }
 
 export interface TeamSocket extends SocketHub {
   port: number
   /** Connections by id: lets a call know its caller's connection (TEAM-CLIENT-ID). */
   userOfClient(clientId: string): number | null
+  /** A session ended (sign-out, a new sign-in, every session of a user): its connections turn anonymous at once. */
+  sessionEnded(ended: { sid?: string; userId?: number }): void
   close(): Promise<void>
 }
 
 export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> {
+  const interval = opts.presenceIntervalMs ?? PRESENCE_INTERVAL_MS
+  const perUser = opts.maxConnectionsPerUser ?? MAX_CONNECTIONS_PER_USER
   const wss = new WebSocketServer({ host: opts.host, port: opts.port, maxPayload: MAX_SOCKET_MESSAGE })
   const conns = new Map<string, Conn>()
-  const tables = new Map<string, Set<Conn>>()
+  const byUser = new Map<number, Set<Conn>>()
+  const tables = new Map<string, Table>()
 
-  const send = (c: Conn, message: unknown) => {
+  const sendText = (c: Conn, text: string) => {
     if (c.ws.readyState !== WebSocket.OPEN) return
-    c.ws.send(JSON.stringify(message), (err) => {
+    c.ws.send(text, (err) => {
       if (err) c.ws.terminate()
     })
   }
 
-  const presence = (tableKey: string, tableId: unknown) => {
-    const here = tables.get(tableKey)
-    if (!here || here.size === 0) return
+  // One message with the list as it is now, the same text for everyone at the table.
+  const flush = (t: Table) => {
+    t.timer = null
+    t.lastSent = Date.now()
     const seen = new Set<number>()
     const users: { UserId: number; UserName: string }[] = []
-    for (const c of here) {
+    for (const c of t.here) {
       if (c.userId === null || seen.has(c.userId)) continue
       seen.add(c.userId)
       users.push({ UserId: c.userId, UserName: c.userName })
     }
-    const message = { MsgType: 11, Message: { TableId: tableId, Users: users } }
-    for (const c of here) send(c, message)
+    const text = JSON.stringify({ MsgType: 11, Message: { TableId: t.shownId, Users: users } })
+    for (const c of t.here) sendText(c, text)
+  }
+
+  // Comings and goings within one interval make one message: n connections
+  // entering at once cost n messages, not n squared.
+  const changed = (t: Table, shownId: unknown) => {
+    t.shownId = shownId
+    if (t.timer) return
+    t.timer = setTimeout(() => flush(t), Math.max(0, t.lastSent + interval - Date.now()))
   }
 
   const leave = (c: Conn, tableKey: string, tableId: unknown) => {
-    const here = tables.get(tableKey)
-    if (!here?.delete(c)) return
+    const t = tables.get(tableKey)
+    if (!t?.here.delete(c)) return
     c.tables.delete(tableKey)
-    if (here.size === 0) tables.delete(tableKey)
-    else presence(tableKey, tableId)
+    if (t.here.size > 0) return changed(t, tableId)
+    if (t.timer) clearTimeout(t.timer)
+    tables.delete(tableKey)
   }
 
   const leaveAll = (c: Conn) => {
     for (const t of [...c.tables]) leave(c, t, tableIdValue(t))
+  }
+
+  const setUser = (c: Conn, userId: number | null) => {
+    if (c.userId === userId) return
+    if (c.userId !== null) {
+      leaveAll(c)
+      const mine = byUser.get(c.userId)
+      mine?.delete(c)
+      if (mine?.size === 0) byUser.delete(c.userId)
+    }
+    c.userId = userId
+    if (userId !== null) {
+      let mine = byUser.get(userId)
+      if (!mine) byUser.set(userId, (mine = new Set()))
+      mine.add(c)
+    }
   }
 
   const onMessage = (c: Conn, data: unknown) => {
@@ -87,20 +132,20 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
         const claimed = Number(m.UserId)
         const sessionUser = opts.userOfSession(c.sid)
         const confirmed = Number.isSafeInteger(claimed) && claimed !== 0 && sessionUser === claimed
-        if (!confirmed && c.userId !== null) leaveAll(c)
-        c.userId = confirmed ? claimed : null
+        const full = confirmed && c.userId !== claimed && (byUser.get(claimed)?.size ?? 0) >= perUser
+        setUser(c, confirmed && !full ? claimed : null)
         c.userName = typeof m.UserName === 'string' ? m.UserName.slice(0, 100) : ''
-        send(c, { MsgType: 1, Message: c.id })
+        sendText(c, JSON.stringify({ MsgType: 1, Message: c.id }))
         return
       }
       case 11: {
         const k = tableKey(m.TableId)
         if (k === null || c.userId === null) return
-        let here = tables.get(k)
-        if (!here) tables.set(k, (here = new Set()))
-        here.add(c)
+        let t = tables.get(k)
+        if (!t) tables.set(k, (t = { here: new Set(), shownId: m.TableId, timer: null, lastSent: 0 }))
+        t.here.add(c)
         c.tables.add(k)
-        presence(k, m.TableId)
+        changed(t, m.TableId)
         return
       }
       case 12: {
@@ -121,7 +166,7 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
     ws.on('error', () => ws.terminate())
     ws.on('close', () => {
       conns.delete(c.id)
-      leaveAll(c)
+      setUser(c, null)
     })
   })
 
@@ -147,22 +192,33 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
       resolveStart({
         port: typeof addr === 'object' && addr ? addr.port : opts.port,
         toUsers(userIds, message) {
-          const wanted = new Set(userIds.map(Number))
-          for (const c of conns.values()) if (c.userId !== null && wanted.has(c.userId)) send(c, message)
+          const text = JSON.stringify(message)
+          for (const id of new Set(userIds.map(Number))) for (const c of byUser.get(id) ?? []) sendText(c, text)
         },
         toAll(message) {
-          for (const c of conns.values()) send(c, message)
+          const text = JSON.stringify(message)
+          for (const c of conns.values()) sendText(c, text)
         },
         tableUsers(tableId) {
           const k = tableKey(tableId)
-          const here = k === null ? undefined : tables.get(k)
+          const here = k === null ? undefined : tables.get(k)?.here
           return [...new Set([...(here ?? [])].flatMap((c) => (c.userId === null ? [] : [c.userId])))]
         },
         userOfClient(clientId) {
           return conns.get(clientId)?.userId ?? null
         },
+        sessionEnded({ sid, userId }) {
+          for (const c of conns.values()) {
+            if ((sid !== undefined && c.sid === sid) || (userId !== undefined && c.userId === userId)) {
+              setUser(c, null)
+              // the next greeting must not bring the user back over this cookie
+              c.sid = null
+            }
+          }
+        },
         close() {
           clearInterval(pinger)
+          for (const t of tables.values()) if (t.timer) clearTimeout(t.timer)
           for (const c of conns.values()) c.ws.terminate()
           return new Promise((done) => wss.close(() => done()))
         },
