@@ -4,47 +4,11 @@
 // open afresh once a user is signed in.
 import { defineComponent, h, markRaw, type Component } from 'vue'
 import type { PageComponent, PageDef } from '@/platform/pages/types'
+import { pageSpecs } from '@/common/routes'
 import SignInRequired from './SignInRequired.vue'
 
-export const SIGNED_IN_ONLY: ReadonlySet<string> = new Set([
-  'pages/mine/feedback/feedback',
-  'pages/mine/recycle-bin/recycle-bin',
-  'pages/friend/user-group/user-group',
-  'pages/friend/group-set/group-set',
-  'pages/mine/user-info/user-info',
-  'pages/table/simple-statistics/simple-statistics',
-  'pages/form/form-config/form-config',
-  'pages/index/table-form-import/table-form-import',
-  'pages/create_success/create_success',
-  'pages/select-friends/select-friends',
-  'pages/table/table-config/table-config',
-  'pages/friend/friend-add/friend-add',
-  'pages/select-table/select-table',
-  'pages/select-user/select-user',
-  'pages/mine/feedback/feedback-list/feedback-list',
-  'pages/notice/notice',
-  'pages/mine/account-delete/account-delete',
-  'pages/mine/account-delete/check-identity/check-identity',
-  'pages/select-contacts/select-contacts',
-  'pages/notice/notice-partake-setting/notice-partake-setting',
-  'pages/search/search',
-  'pages/account-security/account-security',
-  'pages/update-phone/update-phone',
-  'pages/update-password/update-password',
-  'pages/select-tag/select-tag',
-  'pages/mine/mine-audit/mine-audit',
-  'pages/login/scan-login/scan-login',
-  'pages/group/list/list',
-  'pages/group/select/select',
-  'pages/index/table-export/table-export',
-  'pages/index/table-form-scan/table-form-scan',
-  'pages/index/table-form-scan/scan-detail/scan-detail',
-  'pages/mine/user-Qcode/user-Qcode',
-  'pages/friend/select-near-user/select-near-user',
-  'pages/table/table-share/table-share',
-  'pages/mine/wage-article/wage-article',
-  'pages/signature/signature',
-])
+// Marked `signedIn` in the route table.
+export const SIGNED_IN_ONLY: ReadonlySet<string> = new Set(pageSpecs.filter((p) => p.signedIn).map((p) => p.route))
 
 const isModule = (v: PageComponent): v is { default: Component } => typeof v === 'object' && v !== null && 'default' in v
 

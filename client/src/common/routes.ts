@@ -117,9 +117,11 @@ export interface PageSpec<S extends QuerySchema = QuerySchema> {
   readonly noBounce?: boolean
   /** A page of the start that leads on by itself: opened alone it offers no way home. */
   readonly startPage?: boolean
+  /** The page shows one user's own data: without a signed-in user it asks for sign-in first. */
+  readonly signedIn?: boolean
 }
 
-type Flags = Pick<PageSpec, 'customTopBar' | 'noBounce' | 'startPage'>
+type Flags = Pick<PageSpec, 'customTopBar' | 'noBounce' | 'startPage' | 'signedIn'>
 
 function page<S extends QuerySchema = Record<never, never>>(route: string, title: string, query?: S, flags: Flags = {}): PageSpec<S> {
   return { route, title, query: query ?? ({} as S), ...flags }
@@ -128,6 +130,7 @@ function page<S extends QuerySchema = Record<never, never>>(route: string, title
 export const APP_NAME = '格集'
 
 const own = { customTopBar: true } as const
+const signedIn = { signedIn: true } as const
 
 // Values several routes share.
 const request = echo
@@ -153,9 +156,9 @@ export const PAGES = {
   template: page('pages/template/template', '模板', {}, { noBounce: true }),
   friend: page('pages/friend/friend', '协作', {}, own),
   mine: page('pages/mine/mine', '我的', {}, own),
-  feedback: page('pages/mine/feedback/feedback', '意见反馈'),
-  recycleBin: page('pages/mine/recycle-bin/recycle-bin', '回收站'),
-  userGroup: page('pages/friend/user-group/user-group', '标签'),
+  feedback: page('pages/mine/feedback/feedback', '意见反馈', {}, signedIn),
+  recycleBin: page('pages/mine/recycle-bin/recycle-bin', '回收站', {}, signedIn),
+  userGroup: page('pages/friend/user-group/user-group', '标签', {}, signedIn),
   groupSet: page('pages/friend/group-set/group-set', '设置备注和标签', {
     remarks: text(),
     friend_userid: int(),
@@ -163,12 +166,12 @@ export const PAGES = {
     user_name: text(),
     user_phone: text(),
     head_picture_path: text(),
-  }),
-  userInfo: page('pages/mine/user-info/user-info', '个人信息'),
-  simpleStatistics: page('pages/table/simple-statistics/simple-statistics', '', { tableId: int(), tableName: text(), isAdmin: bool() }),
-  formConfig: page('pages/form/form-config/form-config', '设置', { tableId: int(), tableName: text() }),
-  tableFormImport: page('pages/index/table-form-import/table-form-import', '表格表单导入', { importType: importType(), tableId: int(), tableType: int() }),
-  createSuccess: page('pages/create_success/create_success', '', { tableId: int(), tableName: text(), tableType: int() }),
+  }, signedIn),
+  userInfo: page('pages/mine/user-info/user-info', '个人信息', {}, signedIn),
+  simpleStatistics: page('pages/table/simple-statistics/simple-statistics', '', { tableId: int(), tableName: text(), isAdmin: bool() }, signedIn),
+  formConfig: page('pages/form/form-config/form-config', '设置', { tableId: int(), tableName: text() }, signedIn),
+  tableFormImport: page('pages/index/table-form-import/table-form-import', '表格表单导入', { importType: importType(), tableId: int(), tableType: int() }, signedIn),
+  createSuccess: page('pages/create_success/create_success', '', { tableId: int(), tableName: text(), tableType: int() }, signedIn),
   contactUs: page('pages/contact-us/contact-us', '关于我们'),
   selectFriends: page('pages/select-friends/select-friends', '选择协作者', {
     radio: int<0 | 1>(),
@@ -177,33 +180,33 @@ export const PAGES = {
     request: request(),
     checkedIds: ids(),
     checkedGroupIds: ids(),
-  }),
-  tableConfig: page('pages/table/table-config/table-config', '设置', { tableId: int(), tableName: text() }),
+  }, signedIn),
+  tableConfig: page('pages/table/table-config/table-config', '设置', { tableId: int(), tableName: text() }, signedIn),
   webPage: page('pages/web-page/web-page', '', { title: text(), url: required(text()) }),
   updateLog: page('pages/update-log/update-log', '更新日志'),
   logDetail: page('pages/update-log/log-detail/log-detail', '更新内容', { content: text() }),
-  friendAdd: page('pages/friend/friend-add/friend-add', '添加协作者', { userId: int() }),
-  selectTable: page('pages/select-table/select-table', '选择我创建的文档', { type: choice(), request: request(), intoType: int(), action: int() }),
+  friendAdd: page('pages/friend/friend-add/friend-add', '添加协作者', { userId: int() }, signedIn),
+  selectTable: page('pages/select-table/select-table', '选择我创建的文档', { type: choice(), request: request(), intoType: int(), action: int() }, signedIn),
   selectUser: page('pages/select-user/select-user', '选择用户', {
     type: choice(),
     table_id: int(),
     request: request(),
     action: int(),
     requestType: int<1 | 2>(),
-  }),
+  }, signedIn),
   loginGuide: page('pages/login-guide/login-guide', '登录'),
   login: page('pages/login/login', '登录'),
-  feedbackList: page('pages/mine/feedback/feedback-list/feedback-list', '查看我的反馈'),
-  notice: page('pages/notice/notice', '提醒通知', { i: int<0 | 1>() }),
-  accountDelete: page('pages/mine/account-delete/account-delete', '账号注销'),
-  checkIdentity: page('pages/mine/account-delete/check-identity/check-identity', '验证身份'),
-  selectContacts: page('pages/select-contacts/select-contacts', '选择联系人', { action: int() }),
-  noticePartakeSetting: page('pages/notice/notice-partake-setting/notice-partake-setting', '参与文档通知设置'),
+  feedbackList: page('pages/mine/feedback/feedback-list/feedback-list', '查看我的反馈', {}, signedIn),
+  notice: page('pages/notice/notice', '提醒通知', { i: int<0 | 1>() }, signedIn),
+  accountDelete: page('pages/mine/account-delete/account-delete', '账号注销', {}, signedIn),
+  checkIdentity: page('pages/mine/account-delete/check-identity/check-identity', '验证身份', {}, signedIn),
+  selectContacts: page('pages/select-contacts/select-contacts', '选择联系人', { action: int() }, signedIn),
+  noticePartakeSetting: page('pages/notice/notice-partake-setting/notice-partake-setting', '参与文档通知设置', {}, signedIn),
   guide: page('pages/guide/guide', '', {}, { ...own, startPage: true }),
-  search: page('pages/search/search', '搜索'),
-  accountSecurity: page('pages/account-security/account-security', '账号与安全'),
-  updatePhone: page('pages/update-phone/update-phone', '更改手机号', { action: int<1 | 2 | 3 | 4 | 5>(), oldPhone: text(), oldEmail: text() }),
-  updatePassword: page('pages/update-password/update-password', '更改密码'),
+  search: page('pages/search/search', '搜索', {}, signedIn),
+  accountSecurity: page('pages/account-security/account-security', '账号与安全', {}, signedIn),
+  updatePhone: page('pages/update-phone/update-phone', '更改手机号', { action: int<1 | 2 | 3 | 4 | 5>(), oldPhone: text(), oldEmail: text() }, signedIn),
+  updatePassword: page('pages/update-password/update-password', '更改密码', {}, signedIn),
   otherPlatform: page('pages/contact-us/other-platform/other-platform', '其他端口'),
   bulletinDetail: page('pages/bulletin/bulletin-detail/bulletin-detail', '公告详情', {
     bulletin_id: int(),
@@ -214,11 +217,11 @@ export const PAGES = {
     content: text(),
   }),
   group: page('pages/group/group', '分组', {}, own),
-  selectTag: page('pages/select-tag/select-tag', '选择标签', { radio: int<0 | 1>(), request: request(), tagIds: ids() }),
-  mineAudit: page('pages/mine/mine-audit/mine-audit', '我的审核'),
-  scanLogin: page('pages/login/scan-login/scan-login', '账户登录', { code: required(text()) }),
-  groupList: page('pages/group/list/list', '', { group: required(json<GroupRecord>()), wage: int<0 | 1>() }),
-  selectGroup: page('pages/group/select/select', '选择分组', { groupId: int(), request: request(), tableType: int() }),
+  selectTag: page('pages/select-tag/select-tag', '选择标签', { radio: int<0 | 1>(), request: request(), tagIds: ids() }, signedIn),
+  mineAudit: page('pages/mine/mine-audit/mine-audit', '我的审核', {}, signedIn),
+  scanLogin: page('pages/login/scan-login/scan-login', '账户登录', { code: required(text()) }, signedIn),
+  groupList: page('pages/group/list/list', '', { group: required(json<GroupRecord>()), wage: int<0 | 1>() }, signedIn),
+  selectGroup: page('pages/group/select/select', '选择分组', { groupId: int(), request: request(), tableType: int() }, signedIn),
   smsLogin: page('pages/login/sms-login/sms-login', '验证码登录'),
   tableExport: page('pages/index/table-export/table-export', '', {
     tableName: text(),
@@ -226,17 +229,17 @@ export const PAGES = {
     currParValue: json<Record<string, unknown>>(),
     exportType: int(),
     request: request(),
-  }),
-  tableFormScan: page('pages/index/table-form-scan/table-form-scan', '表格表单扫描', { importType: importType(), tableId: int() }),
-  scanDetail: page('pages/index/table-form-scan/scan-detail/scan-detail', '', { tempPath: text() }),
-  userQcode: page('pages/mine/user-Qcode/user-Qcode', '二维码名片'),
-  selectNearUser: page('pages/friend/select-near-user/select-near-user', '选择附近用户'),
-  tableShare: page('pages/table/table-share/table-share', '', { table: json<TableSummary>() }),
+  }, signedIn),
+  tableFormScan: page('pages/index/table-form-scan/table-form-scan', '表格表单扫描', { importType: importType(), tableId: int() }, signedIn),
+  scanDetail: page('pages/index/table-form-scan/scan-detail/scan-detail', '', { tempPath: text() }, signedIn),
+  userQcode: page('pages/mine/user-Qcode/user-Qcode', '二维码名片', {}, signedIn),
+  selectNearUser: page('pages/friend/select-near-user/select-near-user', '选择附近用户', {}, signedIn),
+  tableShare: page('pages/table/table-share/table-share', '', { table: json<TableSummary>() }, signedIn),
   previewFile: page('pages/preview-file/preview-file', '查看文件', { ids: text() }),
   previewImage: page('pages/preview-image/preview-image', '', { paths: list(), loop: int<0 | 1>() }),
   shareIntoNotice: page('pages/index/share-into-notice/share-into-notice', '超时提醒'),
-  wageArticle: page('pages/mine/wage-article/wage-article', '我的工资条', { month: echo(), id: int() }),
-  signature: page('pages/signature/signature', '签名'),
+  wageArticle: page('pages/mine/wage-article/wage-article', '我的工资条', { month: echo(), id: int() }, signedIn),
+  signature: page('pages/signature/signature', '签名', {}, signedIn),
   commonInput: page('pages/common-input/common-input', ''),
   // The browser's location chooser (a phone uses its map chooser instead).
   chooseLocation: page('pages/mine/choose-location/choose-location', '选择位置'),
