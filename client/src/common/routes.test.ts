@@ -47,3 +47,25 @@ describe('route builders', () => {
     expect(routes.home.matches('/pages/home/homes')).toBe(false)
   })
 })
+
+describe('route strings', () => {
+  // Every source file of the app, tests and test support aside.
+  const sources = import.meta.glob<string>(['/client/src/**/*.{ts,vue}', '!**/*.test.ts', '!**/test-*.ts', '!/client/src/test/**'], {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  })
+
+  it('are spelled only in the route table: everything else opens pages through the builders', () => {
+    const spelled: string[] = []
+    for (const [file, text] of Object.entries(sources)) {
+      if (file.endsWith('/common/routes.ts')) continue
+      text.split('\n').forEach((line, i) => {
+        if (/^\s*(\/\/|\*|\/\*)/.test(line)) return
+        if (/['"`]\/?pages\/[a-z]/.test(line)) spelled.push(`${file}:${i + 1}: ${line.trim()}`)
+      })
+    }
+    expect(Object.keys(sources).length).toBeGreaterThan(50)
+    expect(spelled).toEqual([])
+  })
+})
