@@ -31,8 +31,15 @@ export function handlers<
 export interface Area {
   /** The area's folder name. */
   name: string
-  /** Schema changes of the area's own tables, applied once each, in order. */
+  /**
+   * Schema changes of the area's own tables, applied once each, in order. The
+   * domain's versions are one sequence (a data folder records them under
+   * "domain"); an area numbers its changes within its own hundred, from
+   * `firstVersion`, so areas added in parallel never collide.
+   */
   migrations?: Migration[]
+  /** The first version of the area's hundred (200 for 200 to 299); 1 to 99 is the first schema's. */
+  firstVersion?: number
   /** Start-up work: seeding the area's part of the demo world, routes. Runs in area order. */
   register?(setup: DomainSetup): void
   /** The area's services, registered after every area's start-up work. */

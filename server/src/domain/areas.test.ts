@@ -7,10 +7,12 @@ import { serverMethods } from '../../../contract/server.ts'
 import type { UserRecord } from '../../../contract/types.ts'
 import type { DomainSetup } from '../core/api.ts'
 import { Registry } from '../core/registry.ts'
+import { openDatabase } from '../core/db.ts'
 import { startTestServer } from '../core/testing.ts'
 import { DomainLoadError, loadDomain } from '../main.ts'
 import { handlers, type Area, type H, type ServiceImpl } from './area.ts'
-import { areas, registerAreas } from './index.ts'
+import { areas, domainMigrations, registerAreas } from './index.ts'
+import { signIn, startDomainServer } from './testing.ts'
 import { unimplemented } from './unimplemented.ts'
 
 const fixtures = mkdtempSync(join(tmpdir(), 'geji-areas-'))
@@ -100,6 +102,43 @@ describe('the areas', () => {
     const setup = { registerRoutes: () => {} } as unknown as DomainSetup
     const services = areas.flatMap((a) => Object.keys(a.services?.(setup) ?? {}))
     expect(new Set(services).size).toBe(services.length)
+  })
+})
+
+describe('the areas\' migrations', () => {
+  it('number within each area\'s own hundred, so areas added side by side never collide', () => {
+    const starts = areas.flatMap((a) => (a.firstVersion === undefined ? [] : [a.firstVersion]))
+    expect(new Set(starts).size).toBe(starts.length)
+    for (const a of areas) {
+      // versions under 100 come from before the areas and keep their numbers
+      const own = (a.migrations ?? []).map((m) => m.version).filter((v) => v >= 100)
+      if (own.length === 0) continue
+      expect(a.firstVersion, a.name).toBeDefined()
+      for (const v of own) expect(v - a.firstVersion!, `${a.name} ${v}`).toBeGreaterThanOrEqual(0)
+      for (const v of own) expect(v - a.firstVersion!, `${a.name} ${v}`).toBeLessThan(100)
+    }
+  })
+
+  it('open a data folder made before the areas without running anything again', async () => {
+    const dataDir = join(fixtures, 'old-data')
+    // the versions every data folder of the single domain list has applied
+    const before = domainMigrations.filter((m) => [1, 2, 100].includes(m.version))
+    expect(before.map((m) => m.version)).toEqual([1, 2, 100])
+    const old = openDatabase(dataDir, [{ scope: 'domain', migrations: before }])
+    const applied = () => old.prepare("SELECT version, applied_at FROM schema_version WHERE scope = 'domain' ORDER BY version").all()
+    const marks = applied()
+    old.close()
+
+    const server = await startDomainServer({ dataDir })
+    try {
+      // applied once, when the folder was made: the marks are the old ones
+      const kept = server.db.prepare("SELECT version, applied_at FROM schema_version WHERE scope = 'domain' AND version IN (1, 2, 100) ORDER BY version")
+      expect(kept.all()).toEqual(marks)
+      const { userId } = await signIn(server, '13800138000')
+      expect(userId).toBe(10001)
+    } finally {
+      await server.close()
+    }
   })
 })
 

@@ -9,7 +9,7 @@ import { common } from './common/index.ts'
 import { importExport } from './import-export/index.ts'
 import { library } from './library/index.ts'
 import { notices } from './notices/index.ts'
-import { domainMigrations as baseMigrations } from './schema.ts'
+import { baseMigrations } from './schema.ts'
 import { demoSignInText, seedDemoWorld, writeDemoFiles } from './seed.ts'
 import { templates } from './templates/index.ts'
 import { wage } from './wage/index.ts'
@@ -17,6 +17,7 @@ import { wage } from './wage/index.ts'
 /** Every area, in the order they register. */
 export const areas: Area[] = [account, common, library, templates, notices, approvals, importExport, wage]
 
+/** The first schema, then every area's changes; applied in version order. */
 export const domainMigrations: Migration[] = [...baseMigrations, ...areas.flatMap((a) => a.migrations ?? [])]
 
 export { sentCodes } from './account/index.ts'

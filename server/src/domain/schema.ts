@@ -1,5 +1,5 @@
-// The domain's tables. A change of the schema is a new entry with the next
-// version, never an edit of an old one.
+// The domain's first schema. A change of it is a new migration of the area
+// that owns the table, never an edit of this one.
 import type { Migration } from '../core/api.ts'
 
 const v1 = `
@@ -266,18 +266,16 @@ CREATE TABLE qr_logins (
 );
 `
 
-export const domainMigrations: Migration[] = [
+/**
+ * The first schema, shared by every area: versions 1 to 99 of the domain's
+ * one sequence. Later changes are migrations of the area that owns the table,
+ * numbered within that area's hundred (see `Area.firstVersion`).
+ */
+export const baseMigrations: Migration[] = [
   {
     version: 1,
     up: (db) => {
       db.exec(v1)
-    },
-  },
-  {
-    version: 2,
-    // the generated QR business card, kept so it is drawn once per user
-    up: (db) => {
-      db.exec("ALTER TABLE users ADD COLUMN qrcode_path TEXT NOT NULL DEFAULT ''")
     },
   },
 ]

@@ -4,12 +4,16 @@ import type { Area } from '../area.ts'
 import { keepingAttempts } from './codes.ts'
 import { userInfoHandlers } from './handlers.ts'
 import { registerAccountPages } from './pages.ts'
+import { accountMigrations } from './schema.ts'
 import { qrLoginHandlers } from './qr-login.ts'
 
 export { sentCodes } from './codes.ts'
 
 export const account: Area = {
   name: 'account',
+  // version 2 is older than the areas and keeps its number
+  firstVersion: 200,
+  migrations: accountMigrations,
   register(setup) {
     setup.registerRoutes((app) => registerAccountPages(app, setup.db))
   },

@@ -17,6 +17,7 @@ export { pushFlowChange, pushRowChange, pushTableDelete, tableMembers } from '..
 
 export const library: Area = {
   name: 'library',
+  firstVersion: 100,
   migrations: libraryMigrations,
   register(setup) {
     seedLibrary(setup.db)
