@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h, ref } from 'vue'
 import type { TableSummary } from '@contract/types'
 import { deferred } from '@/test/scripted-transport'
@@ -299,6 +299,27 @@ describe('row menu actions of the table list', () => {
     await openMenu(l, 0)
     await chooseEntry(l, '重命名')
     expect(l.top().query.url).toMatch(/create=sheet&tid=1&tempid=0&action=edit$/)
+  })
+
+  it("存为模板 opens the save-as-template sheet with that row's name and description, fresh for each row", async () => {
+    const l = await mountList({ show: true }, (b) =>
+      b.t.answer(LIST, page([...rows(1, 1, { table_name: '周报', table_describe: '每周' }), ...rows(2, 1, { table_type: 2, table_name: '报名' })], 2)),
+    )
+    const sheet = () => document.querySelector<HTMLElement>('[data-testid="bottom-sheet"] [data-testid="template-build"]')
+    const fields = () => [...sheet()!.querySelectorAll('input')].map((i) => i.value)
+    await openMenu(l, 0)
+    await chooseEntry(l, '存为模板')
+    await vi.waitFor(() => expect(sheet()).not.toBeNull())
+    expect(sheet()!.textContent).toContain('存为表格模板')
+    expect(fields()).toEqual(['周报', '每周'])
+    ;[...sheet()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '取消')!.click()
+    await vi.waitFor(() => expect(sheet()).toBeNull())
+
+    await openMenu(l, 1)
+    await chooseEntry(l, '存为模板')
+    await vi.waitFor(() => expect(sheet()).not.toBeNull())
+    expect(sheet()!.textContent).toContain('存为表单模板')
+    expect(fields()).toEqual(['报名', ''])
   })
 
   it('statistics carries the whole name even with "&" in it', async () => {

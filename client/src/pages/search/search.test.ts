@@ -8,10 +8,12 @@ import Search from './search.vue'
 vi.mock('@/components/qv-table-share', async () => {
   const { defineComponent: define, h: render } = await import('vue')
   const Sheet = define({
-    props: { table: { type: Object, required: true } },
-    emits: ['close'],
-    setup: (props, { emit }) => () =>
-      render('button', { 'data-testid': 'sheet', onClick: () => emit('close') }, String((props.table as { table_name: string }).table_name)),
+    props: { table: { type: Object, required: true }, indate: { type: Number, default: 0 } },
+    emits: ['close', 'update:indate'],
+    setup: (props, { emit }) => () => [
+      render('button', { 'data-testid': 'sheet', onClick: () => emit('close') }, `${(props.table as { table_name: string }).table_name}|${props.indate}`),
+      render('button', { 'data-testid': 'sheet-7days', onClick: () => emit('update:indate', 7) }),
+    ],
   })
   return { default: Sheet, QvTableShare: Sheet }
 })
@@ -99,22 +101,21 @@ describe('search page', () => {
     s.t.expectCalled('TableOwnerService.updateGroupId', ['7', '1', '8'])
   })
 
-  it('a row share button opens the one share sheet for that row in a bottom popup, which the sheet can close', async () => {
+  it("a row share button opens that row's share sheet, which the sheet can close; the validity choice carries over to the next row", async () => {
     const s = await openSearch((h) => h.t.answer(LIST, page(found('周报', '月报'))))
     await s.confirm('报')
     await s.wrapper.findAll('[data-testid="row-share"]')[1].trigger('click')
     await s.settle()
     const sheet = () => document.querySelector<HTMLElement>('.van-popup--bottom [data-testid="sheet"]')
     // The sheet's code arrives on first use.
-    await vi.waitFor(() => expect(sheet()?.textContent).toBe('月报'))
+    await vi.waitFor(() => expect(sheet()?.textContent).toBe('月报|0'))
     expect((s.wrapper.findComponent(Search).vm as unknown as { currentTable: TableSummary }).currentTable.table_id).toBe(2)
+    document.querySelector<HTMLElement>('[data-testid="sheet-7days"]')!.click()
     sheet()!.click()
     await s.settle()
-    expect(document.querySelector<HTMLElement>('.van-popup--bottom')?.style.display).toBe('none')
-    const first = sheet()
+    await vi.waitFor(() => expect(sheet()).toBeNull())
     await s.wrapper.findAll('[data-testid="row-share"]')[0].trigger('click')
     await s.settle()
-    expect(sheet()).toBe(first)
-    expect(sheet()?.textContent).toBe('周报')
+    await vi.waitFor(() => expect(sheet()?.textContent).toBe('周报|7'))
   })
 })
