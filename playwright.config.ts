@@ -3,7 +3,8 @@ import { defineConfig, devices } from '@playwright/test'
 import { journeyServers, workersFromArgs } from './e2e/support/servers'
 
 const httpPort = Number(process.env.E2E_HTTP_PORT ?? 18086)
-const socketPort = Number(process.env.E2E_SOCKET_PORT ?? 18096)
+// The socket one above the HTTP port keeps each worker's pair together, however many workers run.
+const socketPort = Number(process.env.E2E_SOCKET_PORT ?? httpPort + 1)
 const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 // One stand-in server per worker, each with a client built for its ports.
 const workers =
