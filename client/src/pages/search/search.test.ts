@@ -8,8 +8,8 @@ import Search from './search.vue'
 vi.mock('@/components/qv-table-share', async () => {
   const { defineComponent: define, h: render } = await import('vue')
   const Sheet = define({
-    props: { table: { type: Object, required: true }, indate: { type: Number, default: 0 } },
-    emits: ['close', 'update:indate'],
+    props: { table: { type: Object, required: true }, indate: { type: Number, default: 0 }, unfolded: Boolean },
+    emits: ['close', 'answer', 'update:indate', 'update:unfolded'],
     setup: (props, { emit }) => () => [
       render('button', { 'data-testid': 'sheet', onClick: () => emit('close') }, `${(props.table as { table_name: string }).table_name}|${props.indate}`),
       render('button', { 'data-testid': 'sheet-7days', onClick: () => emit('update:indate', 7) }),
