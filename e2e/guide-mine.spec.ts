@@ -38,7 +38,7 @@ test("a first start goes through the server's guide and the consent to the home 
   await expect(page).toHaveURL(/#\/pages\/home\/home\?i=0&a=$/)
 })
 
-test('signing out leaves "closeAutoLogin", and the next start stays signed out', async ({ context, page }) => {
+test('signing out leaves "closeAutoLogin", ends the server session, and the next start stays signed out', async ({ context, page, request }) => {
   await settle(context)
   await signInFromMine(page, 'wangjg@example.com')
   await expect(page.getByTestId('mine-id')).toContainText('格集号: 10003')
@@ -46,9 +46,18 @@ test('signing out leaves "closeAutoLogin", and the next start stays signed out',
 
   await page.getByTestId('mine-name').click()
   await expect(page).toHaveURL(/#\/pages\/mine\/user-info\/user-info$/)
+  const session = (await context.cookies()).find((c) => c.name === 'GEJI_SID')
+  expect(session).toBeTruthy()
   await page.getByRole('button', { name: '退出登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
   await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
+  // The server ended the session: the browser dropped the cookie, and a copy of it is refused.
+  await expect.poll(async () => (await context.cookies()).some((c) => c.name === 'GEJI_SID')).toBe(false)
+  const replay = await request.post('/invoke', {
+    headers: { cookie: `GEJI_SID=${session!.value}` },
+    form: { serviceTypeName: 'UserInfoService', methodName: 'getUserInfoByApp', argTypeStrs: 'long', argValueStrs: '10003' },
+  })
+  expect(await replay.json()).toEqual({ SucceedFlag: 1, ErrorMsg: '登录已失效，请重新登录' })
   expect(await stored(page, 'closeAutoLogin')).toBe('"1"')
   // The sign-in of the last password way stays stored; only the automatic use of it stops.
   expect(JSON.parse((await stored(page, 'login_account')) ?? 'null')).toBe('wangjg@example.com')

@@ -169,7 +169,7 @@ describe('auto-navigation', () => {
   })
 
   it.each([
-    ['nobody is signed in', () => useStore().clear(), { action: 1, data: { table_id: '5', table_type: '1' } }],
+    ['nobody is signed in', () => useStore().change.userInfo(null), { action: 1, data: { table_id: '5', table_type: '1' } }],
     ['the action is 0', () => {}, { action: 0, data: { table_id: '5', table_type: '1' } }],
     ['the action is unknown', () => {}, { action: 2, data: { current: '4' } }],
   ])('does nothing when %s', async (_what, before, nav) => {

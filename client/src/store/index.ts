@@ -8,6 +8,7 @@ import type { UserRecord } from '@contract/types'
 import { getPlatform } from '@/platform'
 import { getServer, getSocketServer } from '@/common/env'
 import { setSessionSource } from '@/common/session'
+import { endServerSession } from '@/common/sign-out'
 import { bindAliasAndTag } from '@/common/util'
 import { setPushInfo } from '@/common/push'
 import { log } from '@/common/log'
@@ -93,9 +94,11 @@ export const useStore = defineStore('session', () => {
     tempHasWage: (v: boolean) => { tempHasWage.value = v },
   })
 
-  /** Signs out: the one way to drop the user. */
+  /** Signs out: the one way to drop the user. The server's session ends in the background. */
   function clear(): void {
+    const signedIn = userInfo.value !== null
     setUserInfo(null)
+    if (signedIn) void endServerSession()
   }
 
   /** Resolves once every queued write of the user record has landed. */

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { setPlatform } from '@/platform'
+import { setPlatform, TransportError, type HttpRequest } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { log } from '@/common/log'
 import { invoke } from '@/common/common'
@@ -137,6 +137,25 @@ describe('storing the user', () => {
     await http.settle()
     expect(platform.storage.get(USER_INFO_KEY)).toBe('')
     expect(http.count('MsgPushService.AddUserDevice')).toBe(1)
+  })
+
+  it.each([
+    ['answers', async () => ({ status: 200, data: { SucceedFlag: 0 }, text: '' })],
+    ['has no such call', async () => ({ status: 404, data: '未找到', text: '未找到' })],
+    ['cannot be reached', async (): Promise<never> => { throw new TransportError('Failed to fetch') }],
+  ])('clear ends the server session once; a server that %s leaves the user signed out all the same', async (_name, answer) => {
+    const sent: HttpRequest[] = []
+    ;(platform as { http: unknown }).http = { request: (r: HttpRequest) => (sent.push(r), answer()) }
+    const s = useStore()
+    s.change.server('http://geji.test:8086')
+    s.change.userInfo(alice)
+    s.clear()
+    // nobody signed in: nothing to end
+    s.clear()
+    await vi.waitFor(() => expect(sent.filter((r) => r.url.endsWith('/signOut'))).toHaveLength(1))
+    const out = sent.find((r) => r.url.endsWith('/signOut'))!
+    expect([out.url, out.method]).toEqual(['http://geji.test:8086/signOut', 'POST'])
+    expect(s.userInfo).toBeNull()
   })
 
   it('saves the last of several quick changes', async () => {
