@@ -6,6 +6,8 @@ const httpPort = Number(process.env.E2E_HTTP_PORT ?? 18086)
 // The socket one above the HTTP port keeps each worker's pair together, however many workers run.
 const socketPort = Number(process.env.E2E_SOCKET_PORT ?? httpPort + 1)
 const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium'
+// A run on the default ports (CI's) writes reports/e2e.json, which scripts/count-results.mjs reads.
+const runSuffix = process.env.E2E_HTTP_PORT ? `-${httpPort}` : ''
 // One stand-in server per worker, each with a client built for its ports.
 const workers =
   workersFromArgs(process.argv) ?? (Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))))
@@ -22,8 +24,9 @@ export default defineConfig({
   // Files run side by side; the journeys of one file run in order on one server.
   fullyParallel: false,
   workers,
-  outputDir: 'test-results/e2e',
-  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  // Runs on other ports in the same checkout keep their traces and reports apart.
+  outputDir: `test-results/e2e${runSuffix}`,
+  reporter: [['list'], ['json', { outputFile: `reports/e2e${runSuffix}.json` }]],
   use: {
     ...devices['Pixel 7'],
     baseURL: mine?.url,

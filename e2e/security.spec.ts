@@ -1,9 +1,8 @@
 // Account security for real: a password change that ends in a sign-out, and
-// an account deletion after which the old sign-in fails. Each journey signs
-// in a fresh phone number by code, so the demo account stays as it is.
+// an account deletion after which the old sign-in fails.
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { digest, formOf, isCall, latestCode, openRoute, settle, shot, stored as storedRaw, storedUser, submitSignIn } from './support/app'
+import { DEMO_PASSWORD, digest, formOf, isCall, latestCode, openRoute, openSignIn, settle, shot, stored as storedRaw, storedUser, submitSignIn } from './support/app'
 
 const stored = async (page: Page) => ({
   user: await storedUser<{ user_id: number; hasPassword?: boolean }>(page),
@@ -81,10 +80,14 @@ test('a password change signs out, and only the new password signs in again', as
 })
 
 test('a deleted account signs out to the home tab and its password no longer signs in', async ({ context, page }) => {
-  const phone = '13700001002'
+  // A seeded user with a password: the world is this file's own.
+  const phone = '13912345678'
   await settle(context)
-  const userId = await signInByCode(page, phone)
-  await setFirstPassword(page, 'doomed-pass')
+  await openSignIn(page)
+  await submitSignIn(page, phone, DEMO_PASSWORD)
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+  await expect.poll(async () => (await stored(page)).user?.user_id ?? null).not.toBeNull()
+  const userId = (await stored(page)).user!.user_id
 
   await openRoute(page, 'pages/account-security/account-security')
   await expect(page.getByText('可以使用格集号/手机号/邮箱和密码登录')).toBeVisible()
@@ -115,7 +118,7 @@ test('a deleted account signs out to the home tab and its password no longer sig
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
   await expect.poll(() => stored(page)).toEqual({ user: null, closeAutoLogin: '"1"' })
 
-  await signInWithPassword(page, phone, 'doomed-pass')
+  await signInWithPassword(page, phone, DEMO_PASSWORD)
   const dialog = page.getByRole('alertdialog')
   await expect(dialog.getByText('登录失败')).toBeVisible()
   await expect(dialog.getByText('账号或密码错误')).toBeVisible()

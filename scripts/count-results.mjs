@@ -18,8 +18,10 @@ if (existsSync('reports/unit.json')) {
   failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length
 } else missing('unit test')
 
-if (existsSync('reports/e2e.json')) {
-  const r = JSON.parse(readFileSync('reports/e2e.json', 'utf8'))
+// The journeys' report is named after the run's port when E2E_HTTP_PORT is set (see playwright.config.ts).
+const e2eReport = process.env.E2E_HTTP_PORT ? `reports/e2e-${Number(process.env.E2E_HTTP_PORT)}.json` : 'reports/e2e.json'
+if (existsSync(e2eReport)) {
+  const r = JSON.parse(readFileSync(e2eReport, 'utf8'))
   passed += (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0)
   failed += (r.stats?.unexpected ?? 0) + (r.errors ?? []).length
 } else missing('journey')

@@ -13,7 +13,8 @@ function closingLine(unit: unknown, e2e: unknown): string {
     mkdirSync(join(dir, 'reports'))
     if (unit !== undefined) writeFileSync(join(dir, 'reports/unit.json'), JSON.stringify(unit))
     if (e2e !== undefined) writeFileSync(join(dir, 'reports/e2e.json'), JSON.stringify(e2e))
-    return execFileSync(process.execPath, [script], { cwd: dir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+    const env = { ...process.env, E2E_HTTP_PORT: '' }
+    return execFileSync(process.execPath, [script], { cwd: dir, env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
