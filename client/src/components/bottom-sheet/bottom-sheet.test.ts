@@ -106,6 +106,24 @@ describe('openSheet', () => {
     expect(appErrors).toEqual([expect.objectContaining({ message: 'from the sheet' })])
   })
 
+  it('a model the content updates (`x` with `onUpdate:x`) changes inside the sheet and reaches the opener', async () => {
+    const Counter = defineComponent({
+      props: { count: { type: Number, default: 0 } },
+      emits: ['update:count'],
+      setup: (props, { emit }) => () => h('button', { 'data-testid': 'count', onClick: () => emit('update:count', props.count + 1) }, String(props.count)),
+    })
+    const kept: number[] = []
+    void openSheet(Counter, { count: 3, 'onUpdate:count': (n: number) => kept.push(n) })
+    await nextTick()
+    const button = () => document.querySelector<HTMLElement>('[data-testid="count"]')!
+    button().click()
+    await nextTick()
+    button().click()
+    await nextTick()
+    expect(button().textContent).toBe('5')
+    expect(kept).toEqual([4, 5])
+  })
+
   it('closes without an answer when its page is covered or left; a message dialog stays for the next page', async () => {
     await navigateTo('/pages/a/a')
     const covered = openSheet(Content)
@@ -154,6 +172,15 @@ describe('the browser back button', () => {
     expect(routes()).toEqual(['pages/home/home'])
     expect(location.hash).toBe('#/pages/home/home')
     expect(history.state).toEqual(pageEntry)
+  })
+
+  it("after a reload on a sheet's own entry, the app steps off it onto the page's", async () => {
+    wrapper!.unmount()
+    history.replaceState({ gejiPos: 0 }, '', '#/pages/home/home')
+    history.pushState({ gejiPos: 1, gejiOverlay: true }, '', '#/pages/home/home')
+    await startApp()
+    await vi.waitFor(() => expect(history.state).toEqual({ gejiPos: 0 }))
+    expect(routes()).toEqual(['pages/home/home'])
   })
 
   it('after a sheet closed by itself, goes back a page in one step', async () => {

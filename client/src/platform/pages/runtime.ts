@@ -47,6 +47,8 @@ interface HistoryState {
   gejiPos?: unknown
   /** The entry below this one is the home tab, put there for a page that was opened alone. */
   gejiHomeBelow?: unknown
+  /** The entry of open sheets or dialogs, over the page's own (`gejiHomeBelow` then speaks of the page's). */
+  gejiOverlay?: unknown
 }
 
 function isModule(value: PageComponent): value is { default: Component } {
@@ -94,7 +96,11 @@ export class PageRuntime {
     const state = typeof history === 'undefined' ? null : (history.state as HistoryState | null)
     if (this.useAddress && typeof state?.gejiPos === 'number') {
       this.historyPos = state.gejiPos
-      if (state.gejiHomeBelow === true && state.gejiPos > 0) this.homeEntryPos = state.gejiPos - 1
+      // Reloaded on the entry of a sheet or dialog, which is gone now: the
+      // first navigation steps off it onto the page's own entry.
+      const pagePos = state.gejiOverlay === true ? state.gejiPos - 1 : state.gejiPos
+      if (state.gejiOverlay === true) this.overlayEntryPos = state.gejiPos
+      if (state.gejiHomeBelow === true && pagePos > 0) this.homeEntryPos = pagePos - 1
     }
     // Bound, so that pages may pass them around as plain functions.
     this.navigateTo = this.navigateTo.bind(this)
@@ -288,7 +294,10 @@ export class PageRuntime {
     if (this.overlays.length === 0) return this.dropOverlayEntry()
     if (this.overlayEntryPos !== null || !this.useAddress || typeof history === 'undefined' || !this.top) return
     try {
-      history.pushState({ gejiPos: this.historyPos + 1, gejiOverlay: true }, '', location.href)
+      const page = (history.state ?? {}) as HistoryState
+      const state: HistoryState = { gejiPos: this.historyPos + 1, gejiOverlay: true }
+      if (page.gejiHomeBelow === true) state.gejiHomeBelow = true
+      history.pushState(state, '', location.href)
       this.historyPos += 1
       this.overlayEntryPos = this.historyPos
     } catch (err) {
