@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from '../main.ts'
 import { domainMigrations, registerDomain, sentCodes } from '../domain/index.ts'
+import { sendCode } from '../domain/account/codes.ts'
 import { DEMO_DIGEST, DEMO_PASSWORD } from '../domain/testing.ts'
 import { testModeOf } from './config.ts'
 import { TEST_ROUTES, startTestWorlds, type TestWorlds } from './test-mode.ts'
@@ -100,7 +101,8 @@ describe('test-mode worlds', () => {
     await client.call('UserInfoService', 'sendVerifyCode', 'String', ['13800138000'])
     const [first] = (await codesOf('13800138000')).codes
     expect(first).toMatch(/^\d{6}$/)
-    await client.call('UserInfoService', 'sendVerifyCode', 'String', ['13800138000'])
+    // A second code to the same number, past the interval between sends.
+    sendCode(worlds.db, Date.now() + 10 * 60_000, '13800138000')
     await client.call('UserInfoService', 'sendVerifyCode', 'String', ['Zhang@Example.com'])
     const phone = (await codesOf('13800138000')).codes
     expect(phone).toHaveLength(2)
