@@ -40,6 +40,8 @@ export interface SocketServerOptions {
   userOfSession(sid: string | null): number | null
   presenceIntervalMs?: number
   maxConnectionsPerUser?: number
+  /** Whether a signed-in user may enter a table (and so see its presence and row pushes). */
+  mayEnterTable?(userId: number, tableId: number | string): boolean
 }
 
 export interface TeamSocket extends SocketHub {
@@ -141,6 +143,7 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
       case 11: {
         const k = tableKey(m.TableId)
         if (k === null || c.userId === null) return
+        if (opts.mayEnterTable && !opts.mayEnterTable(c.userId, tableIdValue(k))) return
         let t = tables.get(k)
         if (!t) tables.set(k, (t = { here: new Set(), shownId: m.TableId, timer: null, lastSent: 0 }))
         t.here.add(c)
