@@ -212,11 +212,8 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
         },
         sessionEnded({ sid, userId }) {
           for (const c of conns.values()) {
-            if ((sid !== undefined && c.sid === sid) || (userId !== undefined && c.userId === userId)) {
-              setUser(c, null)
-              // the next greeting must not bring the user back over this cookie
-              c.sid = null
-            }
+            // the next greeting asks the sessions again: an ended one stays anonymous, a rolled-back end does not
+            if ((sid !== undefined && c.sid === sid) || (userId !== undefined && c.userId === userId)) setUser(c, null)
           }
         },
         close() {
