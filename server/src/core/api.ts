@@ -54,6 +54,8 @@ export interface DomainSetup {
   registerRoutes(fn: (app: FastifyInstance) => void | Promise<void>): void
   /** The signed-in user of a request's session cookie, or null. */
   sessionUser(req: FastifyRequest): number | null
+  /** Sets who may enter a table on the team socket (its presence and row pushes); until set, anyone signed in may. */
+  gateTables(mayEnter: (userId: number, tableId: number | string) => boolean): void
 }
 
 export interface CallContext {

@@ -100,7 +100,7 @@ export function seedDemoWorld(db: Database, config: ServerConfig, hashPassword: 
     addSlip.run(wage.rows[0], wage.id, li, 202411, 10, '')
     addSlip.run(wage.rows[1], wage.id, wang, 202411, 11, '')
     addSlip.run(wage.rows[2], wage.id, chen, 202411, 20, '')
-    // left unclaimed: a payslip link claims it for whoever opens it
+    // left unclaimed: a payslip link claims it only for the user whose phone number its row carries
     addSlip.run(wage.rows[3], wage.id, null, 202411, 10, '')
 
     const bookCols = cols(['书名', 1], ['作者', 1], ['推荐人', 1], ['计划月份', 1])
@@ -120,6 +120,9 @@ export function seedDemoWorld(db: Database, config: ServerConfig, hashPassword: 
     const setting = db.prepare('INSERT INTO table_configs (table_id, config_type, config_value) VALUES (?, ?, ?)')
     setting.run(team.id, 10, '1')
     setting.run(team.id, 30, '1')
+    // the book list is open to everyone with its link; the project's progress to its designated editor
+    setting.run(books.id, 10, '1')
+    setting.run(progress.id, 11, JSON.stringify([{ type: 1, user_id: liu, user_name: '刘洋' }]))
     setting.run(supplies.id, 40, '1')
     db.prepare('INSERT INTO attachments (table_id, data_id, attach_name, attach_path) VALUES (?, ?, ?, ?)').run(
       supplies.id, supplies.rows[0], '领用说明.txt', DEMO_FILES.notes,
