@@ -49,12 +49,15 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
   const registry = new Registry(opts.catalogue ?? serverMethods())
 
   let hub: TeamSocket
+  // the domain says who may enter a table once it is registered
+  let mayEnterTable: ((userId: number, tableId: number | string) => boolean) | null = null
   try {
     hub = await startTeamSocket({
       host: config.host,
       port: config.socketPort,
       sessionIdOf: (req) => cookieValue(req.headers.cookie, SESSION_COOKIE),
       userOfSession: (sid) => sessions.userOf(sid),
+      mayEnterTable: (userId, tableId) => mayEnterTable?.(userId, tableId) ?? true,
     })
   } catch (e) {
     db.close()
@@ -72,6 +75,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       registerHandlers: (service, handlers) => registry.registerHandlers(service, handlers),
       registerRoutes: (fn) => void routes.push(fn),
       sessionUser: (req) => sessions.userOf(cookieValue(req.headers.cookie, SESSION_COOKIE)),
+      gateTables: (fn) => void (mayEnterTable = fn),
     })
     app = await buildHttpApp({ config, db, registry, sessions, hub, files, now }, routes)
     await app.listen({ host: config.host, port: config.httpPort })

@@ -5,9 +5,10 @@ import type { Database } from 'better-sqlite3'
 import { ServiceError, type FileStore } from '../../core/api.ts'
 import type { H } from '../area.ts'
 import { deleteTable, findTable } from './tables.ts'
-import { bool, int, mustUser, userArg } from '../util.ts'
+import { bool, int, userArg } from '../util.ts'
 import { GONE, idList, roleIn } from './access.ts'
 import { BIN_DAYS, DAY_MS } from './lists.ts'
+import { joinTable } from './partake.ts'
 
 /** (user id, table id, starred, admin flag of the row): the flag is the client's view and is not trusted. */
 const updateIsStar: H<'TableOwnerService', 'updateIsStar'> = (ctx, args) => {
@@ -128,35 +129,10 @@ const removePartake: H<'TableConfigService', 'removePartake'> = (ctx, args) => {
   return true
 }
 
-/** Whether the table sits in a group (or under one) that its owner shared with a user group the user belongs to. */
-function sharedWith(db: Database, tableId: number, userId: number): boolean {
-  return !!db
-    .prepare(
-      `WITH RECURSIVE up(group_id) AS (
-         SELECT group_id FROM group_tables WHERE table_id = ?
-         UNION SELECT g.parent_id FROM table_groups g JOIN up ON g.group_id = up.group_id WHERE g.parent_id IS NOT NULL)
-       SELECT 1 FROM up
-       JOIN group_shares gs ON gs.group_id = up.group_id
-       JOIN friend_tags tag ON tag.group_id = gs.tag_id
-       JOIN friend_tag_members m ON m.group_id = tag.group_id
-       JOIN friends f ON f.friend_id = m.friend_id AND f.user_id = tag.user_id
-       WHERE f.friend_userid = ? LIMIT 1`,
-    )
-    .get(tableId, userId)
-}
-
 /** (user id, table id): before a table of a shared group opens, its reader becomes a participant. */
 const checkInsertPartake: H<'TableConfigService', 'checkInsertPartake'> = (ctx, args) => {
   const userId = userArg(ctx, args)
-  mustUser(ctx.db, userId)
-  const t = findTable(ctx.db, int(args, 1))
-  if (!t || t.is_delete) throw new ServiceError(GONE)
-  if (t.user_id === userId) return true
-  const now = ctx.now()
-  const touched = ctx.db.prepare('UPDATE participants SET last_datetime = ? WHERE table_id = ? AND user_id = ?').run(now, t.table_id, userId)
-  if (touched.changes > 0) return true
-  if (!sharedWith(ctx.db, t.table_id, userId)) throw new ServiceError('无权访问该表格')
-  ctx.db.prepare('INSERT INTO participants (table_id, user_id, create_datetime, last_datetime) VALUES (?, ?, ?, ?)').run(t.table_id, userId, now, now)
+  joinTable(ctx.db, int(args, 1), userId, ctx.now())
   return true
 }
 

@@ -3,6 +3,7 @@
 // attachments, the recycle bin, the hosted table pages themselves.
 import type { Area } from '../area.ts'
 import { tablePageVersion } from '../common/handlers.ts'
+import { mayEnterTable } from './access.ts'
 import { ownerActionHandlers, partakeHandlers, purgeExpired } from './actions.ts'
 import { listHandlers } from './lists.ts'
 import { registerTablePages } from './pages.ts'
@@ -23,6 +24,8 @@ export const library: Area = {
     seedLibrary(setup.db)
     purgeExpired(setup.db, setup.files, Date.now())
     setup.registerRoutes((app) => registerTablePages(app, () => tablePageVersion(setup.db)))
+    // presence and row pushes of a table reach only those the table admits
+    setup.gateTables((userId, tableId) => mayEnterTable(setup.db, userId, Number(tableId)))
   },
   services: () => ({
     TableOwnerService: { ...listHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers },

@@ -49,6 +49,9 @@ async function newTable(c: WireClient, user: number, name: string, kind = 1): Pr
   return (await c.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [user, kind, name, cols, 0])) as number
 }
 
+/** What the settings page stores for "everyone who opens the table may view". */
+const openToAll = (tid: number) => server.db.prepare("INSERT OR REPLACE INTO table_configs (table_id, config_type, config_value) VALUES (?, 20, '1')").run(tid)
+
 function binIds(raw: unknown): TableSummary[] {
   return JSON.parse(raw as string) as TableSummary[]
 }
@@ -139,6 +142,7 @@ describe('row actions', () => {
 
   it('deletes into the recycle bin, telling participants (300), and restores from it', async () => {
     const tid = await newTable(zhang, ZHANG, '回收站测试')
+    openToAll(tid)
     await li.call('TableConfigService', 'insertPartake', 'long|long', [LI, tid])
     const { messages, ws } = await listen(li, LI)
     try {
@@ -212,6 +216,7 @@ describe('row actions', () => {
 
   it('leaves a table one takes part in, never one’s own', async () => {
     const tid = await newTable(zhang, ZHANG, '参与后退出')
+    openToAll(tid)
     await li.call('TableConfigService', 'insertPartake', 'long|long', [LI, tid])
     await li.call('TableOwnerService', 'updateIsStar', 'long|long|boolean|boolean', [LI, tid, true, false])
     expect(ids((await wholeList(li, LI, 3, 10)).rows)).toContain(tid)

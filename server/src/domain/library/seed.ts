@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3'
 import { insertRow, insertTable, type Column } from './tables.ts'
 import { DAY_MS } from './lists.ts'
+import { SETTING } from './access.ts'
 
 const SEED_KEY = 'library_seed'
 const DEMO = 10001
@@ -53,16 +54,20 @@ export function seedLibrary(db: Database, now = Date.now()): void {
     db.prepare("UPDATE doc_tables SET only_edit_self_data = 1 WHERE user_id = ? AND table_name = '健康打卡'").run(DEMO)
     db.prepare("UPDATE doc_tables SET excel_password = '8426' WHERE user_id = ? AND table_name = '合同台账'").run(DEMO)
 
-    // tables of other users the demo user takes part in; one they manage
-    const shared: [number, number, string, number, boolean][] = [
-      [OTHERS.chen, 1, '财务部月度预算', 4, false],
-      [OTHERS.wang, 1, '销售线索跟进表', 2, true],
-      [OTHERS.chen, 2, '设计评审意见收集', 9, false],
-      [OTHERS.wang, 2, '季度述职报名', 15, false],
+    // tables of other users the demo user takes part in, as their settings
+    // admit: a budget shown to designated people, forms open to all; one they manage
+    const setting = db.prepare('INSERT INTO table_configs (table_id, config_type, config_value) VALUES (?, ?, ?)')
+    const demoOnly = JSON.stringify([{ type: 1, user_id: DEMO, user_name: '张晓明' }])
+    const shared: [number, number, string, number, boolean, [number, string][]][] = [
+      [OTHERS.chen, 1, '财务部月度预算', 4, false, [[SETTING.TYPE_VIEW_USERS, demoOnly]]],
+      [OTHERS.wang, 1, '销售线索跟进表', 2, true, []],
+      [OTHERS.chen, 2, '设计评审意见收集', 9, false, [[SETTING.TYPE_EDIT_IS_OPEN, '1']]],
+      [OTHERS.wang, 2, '季度述职报名', 15, false, [[SETTING.TYPE_EDIT_IS_OPEN, '1']]],
     ]
-    for (const [owner, kind, name, days, manager] of shared) {
+    for (const [owner, kind, name, days, manager, settings] of shared) {
       const id = add(owner, kind, name, days)
       partake.run(id, DEMO, manager ? 1 : 0, at(days + 1), at(days))
+      for (const [code, value] of settings) setting.run(id, code, value)
       if (manager) star.run(DEMO, id)
     }
 

@@ -13,6 +13,9 @@ afterAll(() => server?.close())
 const signIn = async (account: string) => (await signInOn(server, account)).client
 const listen = (client: WireClient, userId: number) => listenOn(server, client, userId)
 
+/** What the settings page stores for "everyone who opens the table may view". */
+const openToAll = (tid: number) => server.db.prepare("INSERT OR REPLACE INTO table_configs (table_id, config_type, config_value) VALUES (?, 20, '1')").run(tid)
+
 const columns = [
   { id: 'c1', name: '姓名', type: 1 },
   { id: 'c2', name: '金额', type: 11 },
@@ -54,9 +57,11 @@ describe('tables through the page methods', () => {
     const bad = await owner.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [10001, tid, 0, { c2: '十二' }])
     expect(bad.ErrorMsg).toBe('「金额」应为数字')
 
-    // a stranger sees nothing until the table is opened through its link
+    // a stranger sees nothing, and cannot join, until the table is open to everyone with its link
     const refused = await other.invoke('TableDataService', 'queryTableRows', 'long|long', [10002, tid])
     expect(refused.ErrorMsg).toBe('无权访问该表格')
+    expect((await other.invoke('TableConfigService', 'insertPartake', 'long|long', [10002, tid])).ErrorMsg).toBe('无权访问该表格')
+    openToAll(tid)
     await other.call('TableConfigService', 'insertPartake', 'long|long', [10002, tid])
     expect(await other.call('TableDataService', 'queryTableRows', 'long|long', [10002, tid])).toHaveLength(1)
     const edit = await other.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [10002, tid, row.data_id, { c1: '改' }])
@@ -78,7 +83,7 @@ describe('tables through the page methods', () => {
   it.each([
     { role: 'the owner', account: '13800138000', uid: 10001, admin: null, refused: null },
     { role: 'a manager the owner appointed', account: '13912345678', uid: 10002, admin: 1, refused: null },
-    { role: 'a participant', account: '13912345678', uid: 10002, admin: 0, refused: '只有表格的创建者和管理员可以修改表格' },
+    { role: 'an admitted participant', account: '13912345678', uid: 10002, admin: 0, refused: '只有表格的创建者和管理员可以修改表格' },
     { role: 'a stranger', account: '13912345678', uid: 10002, admin: null, refused: '无权访问该表格' },
   ])('$role renames a table through the page: refused with $refused', async ({ account, uid, admin, refused }) => {
     const owner = await signIn('13800138000')
@@ -87,6 +92,7 @@ describe('tables through the page methods', () => {
       server.db
         .prepare('INSERT INTO participants (table_id, user_id, is_admin, create_datetime, last_datetime) VALUES (?, ?, ?, 0, 0)')
         .run(tid, uid, admin)
+      if (admin === 0) openToAll(tid)
     }
     const caller = uid === 10001 ? owner : await signIn(account)
     const r = await caller.invoke('TableOwnerService', 'updateTableInfo', 'long|long|String|String', [uid, tid, '新名', columns])
@@ -152,6 +158,7 @@ describe('pushes', () => {
     const owner = await signIn('13800138000')
     const member = await signIn('13912345678')
     const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [10001, 1, '待删除', columns, 0])) as number
+    openToAll(tid)
     await member.call('TableConfigService', 'insertPartake', 'long|long', [10002, tid])
     const { messages, ws } = await listen(member, 10002)
     try {
@@ -203,8 +210,11 @@ describe('start-up and deep-link services', () => {
     expect(await li.call('CommonService', 'queryUserCounts', 'long', [10002])).toEqual([1, 0, expect.any(Number), 0])
   })
 
-  it('claims an unclaimed payslip once; another user cannot take it', async () => {
+  it('claims an unclaimed payslip once for its employee; another user cannot take it', async () => {
     const slip = server.db.prepare('SELECT data_id, table_id FROM payslips WHERE user_id IS NULL').get() as { data_id: number; table_id: number }
+    // the payslip is made out to the phone number the employee's account has
+    server.db.prepare("UPDATE users SET user_phone = '13600000005' WHERE user_id = 10005").run()
+    server.db.prepare("UPDATE table_rows SET data = json_set(data, '$.c2', '13600000005') WHERE data_id = ?").run(slip.data_id)
     const liu = await signIn('10005')
     await liu.call('WageService', 'setWageUserIdToSelf', 'long|long|long', [10005, slip.table_id, slip.data_id])
     expect(await liu.call('UserInfoService', 'getUserInfoByApp', 'long', [10005])).toMatchObject({ hasWageArticle: true })

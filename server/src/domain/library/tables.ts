@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { roleIn } from './access.ts'
+import { roleIn, type Role } from './access.ts'
 import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
 import { int, jsonArg, mustUser, text, tx, userArg } from '../util.ts'
 
@@ -41,21 +41,9 @@ export function findTable(db: Database, tableId: number): TableRow | undefined {
   return db.prepare('SELECT * FROM doc_tables WHERE table_id = ?').get(tableId) as TableRow | undefined
 }
 
-function liveTable(db: Database, tableId: number): TableRow {
-  const t = findTable(db, tableId)
-  if (!t || t.is_delete) throw new ServiceError('表格不存在或已删除')
-  return t
-}
-
-export function isParticipant(db: Database, tableId: number, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM participants WHERE table_id = ? AND user_id = ?').get(tableId, userId)
-}
-
-/** The table, when the user may open it: its owner or a participant. */
+/** The table, when the user may open it (see roleIn). */
 export function readableTable(db: Database, tableId: number, userId: number): TableRow {
-  const t = liveTable(db, tableId)
-  if (t.user_id !== userId && !isParticipant(db, tableId, userId)) throw new ServiceError('无权访问该表格')
-  return t
+  return roleIn(db, tableId, userId).table
 }
 
 export function parseColumns(raw: string): Column[] {
@@ -128,15 +116,16 @@ function touchTable(db: Database, tableId: number, userId: number, now: number):
   db.prepare('UPDATE participants SET last_datetime = ? WHERE table_id = ? AND user_id = ?').run(now, tableId, userId)
 }
 
-function tableInfo(db: Database, t: TableRow, userId: number) {
+function tableInfo(t: TableRow, role: Role) {
   return {
     table_id: t.table_id,
     table_type: t.table_type,
     table_name: t.table_name,
     table_describe: t.table_describe,
     user_id: t.user_id,
-    admin: t.user_id === userId,
-    open_edit: t.open_edit === 1,
+    admin: role.owner,
+    // whether this caller may edit, as the page asks it: open to all or designated
+    open_edit: role.mayEdit,
     only_edit_self_data: t.only_edit_self_data === 1,
     columns: JSON.parse(t.columns) as Column[],
     last_datetime: t.last_datetime,
@@ -175,10 +164,11 @@ const createTable: H<'TableOwnerService', 'createTable'> = (ctx, args) => {
   })
 }
 
-/** (user id, table id, new name) -> the copy's id: columns and rows are copied. */
+/** (user id, table id, new name) -> the copy's id: columns and the rows the caller sees are copied. */
 const copyTable: H<'TableOwnerService', 'copyTable'> = (ctx, args) => {
   const userId = userArg(ctx, args)
-  const src = readableTable(ctx.db, int(args, 1), userId)
+  const role = roleIn(ctx.db, int(args, 1), userId)
+  const src = role.table
   const name = tableName(text(args, 2))
   const now = ctx.now()
   return tx(ctx.db, () => {
@@ -186,8 +176,11 @@ const copyTable: H<'TableOwnerService', 'copyTable'> = (ctx, args) => {
       userId, kind: src.table_type, name, describe: src.table_describe, columns: JSON.parse(src.columns) as Column[], openEdit: src.open_edit === 1,
     })
     ctx.db
-      .prepare('INSERT INTO table_rows (table_id, user_id, data, create_datetime, last_datetime) SELECT ?, ?, data, ?, ? FROM table_rows WHERE table_id = ? ORDER BY data_id')
-      .run(id, userId, now, now, src.table_id)
+      .prepare(
+        `INSERT INTO table_rows (table_id, user_id, data, create_datetime, last_datetime)
+         SELECT ?, ?, data, ?, ? FROM table_rows WHERE table_id = ? AND (? OR user_id = ?) ORDER BY data_id`,
+      )
+      .run(id, userId, now, now, src.table_id, role.allRows ? 1 : 0, userId)
     return id
   })
 }
@@ -217,20 +210,14 @@ const updateTableInfo: H<'TableOwnerService', 'updateTableInfo'> = (ctx, args) =
       }
     }
   })
-  return tableInfo(ctx.db, findTable(ctx.db, t.table_id)!, userId)
+  return tableInfo(findTable(ctx.db, t.table_id)!, role)
 }
 
 /** (user id, table id) -> name, kind, columns and the caller's rights. */
 const queryTableInfo: H<'TableOwnerService', 'queryTableInfo'> = (ctx, args) => {
   const userId = userArg(ctx, args)
-  const t = readableTable(ctx.db, int(args, 1), userId)
-  return { ...tableInfo(ctx.db, t, userId), can_add: canAdd(t, userId) }
-}
-
-function canAdd(t: TableRow, userId: number): boolean {
-  if (t.user_id === userId) return true
-  if (t.table_type === 3) return false
-  return t.table_type === 2 || t.open_edit === 1
+  const role = roleIn(ctx.db, int(args, 1), userId)
+  return { ...tableInfo(role.table, role), can_add: role.mayEdit }
 }
 
 interface RowRecord {
@@ -245,33 +232,36 @@ function rowOut(r: RowRecord) {
   return { data_id: r.data_id, user_id: r.user_id, data: JSON.parse(r.data) as Record<string, string>, create_datetime: r.create_datetime, last_datetime: r.last_datetime }
 }
 
-/** (user id, table id) -> the rows, oldest first. */
+/** (user id, table id) -> the rows the caller sees, oldest first. */
 const queryTableRows: H<'TableDataService', 'queryTableRows'> = (ctx, args) => {
   const userId = userArg(ctx, args)
-  const t = readableTable(ctx.db, int(args, 1), userId)
-  const rows = ctx.db.prepare('SELECT * FROM table_rows WHERE table_id = ? ORDER BY data_id LIMIT ?').all(t.table_id, ROWS_MAX) as RowRecord[]
+  const role = roleIn(ctx.db, int(args, 1), userId)
+  const rows = ctx.db
+    .prepare('SELECT * FROM table_rows WHERE table_id = ? AND (? OR user_id = ?) ORDER BY data_id LIMIT ?')
+    .all(role.table.table_id, role.allRows ? 1 : 0, userId, ROWS_MAX) as RowRecord[]
   return rows.map(rowOut)
 }
 
-function mayChangeRow(t: TableRow, row: RowRecord, userId: number): boolean {
-  if (t.user_id === userId) return true
-  if (t.table_type === 3) return false
-  // a form's filler may change their own entry; a sheet open for editing lets everyone edit
-  if (t.table_type === 2) return row.user_id === userId
-  return t.open_edit === 1 && (!t.only_edit_self_data || row.user_id === userId)
+function mayChangeRow(role: Role, row: RowRecord, userId: number): boolean {
+  if (role.admin) return true
+  const own = row.user_id === userId
+  // a form's filler changes their own entry; a sheet lets its editors change what they see
+  if (role.table.table_type === 2) return role.mayEdit && own
+  return role.mayEdit && (own || (role.allRows && !role.table.only_edit_self_data))
 }
 
 /** (user id, table id, data id or 0 for a new row, data JSON) -> the stored row. */
 const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, args) => {
   const userId = userArg(ctx, args)
-  const t = readableTable(ctx.db, int(args, 1), userId)
+  const role = roleIn(ctx.db, int(args, 1), userId)
+  const t = role.table
   const dataId = int(args, 2)
   const data = cleanRowData(JSON.parse(t.columns) as Column[], text(args, 3))
   const now = ctx.now()
   const saved = tx(ctx.db, () => {
     let id = dataId
     if (dataId === 0) {
-      if (!canAdd(t, userId)) throw new ServiceError('无权添加数据')
+      if (!role.mayEdit) throw new ServiceError('无权添加数据')
       if (ctx.db.prepare('SELECT COUNT(*) FROM table_rows WHERE table_id = ?').pluck().get(t.table_id) as number >= ROWS_MAX) {
         throw new ServiceError(`每个表格最多${ROWS_MAX}行`)
       }
@@ -279,7 +269,7 @@ const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, args) => {
     } else {
       const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
       if (!row) throw new ServiceError('数据不存在或已删除')
-      if (!mayChangeRow(t, row, userId)) throw new ServiceError('无权修改这条数据')
+      if (!mayChangeRow(role, row, userId)) throw new ServiceError('无权修改这条数据')
       ctx.db.prepare('UPDATE table_rows SET data = ?, last_datetime = ? WHERE data_id = ?').run(JSON.stringify(data), now, dataId)
     }
     touchTable(ctx.db, t.table_id, userId, now)
@@ -292,13 +282,14 @@ const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, args) => {
 /** (user id, table id, data id). */
 const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, args) => {
   const userId = userArg(ctx, args)
-  const t = readableTable(ctx.db, int(args, 1), userId)
+  const role = roleIn(ctx.db, int(args, 1), userId)
+  const t = role.table
   const dataId = int(args, 2)
   const now = ctx.now()
   tx(ctx.db, () => {
     const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
     if (!row) throw new ServiceError('数据不存在或已删除')
-    if (!mayChangeRow(t, row, userId)) throw new ServiceError('无权删除这条数据')
+    if (!mayChangeRow(role, row, userId)) throw new ServiceError('无权删除这条数据')
     ctx.db.prepare('DELETE FROM table_rows WHERE data_id = ?').run(dataId)
     touchTable(ctx.db, t.table_id, userId, now)
   })
