@@ -13,6 +13,8 @@ export interface ServerConfig {
   demoPassword: string
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number
+  /** Opens the outbox and the operator forms; never logged, printed only at start. */
+  operatorPassword: string
 }
 
 /** Pushes to connected team-socket clients. */
@@ -75,6 +77,8 @@ export interface CallContext {
   signOutUser(userId: number): void
   /** The TEAM-CLIENT-ID header of the call. */
   teamClientId: string
+  /** The address the call came from (the connection's peer), for limits per client. */
+  clientAddress: string
   now(): number
 }
 

@@ -1,4 +1,5 @@
 // Settings of the stand-in server, read from the environment.
+import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import type { ServerConfig } from './api.ts'
 
@@ -28,6 +29,11 @@ export function parseSize(raw: string): number {
 
 export const DEFAULT_DEMO_PASSWORD = 'geji2024'
 
+/** Without GEJI_OPERATOR_PASSWORD every start makes up its own, printed once at start. */
+export function randomOperatorPassword(): string {
+  return randomBytes(12).toString('base64url')
+}
+
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
   return {
     host: text(env, 'GEJI_HOST', '127.0.0.1'),
@@ -37,6 +43,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     clientDir: resolve(cwd, text(env, 'GEJI_CLIENT_DIR', './dist/client')),
     demoPassword: text(env, 'GEJI_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     maxUploadBytes: parseSize(text(env, 'GEJI_MAX_UPLOAD', '20MiB')),
+    operatorPassword: text(env, 'GEJI_OPERATOR_PASSWORD', '') || randomOperatorPassword(),
   }
 }
 

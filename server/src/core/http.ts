@@ -149,6 +149,7 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
         if (userId === id) ctx.signOut()
       },
       teamClientId: typeof header === 'string' ? header.slice(0, 100) : '',
+      clientAddress: req.ip,
       now: deps.now,
     }
 

@@ -24,6 +24,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     clientDir: join(dataDir, 'client'),
     demoPassword: 'demo-pass',
     maxUploadBytes: 1024 * 1024,
+    operatorPassword: 'operator-pass',
     ...overrides,
   }
 }

@@ -231,7 +231,7 @@ export function demoSignInText(config: ServerConfig): string {
   const lines = [
     `demo sign-in (password ${config.demoPassword}, set GEJI_DEMO_PASSWORD to change it):`,
     ...DEMO_USERS.filter((u) => u.password).map((u) => `  ${u.user_name}: ${u.user_phone ?? u.email ?? `格集号 ${u.user_id}`}`),
-    '  codes for code sign-in are in the outbox: /outbox',
+    `codes for code sign-in are in the outbox /outbox, for the operator (password ${config.operatorPassword}, set GEJI_OPERATOR_PASSWORD to change it)`,
   ]
   return lines.join('\n')
 }

@@ -3,16 +3,16 @@
 import WebSocket from 'ws'
 import type { ServerConfig } from '../core/api.ts'
 import { startTestServer, type TestServer, type WireClient } from '../core/testing.ts'
-import { domainMigrations, registerDomain } from './index.ts'
+import { domainMigrations, registerDomain, sentCodes } from './index.ts'
 import { clientDigest } from './seed.ts'
 
 /** The demo password of the test servers, and the digest a phone sends for it. */
 export const DEMO_PASSWORD = 'demo-pass'
 export const DEMO_DIGEST = clientDigest(DEMO_PASSWORD)
 
-/** A server with the domain's tables, seed data and services on free ports. */
-export function startDomainServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
-  return startTestServer({ migrations: domainMigrations, register: registerDomain, config: { demoPassword: DEMO_PASSWORD, ...config } })
+/** A server with the domain's tables, seed data and services on free ports; `now` replaces its clock. */
+export function startDomainServer(config: Partial<ServerConfig> = {}, now?: () => number): Promise<TestServer> {
+  return startTestServer({ migrations: domainMigrations, register: registerDomain, config: { demoPassword: DEMO_PASSWORD, ...config }, now })
 }
 
 /** A new client signed in by password (the demo one unless given); a refusal throws with the server's message. */
@@ -49,9 +49,7 @@ export async function listen(server: TestServer, client: WireClient, userId: num
 
 /** The latest verification code the server sent to this number or address. */
 export async function latestCode(server: TestServer, to: string): Promise<string> {
-  const res = await fetch(`${server.url}/outbox.json?to=${encodeURIComponent(to)}`)
-  const rows = (await res.json()) as { body: string }[]
-  const m = /验证码为 (\d{6})/.exec(rows[0]?.body ?? '')
-  if (!m) throw new Error(`no code sent to ${to}`)
-  return m[1]
+  const [code] = sentCodes(server.db, to)
+  if (!code) throw new Error(`no code sent to ${to}`)
+  return code
 }

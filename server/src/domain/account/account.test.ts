@@ -7,12 +7,16 @@ import { startServer } from '../../main.ts'
 import { domainMigrations, registerDomain } from '../index.ts'
 import { clientDigest } from '../seed.ts'
 import { DEMO_DIGEST, DEMO_PASSWORD, latestCode as codeSentTo, signIn as signInOn, startDomainServer } from '../testing.ts'
+import { SEND_INTERVAL_MS, addToOutbox } from './codes.ts'
 
 const digest = DEMO_DIGEST
 
+// The server's clock: a destination gets its next code a minute after the last, as the client allows.
+let clock = Date.now()
+const lastSent = new Map<string, number>()
 let server: TestServer
 beforeAll(async () => {
-  server = await startDomainServer()
+  server = await startDomainServer({}, () => clock)
 })
 afterAll(() => server?.close())
 
@@ -20,7 +24,10 @@ const signIn = (account: string, password = digest) => signInOn(server, account,
 const latestCode = (to: string) => codeSentTo(server, to)
 
 async function sendCode(client: WireClient, to: string): Promise<{ key: string; code: string }> {
+  const last = lastSent.get(to)
+  if (last !== undefined && clock - last < SEND_INTERVAL_MS) clock = last + SEND_INTERVAL_MS
   const key = (await client.call('UserInfoService', 'sendVerifyCode', 'String', [to])) as string
+  lastSent.set(to, clock)
   return { key, code: await latestCode(to) }
 }
 
@@ -92,15 +99,16 @@ describe('code sign-in', () => {
 
   it('counts wrong codes and gives up after five', async () => {
     const client = server.client()
-    const { key, code } = await sendCode(client, '13912345678')
+    const phone = '13600000005'
+    const { key, code } = await sendCode(client, phone)
     const wrong = code === '000000' ? '111111' : '000000'
     const texts: string[] = []
     for (let i = 0; i < 5; i++) {
-      const a = await client.invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode: wrong, account: '13912345678', key }, 1])
+      const a = await client.invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode: wrong, account: phone, key }, 1])
       texts.push(a.ErrorMsg ?? '')
     }
-    expect(new Set(texts)).toEqual(new Set(['验证码错误']))
-    const right = await client.invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode: code, account: '13912345678', key }, 1])
+    expect(texts).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请15分钟后再试'])
+    const right = await client.invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode: code, account: phone, key }, 1])
     expect(right.ErrorMsg).toContain('次数过多')
   })
 
@@ -111,13 +119,40 @@ describe('code sign-in', () => {
     expect(a.SucceedFlag).toBe(1)
   })
 
-  it('lists codes newest first on the outbox page, escaped', async () => {
-    await sendCode(server.client(), 'a<b>@example.com').catch(() => {})
-    const res = await fetch(`${server.url}/outbox`)
+})
+
+describe('the outbox', () => {
+  const basic = (password: string) => ({ authorization: `Basic ${Buffer.from(`operator:${password}`).toString('base64')}` })
+
+  it.each([
+    ['no password', {}],
+    ['a wrong password', basic('guess')],
+    ['the password as the user name', { authorization: `Basic ${Buffer.from('operator-pass:').toString('base64')}` }],
+    ['another scheme', { authorization: 'Bearer operator-pass' }],
+  ])('refuses %s, asking for the operator password', async (_what, headers) => {
+    await sendCode(server.client(), '13600000001')
+    for (const path of ['/outbox', '/outbox.json', '/outbox.json?to=13600000001']) {
+      const res = await fetch(`${server.url}${path}`, { headers })
+      expect(res.status, path).toBe(401)
+      expect(res.headers.get('www-authenticate')).toMatch(/^Basic realm=/)
+      expect(await res.text()).not.toMatch(/验证码为 \d{6}/)
+    }
+  })
+
+  it('answers the operator: newest first, escaped', async () => {
+    const client = server.client()
+    addToOutbox(server.db, clock, 'mail', 'a<b>@example.com', '<b>主题</b>', '<b>正文</b>')
+    const { code } = await sendCode(client, '13600000002')
+    const res = await fetch(`${server.url}/outbox`, { headers: basic(server.config.operatorPassword) })
+    expect(res.status).toBe(200)
     const html = await res.text()
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'")
     expect(html).toContain('发件箱')
+    expect(html).toContain(code)
+    expect(html).toContain('&lt;b&gt;正文&lt;/b&gt;')
     expect(html).not.toContain('<b>')
+    const rows = (await (await fetch(`${server.url}/outbox.json?to=13600000002`, { headers: basic(server.config.operatorPassword) })).json()) as { body: string }[]
+    expect(rows[0].body).toContain(code)
   })
 })
 

@@ -1,12 +1,24 @@
 // Verification codes: generated, kept hashed with an expiry and an attempt
 // budget, and delivered to the outbox in place of a text message or mail.
+// Sending is limited per destination, and wrong codes count per destination
+// across codes (limits.ts), so a code cannot be guessed by sending many.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import { EMAIL_RE, PHONE_RE } from '../util.ts'
+import { clearFailures, pruneGuards, recordFailure, refusalOf, waitText } from './limits.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_MAX_ATTEMPTS = 5
+/** One code per destination at most this often; the client waits as long before it offers another. */
+export const SEND_INTERVAL_MS = 60 * 1000
+/** Codes per destination in any 24 hours. */
+export const SENDS_PER_DAY = 10
+const DAY_MS = 24 * 60 * 60 * 1000
+/** An expired code is still told apart from a wrong one for this long, then removed. */
+const EXPIRED_KEPT_MS = 60 * 60 * 1000
+/** Texts and mails stay in the outbox this long. */
+export const OUTBOX_KEPT_MS = 7 * DAY_MS
 
 const hashCode = (key: string, code: string) => createHash('sha256').update(`${key}:${code}`).digest('hex')
 
@@ -32,7 +44,30 @@ export function normTarget(target: string): string {
 }
 
 export function addToOutbox(db: Database, now: number, channel: 'sms' | 'mail', recipient: string, subject: string, body: string): void {
+  db.prepare('DELETE FROM outbox WHERE create_datetime < ?').run(now - OUTBOX_KEPT_MS)
   db.prepare('INSERT INTO outbox (channel, recipient, subject, body, create_datetime) VALUES (?, ?, ?, ?, ?)').run(channel, recipient, subject, body, now)
+}
+
+/** Removes expired codes, send records older than a day, old outbox mails and stale counters. */
+export function pruneCodes(db: Database, now: number): void {
+  db.prepare('DELETE FROM verify_codes WHERE expires_at < ?').run(now - EXPIRED_KEPT_MS)
+  db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - DAY_MS)
+  db.prepare('DELETE FROM outbox WHERE create_datetime < ?').run(now - OUTBOX_KEPT_MS)
+  pruneGuards(db, now)
+}
+
+const lockedText = (ms: number) => `验证码错误次数过多，请${waitText(ms)}后再试`
+
+/** Fails while the destination may not be sent a code. */
+function checkSendLimits(db: Database, now: number, target: string): void {
+  const locked = refusalOf(db, 'code', target, now)
+  if (locked) throw new ServiceError(lockedText(locked.ms))
+  const last = db.prepare('SELECT MAX(sent_at) FROM code_sends WHERE target = ?').pluck().get(target) as number | null
+  if (last !== null && now - last < SEND_INTERVAL_MS) {
+    throw new ServiceError(`验证码发送过于频繁，请${waitText(SEND_INTERVAL_MS - (now - last))}后再试`)
+  }
+  const today = db.prepare('SELECT COUNT(*) FROM code_sends WHERE target = ? AND sent_at > ?').pluck().get(target, now - DAY_MS) as number
+  if (today >= SENDS_PER_DAY) throw new ServiceError('今日获取验证码次数已达上限，请明天再试')
 }
 
 /** Sends a fresh code to a phone number or mail address; answers the verification key. */
@@ -43,6 +78,9 @@ export function sendCode(db: Database, now: number, rawTarget: string): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const key = randomBytes(16).toString('hex')
   db.transaction(() => {
+    pruneCodes(db, now)
+    checkSendLimits(db, now, target)
+    db.prepare('INSERT INTO code_sends (target, sent_at) VALUES (?, ?)').run(target, now)
     db.prepare('INSERT INTO verify_codes (verify_key, target, code_hash, create_datetime, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       key, target, hashCode(key, code), now, now + CODE_TTL_MS,
     )
@@ -85,14 +123,18 @@ export function checkCode(db: Database, now: number, key: string, code: string, 
       : undefined) as CodeRow | undefined
   if (!row || row.used) throw new ServiceError('验证码无效，请重新获取')
   if (want !== undefined && row.target !== want) throw new ServiceError('验证码与账号不符，请重新获取')
+  const locked = refusalOf(db, 'code', row.target, now)
+  if (locked) throw new ServiceError(lockedText(locked.ms))
   if (row.expires_at < now) throw new ServiceError('验证码已过期，请重新获取')
   if (row.attempts >= CODE_MAX_ATTEMPTS) throw new ServiceError('验证码错误次数过多，请重新获取')
   const entered = code.trim()
   if (hashCode(row.verify_key, entered) !== row.code_hash) {
     db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE verify_key = ?').run(row.verify_key)
-    throw new WrongCodeError('验证码错误')
+    const paused = recordFailure(db, 'code', row.target, now)
+    throw new WrongCodeError(paused ? lockedText(paused.ms) : '验证码错误')
   }
   db.prepare('UPDATE verify_codes SET used = 1 WHERE verify_key = ?').run(row.verify_key)
+  clearFailures(db, 'code', row.target)
   return row.target
 }
 

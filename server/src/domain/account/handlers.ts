@@ -5,9 +5,10 @@ import QRCode from 'qrcode'
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { hashPassword, verifyPassword } from '../../core/sessions.ts'
+import { hashPassword } from '../../core/sessions.ts'
 import type { SignInResult } from '../../../../contract/types.ts'
 import { checkCode, keyTarget, normTarget, sendCode, targetKind } from './codes.ts'
+import { checkPassword } from './limits.ts'
 import { PROVIDERS, providerOf, redeemProfile } from './platform.ts'
 import { DIGEST_RE, EMAIL_RE, PHONE_RE, bool, int, jsonArg, keepUpload, mustUser, num, text, tx, userArg, userRecord, type UserRow } from '../util.ts'
 
@@ -63,11 +64,17 @@ const userLogin: H<'UserInfoService', 'userLogin'> = (ctx, args) => {
   const u = findAccount(ctx.db, account)
   if (u && !u.password_hash) return { stateCode: 2, stateMsg: '该账号尚未设置密码，请使用验证码登录' }
   // an unknown account is hashed against nothing: refusing it takes as long as a wrong password
-  return verifyPassword(digest.toUpperCase(), u?.password_hash).then((ok): SignInResult => {
-    if (!u || !DIGEST_RE.test(digest) || !ok) return refused('账号或密码错误')
-    ctx.signIn(u.user_id)
-    return { stateCode: 0, stateMsg: '', data: userRecord(ctx.db, u.user_id) }
-  })
+  return checkPassword(ctx, u?.user_id ?? null, digest, u?.password_hash).then(
+    (ok): SignInResult => {
+      if (!u || !ok) return refused('账号或密码错误')
+      ctx.signIn(u.user_id)
+      return { stateCode: 0, stateMsg: '', data: userRecord(ctx.db, u.user_id) }
+    },
+    (e: unknown) => {
+      if (e instanceof ServiceError) return refused(e.message)
+      throw e
+    },
+  )
 }
 
 /** Code sign-in ("phone"/"email") or platform sign-in ("weixin"/"qq"/"apple"). */
@@ -240,7 +247,7 @@ const verifyPasswordHandler: H<'UserInfoService', 'verifyPassword'> = (ctx, args
   const userId = userArg(ctx, args)
   const u = mustUser(ctx.db, userId)
   const digest = text(args, 1)
-  return verifyPassword(digest.toUpperCase(), u.password_hash).then((ok) => DIGEST_RE.test(digest) && ok)
+  return checkPassword(ctx, userId, digest, u.password_hash)
 }
 
 const initPassword: H<'UserInfoService', 'initPassword'> = (ctx, args) => {
@@ -270,9 +277,8 @@ const updatePassword: H<'UserInfoService', 'updatePassword'> = (ctx, args) => {
     const was = u.password_hash
     if (!was) throw new ServiceError('该账号尚未设置密码')
     const old = text(args, 1)
-    if (!DIGEST_RE.test(old)) throw new ServiceError('原密码错误')
     const id = userId
-    return Promise.all([verifyPassword(old.toUpperCase(), was), hashPassword(newDigest)]).then(([ok, hash]) => {
+    return Promise.all([checkPassword(ctx, id, old, was), hashPassword(newDigest)]).then(([ok, hash]) => {
       if (!ok) throw new ServiceError('原密码错误')
       tx(ctx.db, () => {
         // a change that landed while these hashes ran made the old password stale
@@ -330,9 +336,7 @@ const oAuthUnbind: H<'UserInfoService', 'oAuthUnbind'> = (ctx, args) => {
   const u = mustUser(ctx.db, userId)
   const provider = providerOf(text(args, 1))
   if (!u.password_hash) throw new ServiceError('请先设置登录密码')
-  const digest = text(args, 2)
-  if (!DIGEST_RE.test(digest)) throw new ServiceError('密码错误')
-  return verifyPassword(digest.toUpperCase(), u.password_hash).then((ok) => {
+  return checkPassword(ctx, userId, text(args, 2), u.password_hash).then((ok) => {
     if (!ok) throw new ServiceError('密码错误')
     const info = ctx.db.prepare('DELETE FROM platform_bindings WHERE user_id = ? AND provider = ?').run(userId, provider)
     if (info.changes === 0) throw new ServiceError(`当前账号未绑定${PROVIDERS[provider]}`)
@@ -352,6 +356,7 @@ export function deleteAccount(ctx: CallContext, u: UserRow): void {
       db.prepare('DELETE FROM outbox WHERE recipient = ?').run(t)
     }
     db.prepare('UPDATE app_errors SET user_id = NULL WHERE user_id = ?').run(id)
+    db.prepare("DELETE FROM sign_in_guard WHERE kind = 'account' AND subject = ?").run(String(id))
     // tables the account owns go with their rows, participants and payslips
     const owned = db.prepare('SELECT table_id FROM doc_tables WHERE user_id = ?').pluck().all(id) as number[]
     for (const t of owned) {
@@ -390,9 +395,7 @@ const accountDelete: H<'UserInfoService', 'accountDelete'> = (ctx, args) => {
   } else {
     if (target) throw new ServiceError('请使用验证码验证身份')
     if (!u.password_hash) throw new ServiceError('请先设置登录密码')
-    const digest = text(args, 1)
-    if (!DIGEST_RE.test(digest)) throw new ServiceError('密码错误')
-    return verifyPassword(digest.toUpperCase(), u.password_hash).then((ok) => {
+    return checkPassword(ctx, userId, text(args, 1), u.password_hash).then((ok) => {
       if (!ok) throw new ServiceError('密码错误')
       deleteAccount(ctx, mustUser(ctx.db, userId))
       return true

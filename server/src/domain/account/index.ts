@@ -1,7 +1,7 @@
 // Accounts: sign-in in its several forms, profile, account security, web
 // sign-in by scan, the outbox of codes and the test sign-in page.
 import type { Area } from '../area.ts'
-import { keepingAttempts } from './codes.ts'
+import { keepingAttempts, pruneCodes } from './codes.ts'
 import { userInfoHandlers } from './handlers.ts'
 import { registerAccountPages } from './pages.ts'
 import { accountMigrations } from './schema.ts'
@@ -15,7 +15,8 @@ export const account: Area = {
   firstVersion: 200,
   migrations: accountMigrations,
   register(setup) {
-    setup.registerRoutes((app) => registerAccountPages(app, setup.db))
+    pruneCodes(setup.db, Date.now())
+    setup.registerRoutes((app) => registerAccountPages(app, setup.db, setup.config.operatorPassword))
   },
   services: () => ({
     UserInfoService: keepingAttempts(userInfoHandlers),

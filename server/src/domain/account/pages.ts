@@ -1,9 +1,11 @@
-// The outbox of texts and mails the stand-in would have sent, and the test
-// sign-in page for platform accounts.
+// The outbox of texts and mails the stand-in would have sent (for the
+// operator only: its codes sign anyone in), and the test sign-in page for
+// platform accounts.
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { escapeHtml, html, page } from '../common/html.ts'
 import { normTarget } from './codes.ts'
+import { operatorOnly } from './operator.ts'
 import { PROVIDERS, TEST_SIGN_IN_PATH, issueTicket, type Provider } from './platform.ts'
 
 interface OutboxRow {
@@ -15,7 +17,8 @@ interface OutboxRow {
   create_datetime: number
 }
 
-export function registerAccountPages(app: FastifyInstance, db: Database): void {
+export function registerAccountPages(app: FastifyInstance, db: Database, operatorPassword: string): void {
+  const onlyOperator = { onRequest: operatorOnly(() => operatorPassword) }
   const outbox = (to: string | undefined) => {
     const rows = to
       ? db.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY outbox_id DESC LIMIT 50').all(normTarget(to))
@@ -23,12 +26,12 @@ export function registerAccountPages(app: FastifyInstance, db: Database): void {
     return rows as OutboxRow[]
   }
 
-  app.get('/outbox.json', (req, reply) => {
+  app.get('/outbox.json', onlyOperator, (req, reply) => {
     const to = (req.query as Record<string, unknown>).to
     reply.header('Cache-Control', 'no-store').send(outbox(typeof to === 'string' && to !== '' ? to : undefined))
   })
 
-  app.get('/outbox', (_req, reply) => {
+  app.get('/outbox', onlyOperator, (_req, reply) => {
     const rows = outbox(undefined)
     const items = rows.map(
       (r) => `<div class="card"><div class="meta">${escapeHtml(new Date(r.create_datetime).toLocaleString('zh-CN'))} · ${r.channel === 'sms' ? '短信' : '邮件'} · ${escapeHtml(r.recipient)}</div>

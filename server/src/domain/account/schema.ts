@@ -2,12 +2,44 @@
 // its number, so data folders that applied it do not run it again.
 import type { Migration } from '../../core/api.ts'
 
+const v200 = `
+-- Failures counted against one subject: a code destination, an account, a client address.
+CREATE TABLE sign_in_guard (
+  kind TEXT NOT NULL CHECK (kind IN ('code', 'account', 'address')),
+  subject TEXT NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0,
+  last_failure_at INTEGER NOT NULL DEFAULT 0,
+  pauses INTEGER NOT NULL DEFAULT 0,
+  paused_until INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (kind, subject)
+) WITHOUT ROWID;
+
+-- Codes sent per destination, kept a day for the send limits.
+CREATE TABLE code_sends (
+  target TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX code_sends_target ON code_sends(target, sent_at);
+CREATE INDEX code_sends_age ON code_sends(sent_at);
+
+-- for pruning
+CREATE INDEX verify_codes_expiry ON verify_codes(expires_at);
+CREATE INDEX outbox_age ON outbox(create_datetime);
+CREATE INDEX outbox_recipient ON outbox(recipient, outbox_id);
+`
+
 export const accountMigrations: Migration[] = [
   {
     version: 2,
     // the generated QR business card, kept so it is drawn once per user
     up: (db) => {
       db.exec("ALTER TABLE users ADD COLUMN qrcode_path TEXT NOT NULL DEFAULT ''")
+    },
+  },
+  {
+    version: 200,
+    up: (db) => {
+      db.exec(v200)
     },
   },
 ]
