@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -153,6 +154,36 @@ describe('the outbox', () => {
     expect(html).not.toContain('<b>')
     const rows = (await (await fetch(`${server.url}/outbox.json?to=13600000002`, { headers: basic(server.config.operatorPassword) })).json()) as { body: string }[]
     expect(rows[0].body).toContain(code)
+  })
+
+  it('a default start makes up the password and prints it once, and the outbox opens with it only', { timeout: 30000 }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'geji-operator-'))
+    const env = { ...process.env, GEJI_TEST_MODE: '', GEJI_OPERATOR_PASSWORD: '', GEJI_HTTP_PORT: '0', GEJI_SOCKET_PORT: '0', GEJI_DATA_DIR: dataDir }
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env })
+    try {
+      let out = ''
+      const started = await new Promise<{ url: string; password: string }>((resolve, reject) => {
+        child.stdout.on('data', (d) => {
+          out += String(d)
+          const url = /stand-in server: (http:\/\/[^/\s]+)\//.exec(out)?.[1]
+          const password = /outbox \/outbox, for the operator \(password (\S+), set GEJI_OPERATOR_PASSWORD/.exec(out)?.[1]
+          if (url && password) resolve({ url, password })
+        })
+        child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
+      })
+      expect(started.password).toMatch(/^[\w-]{16}$/)
+      expect((await fetch(`${started.url}/outbox`)).status).toBe(401)
+      expect((await fetch(`${started.url}/outbox`, { headers: basic(`${started.password}x`) })).status).toBe(401)
+      expect((await fetch(`${started.url}/outbox`, { headers: basic(started.password) })).status).toBe(200)
+      expect(out.split(started.password)).toHaveLength(2)
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) {
+        const gone = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await gone
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 
