@@ -6,6 +6,7 @@ import { account } from './account/index.ts'
 import { approvals } from './approvals/index.ts'
 import type { Area } from './area.ts'
 import { common } from './common/index.ts'
+import { friends } from './friends/index.ts'
 import { importExport } from './import-export/index.ts'
 import { library } from './library/index.ts'
 import { notices } from './notices/index.ts'
@@ -15,7 +16,7 @@ import { templates } from './templates/index.ts'
 import { wage } from './wage/index.ts'
 
 /** Every area, in the order they register. */
-export const areas: Area[] = [account, common, library, templates, notices, approvals, importExport, wage]
+export const areas: Area[] = [account, common, library, templates, notices, approvals, importExport, wage, friends]
 
 /** The first schema, then every area's changes; applied in version order. */
 export const domainMigrations: Migration[] = [...baseMigrations, ...areas.flatMap((a) => a.migrations ?? [])]
