@@ -206,6 +206,17 @@ describe('the team socket', () => {
       await zhang.call('TableDataService', 'saveTableRow', 'long|long|long|String', [ZHANG, tid, 0, { c1: '再一行' }])
       await waitFor(() => about(outsider.messages, 100).length > 0)
       await waitFor(() => users().includes(LI))
+
+      // withdrawn again: the connection already in the table hears of no further change
+      setting(tid, SETTING.TYPE_VIEW_IS_OPEN, '0')
+      const heard = about(outsider.messages, 100).length
+      await zhang.call('TableDataService', 'saveTableRow', 'long|long|long|String', [ZHANG, tid, 0, { c1: '第三行' }])
+      await waitFor(() => about(owner.messages, 100).length === 3)
+      // the owner's push and the outsider's would go out together; a round trip on the outsider's connection settles it
+      outsider.ws.send(JSON.stringify({ MsgType: 1, UserId: LI, UserName: 'x' }))
+      const greetings = outsider.messages.filter((m) => m.MsgType === 1).length
+      await waitFor(() => outsider.messages.filter((m) => m.MsgType === 1).length > greetings)
+      expect(about(outsider.messages, 100).length).toBe(heard)
     } finally {
       owner.ws.close()
       outsider.ws.close()

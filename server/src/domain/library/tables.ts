@@ -1,9 +1,9 @@
 // Tables and their rows as the hosted table pages work on them: create, copy,
 // rename and edit a table, read and write its rows.
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type CallContext } from '../../core/api.ts'
+import { ServiceError, type CallContext, type SocketHub } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { roleIn, type Role } from './access.ts'
+import { mayEnterTable, roleIn, type Role } from './access.ts'
 import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
 import { int, jsonArg, mustUser, text, tx, userArg } from '../util.ts'
 
@@ -298,7 +298,13 @@ const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, args) => {
 }
 
 function afterRowChange(ctx: CallContext, t: TableRow, userId: number, action: string, dataId: number, now: number): void {
-  pushRowChange(ctx.db, ctx.hub, t.table_id, { action, data_id: dataId, user_id: userId, table_id: t.table_id }, now)
+  // a connection let in earlier whose user the settings no longer admit hears nothing more
+  const hub: SocketHub = {
+    toUsers: (ids, message) => ctx.hub.toUsers(ids, message),
+    toAll: (message) => ctx.hub.toAll(message),
+    tableUsers: (id) => ctx.hub.tableUsers(id).filter((u) => mayEnterTable(ctx.db, u, t.table_id)),
+  }
+  pushRowChange(ctx.db, hub, t.table_id, { action, data_id: dataId, user_id: userId, table_id: t.table_id }, now)
   if (t.user_id === userId || action === 'delete') return
   const notify = ctx.db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(t.table_id, NOTIFY_OWNER)
   if (notify !== '1') return
