@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
 import type { Page, TableSummary } from '../../../../contract/types.ts'
 import { signIn, startDomainServer } from '../testing.ts'
+import { hugeCellWorkbook, latencyProbe, manyRowsWorkbook, quantile } from './fixtures.ts'
 import { IMPORT_ALLOW_HOSTS } from './index.ts'
+import { READ_LIMITS, TOO_BIG, TOO_SLOW, readSpreadsheetIsolated } from './read-in-worker.ts'
 import { fetchRemoteFile, isLocalAddress } from './remote-file.ts'
 import { parseCsv } from './spreadsheet.ts'
 
@@ -43,6 +45,9 @@ beforeAll(async () => {
     } else if (path === '/page.html') {
       res.writeHead(200, { 'content-type': 'text/html' })
       res.end('<html><body>not a sheet</body></html>')
+    } else if (path === '/rows.csv') {
+      res.writeHead(200, { 'content-type': 'text/csv' })
+      res.end('n\n' + '1\n\n'.repeat(5001))
     } else if (path === '/big.csv') {
       res.writeHead(200, { 'content-type': 'text/csv' })
       res.end('a\n' + 'x'.repeat(2 * 1024 * 1024))
@@ -133,6 +138,7 @@ describe('import from a web address', () => {
     ['a redirect into the private network', '/to-private', '不能导入本机或内网地址的文件'],
     ['a web page', '/page.html', '该地址不是 Excel 或 CSV 文件'],
     ['a file over the size cap', '/big.csv', '文件过大，无法导入'],
+    ['a csv of more rows than a table takes', '/rows.csv', '每个表格最多5000行'],
     ['a missing file', '/nothing.xlsx', '无法下载该文件（HTTP 404）'],
   ])('refuses %s and creates nothing', async (_what, address, msg) => {
     const before = server.db.prepare('SELECT COUNT(*) FROM doc_tables').pluck().get()
@@ -146,6 +152,42 @@ describe('import from a web address', () => {
     const started = Date.now()
     await expect(fetchRemoteFile(`${fixtureBase}/slow`, policy)).rejects.toThrow('下载文件超时')
     expect(Date.now() - started).toBeLessThan(3000)
+  })
+})
+
+describe('a file made to be huge', () => {
+  let big: TestServer
+  let owner: WireClient
+  beforeAll(async () => {
+    big = await startDomainServer({ maxUploadBytes: 16 * 1024 * 1024 })
+    owner = (await signIn(big, '13800138000')).client
+  })
+  afterAll(() => big?.close())
+
+  it('a million rows zipped small end in a refusal while other callers are answered at once', async () => {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(await manyRowsWorkbook(1_000_000))]), 'rows.xlsx')
+    const up = (await (await owner.fetch('/uploadFile', { method: 'POST', body: form })).json()) as { AttachInfo: string }
+    const tables = () => big.db.prepare('SELECT COUNT(*) FROM doc_tables').pluck().get()
+    const before = tables()
+    const probe = await latencyProbe(big.url)
+    const a = await owner.invoke('ImportService', 'importTableByQRCode', 'long|String', [ZHANG, `${big.url}/downFile?filename=${up.AttachInfo}&srctype=0&displayName=`])
+    await new Promise((r) => setTimeout(r, 100))
+    const latencies = await probe.stop()
+    expect(a).toEqual({ SucceedFlag: 1, ErrorMsg: '每个表格最多5000行' })
+    expect(tables()).toBe(before)
+    expect(latencies.length).toBeGreaterThan(5)
+    expect(quantile(latencies, 0.99)).toBeLessThan(100)
+    expect((await owner.invoke('CommonService', 'getAppVersion')).SucceedFlag).toBe(0)
+  })
+
+  it.each([
+    ['runs out of its memory', () => hugeCellWorkbook(300), { memoryMb: 64 }, TOO_BIG],
+    ['takes longer than allowed', () => manyRowsWorkbook(3000, 20), { timeoutMs: 5 }, TOO_SLOW],
+  ])('a reader that %s is stopped with a clear text, and the next file is read', async (_what, file, limits, msg) => {
+    await expect(readSpreadsheetIsolated(await file(), '', 'a.xlsx', { ...READ_LIMITS, ...limits })).rejects.toThrow(msg)
+    const next = await readSpreadsheetIsolated(await workbook(), '', 'a.xlsx', { ...READ_LIMITS, ...limits, timeoutMs: 10000 })
+    expect(next.rows).toHaveLength(3)
   })
 })
 

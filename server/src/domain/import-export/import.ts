@@ -1,10 +1,10 @@
 // A table from a spreadsheet at a web address, as a scanned QR code hands it over.
 import { ServiceError } from '../../core/api.ts'
 import { handlers, type H } from '../area.ts'
-import { insertRow, insertTable } from '../library/tables.ts'
+import { insertRowTexts, insertTable } from '../library/tables.ts'
 import { mustUser, text, tx, userArg } from '../util.ts'
 import { fetchRemoteFile, type FetchPolicy } from './remote-file.ts'
-import { readSpreadsheet } from './spreadsheet.ts'
+import { prepareReader, readSpreadsheetIsolated } from './read-in-worker.ts'
 
 const NAME_MAX = 50
 export const IMPORT_TIMEOUT_MS = 15000
@@ -23,14 +23,15 @@ export function importHandlers(policy: () => FetchPolicy) {
     mustUser(ctx.db, userId)
     const address = text(args, 1).trim()
     if (address === '') throw new ServiceError('二维码中的地址不正确')
+    prepareReader()
     const file = await fetchRemoteFile(address, policy())
-    const sheet = await readSpreadsheet(file.body, file.contentType, file.fileName)
+    const sheet = await readSpreadsheetIsolated(file.body, file.contentType, file.fileName)
     const name = tableNameFor(file.fileName, sheet.name)
     const now = ctx.now()
     // written after the download: a transaction of its own
     return tx(ctx.db, () => {
       const id = insertTable(ctx.db, now, { userId, kind: 1, name, columns: sheet.columns })
-      for (const r of sheet.rows) insertRow(ctx.db, now, id, userId, r)
+      insertRowTexts(ctx.db, now, id, userId, sheet.rows)
       return id
     })
   }

@@ -111,6 +111,12 @@ export function insertRow(db: Database, now: number, tableId: number, userId: nu
   return Number(info.lastInsertRowid)
 }
 
+/** Many rows whose data is already JSON text (a spreadsheet read on another thread), through one statement. */
+export function insertRowTexts(db: Database, now: number, tableId: number, userId: number | null, texts: string[]): void {
+  const insert = db.prepare('INSERT INTO table_rows (table_id, user_id, data, create_datetime, last_datetime) VALUES (?, ?, ?, ?, ?)')
+  for (const t of texts) insert.run(tableId, userId, t, now, now)
+}
+
 function touchTable(db: Database, tableId: number, userId: number, now: number): void {
   db.prepare('UPDATE doc_tables SET last_datetime = ? WHERE table_id = ?').run(now, tableId)
   db.prepare('UPDATE participants SET last_datetime = ? WHERE table_id = ? AND user_id = ?').run(now, tableId, userId)

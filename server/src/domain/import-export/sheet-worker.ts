@@ -1,0 +1,28 @@
+// The thread spreadsheets are read on: it loads the reader once, then answers
+// each file it is sent with its columns and rows, or a refusal.
+import { parentPort } from 'node:worker_threads'
+import { ServiceError } from '../../core/api.ts'
+import type { Column } from '../library/tables.ts'
+import { readSpreadsheet } from './spreadsheet.ts'
+
+export interface SheetJob {
+  data: Uint8Array
+  contentType: string
+  fileName: string
+}
+
+/** A sheet as it crosses threads: each row already as its stored JSON text, which copies far faster than records. */
+export interface SheetRows {
+  name: string
+  columns: Column[]
+  rows: string[]
+}
+
+export type SheetAnswer = { sheet: SheetRows } | { refused: string } | { failed: string }
+
+parentPort!.on('message', (job: SheetJob) => {
+  readSpreadsheet(Buffer.from(job.data.buffer, job.data.byteOffset, job.data.byteLength), job.contentType, job.fileName).then(
+    (sheet) => parentPort!.postMessage({ sheet: { name: sheet.name, columns: sheet.columns, rows: sheet.rows.map((r) => JSON.stringify(r)) } } satisfies SheetAnswer),
+    (e: unknown) => parentPort!.postMessage((e instanceof ServiceError ? { refused: e.message } : { failed: String((e as Error)?.stack ?? e) }) satisfies SheetAnswer),
+  )
+})
