@@ -15,7 +15,7 @@ export const unimplemented = {
   TableOwnerService: ['queryGroupTableForce', 'listGroupWage', 'transferTable'],
   TableStatisticsService: ['getConfigList', 'queryStatTable'],
   TemplateService: ['queryTemplateListByType', 'queryTemplateListByUserId', 'masterListBySearch', 'queryTemplateListBySearchUser', 'categoryList', 'buildBusinessTemplate', 'delete'],
-  UserFriendService: ['friendList', 'friendDelete', 'searchUser', 'friendInsertBySearch', 'friendInsert', 'friendInsertBatch', 'getNearUsers', 'queryFriendByTablePartake', 'friendInsertByPartake', 'queryFriendTagForGroup', 'queryFriendGroup', 'groupInsert', 'groupUpdate', 'groupDelete', 'friendGroupDelete', 'listByFriendId', 'friendGroupUpdate'],
+  UserFriendService: ['friendList', 'friendDelete', 'searchUser', 'friendInsertBySearch', 'friendInsert', 'friendInsertBatch', 'getNearUsers', 'queryFriendByTablePartake', 'friendInsertByPartake', 'queryFriendTagForGroup'],
   UserInfoService: ['getUserInfo'],
   VersionService: ['getVersionList'],
   WageGroupService: ['groupInfoList', 'groupInsert', 'groupUpdate', 'groupDelete', 'groupTree', 'createChildGroupByYear'],

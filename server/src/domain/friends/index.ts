@@ -3,12 +3,13 @@
 // numbers without an account, and the positions nearby users are found by.
 import type { Area } from '../area.ts'
 import { friendMigrations } from './schema.ts'
+import { tagHandlers, tagMigrations } from './tags.ts'
 
 export const friends: Area = {
   name: 'friends',
   firstVersion: 900,
-  migrations: friendMigrations,
+  migrations: [...friendMigrations, ...tagMigrations],
   services: () => ({
-    UserFriendService: {},
+    UserFriendService: { ...tagHandlers },
   }),
 }
