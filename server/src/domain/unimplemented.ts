@@ -19,5 +19,4 @@ export const unimplemented = {
   UserInfoService: ['getUserInfo'],
   VersionService: ['getVersionList'],
   WageGroupService: ['groupInfoList', 'groupInsert', 'groupUpdate', 'groupDelete', 'groupTree', 'createChildGroupByYear'],
-  WageService: ['queryWageData', 'setWageLocked', 'signWage'],
 } as const satisfies { [S in ServerService]?: readonly ServerMethod<S>[] }
