@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url'
 import type { DomainSetup, Migration, ServerConfig } from './core/api.ts'
 import { loadConfig, testModeOf } from './core/config.ts'
 import { openDatabase, type Db } from './core/db.ts'
-import { createFileStore } from './core/files.ts'
+import { Uploads, createFileStore, fileMigrations, startSweeper } from './core/files.ts'
 import { buildHttpApp } from './core/http.ts'
 import { Registry, type DeclaredMethod } from './core/registry.ts'
 import { SESSION_COOKIE, Sessions, cookieValue, sessionMigrations } from './core/sessions.ts'
@@ -41,11 +41,13 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
   const now = opts.now ?? Date.now
   const db = openDatabase(config.dataDir, [
     { scope: 'core', migrations: sessionMigrations },
+    { scope: 'files', migrations: fileMigrations },
     { scope: 'domain', migrations: opts.migrations ?? [] },
   ])
   const sessions = new Sessions(db, now)
   sessions.prune()
-  const files = createFileStore(config.dataDir)
+  const uploads = new Uploads(db, now)
+  const files = createFileStore(config.dataDir, uploads)
   const registry = new Registry(opts.catalogue ?? serverMethods())
 
   let hub: TeamSocket
@@ -77,7 +79,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       sessionUser: (req) => sessions.userOf(cookieValue(req.headers.cookie, SESSION_COOKIE)),
       gateTables: (fn) => void (mayEnterTable = fn),
     })
-    app = await buildHttpApp({ config, db, registry, sessions, hub, files, now }, routes)
+    app = await buildHttpApp({ config, db, registry, sessions, hub, files, uploads, now }, routes)
     await app.listen({ host: config.host, port: config.httpPort })
   } catch (e) {
     await app?.close().catch(() => {})
@@ -86,6 +88,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     throw portError(e, config.httpPort, 'GEJI_HTTP_PORT')
   }
 
+  const stopSweeper = startSweeper(db, files, now)
   const addr = app.server.address()
   const httpPort = typeof addr === 'object' && addr ? addr.port : config.httpPort
   let closing: Promise<void> | null = null
@@ -97,6 +100,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     hub,
     close() {
       closing ??= (async () => {
+        stopSweeper()
         await hub.close()
         await app.close()
         db.close()

@@ -13,6 +13,8 @@ export interface ServerConfig {
   demoPassword: string
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number
+  /** Bytes of uploads one user may keep on the server at a time (200 MiB when not set). */
+  uploadQuotaBytes?: number
   /** Opens the outbox and the operator forms; never logged, printed only at start. */
   operatorPassword: string
 }

@@ -43,6 +43,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     clientDir: resolve(cwd, text(env, 'GEJI_CLIENT_DIR', './dist/client')),
     demoPassword: text(env, 'GEJI_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     maxUploadBytes: parseSize(text(env, 'GEJI_MAX_UPLOAD', '20MiB')),
+    uploadQuotaBytes: parseSize(text(env, 'GEJI_UPLOAD_QUOTA', '200MiB')),
     operatorPassword: text(env, 'GEJI_OPERATOR_PASSWORD', '') || randomOperatorPassword(),
   }
 }

@@ -1,15 +1,38 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { DomainSetup } from './api.ts'
+import { ORPHAN_AGE_MS, sweepOrphans } from './files.ts'
+import { SESSION_EXPIRED } from './sessions.ts'
 import { startTestServer, type TestServer, type WireClient } from './testing.ts'
 
 let server: TestServer
 let client: WireClient
 const LIMIT = 64 * 1024
 
+// Sign-in, and a record that keeps an upload by naming it, as the domain's handlers do.
+function register(setup: DomainSetup) {
+  setup.registerHandlers('AuthService', { signIn: (ctx, [id]) => ctx.signIn(Number(id)) })
+  setup.registerHandlers('NoteService', {
+    attach: (ctx, [name]) => {
+      const kept = ctx.files.keep(String(name))
+      ctx.db.prepare('INSERT INTO note (body) VALUES (?)').run(JSON.stringify({ pictures: [kept] }))
+      return kept
+    },
+    clear: (ctx) => void ctx.db.exec('DELETE FROM note'),
+  })
+}
+const noteTable = [{ version: 1, up: (db: TestServer['db']) => db.exec('CREATE TABLE note (body TEXT)') }]
+
+async function signedIn(s: TestServer, userId: number): Promise<WireClient> {
+  const c = s.client()
+  await c.call('AuthService', 'signIn', 'long', [userId])
+  return c
+}
+
 beforeAll(async () => {
-  server = await startTestServer({ config: { maxUploadBytes: LIMIT } })
-  client = server.client()
+  server = await startTestServer({ config: { maxUploadBytes: LIMIT }, register, migrations: noteTable })
+  client = await signedIn(server, 7)
   const { clientDir, dataDir } = server.config
   mkdirSync(join(clientDir, 'assets'), { recursive: true })
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>app</title>')
@@ -22,10 +45,10 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function upload(content: Blob | string, fileName = 'photo.jpg', field = 'file') {
+async function upload(content: Blob | string, fileName = 'photo.jpg', field = 'file', by = client) {
   const form = new FormData()
   form.append(field, content instanceof Blob ? content : new Blob([content]), fileName)
-  const res = await client.fetch('/uploadFile', { method: 'POST', headers: { 'KORVEX-TOKEN': 'token', ServiceNo: '1100' }, body: form })
+  const res = await by.fetch('/uploadFile', { method: 'POST', headers: { 'KORVEX-TOKEN': 'token', ServiceNo: '1100' }, body: form })
   expect(res.status).toBe(200)
   return (await res.json()) as { ErrorCode: number; AttachInfo?: string; ErrorMsg?: string }
 }
@@ -58,6 +81,71 @@ describe('upload', () => {
     const a = r instanceof Response ? await r.json() : r
     expect(a.ErrorCode).toBe(1)
     expect(a.ErrorMsg).toMatch(/上传失败/)
+  })
+})
+
+describe('upload space', () => {
+  it('refuses an upload without a session and keeps nothing of it', async () => {
+    const before = tmpFiles().length
+    expect(await upload('hello', 'a.png', 'file', server.client())).toEqual({ ErrorCode: 1, ErrorMsg: SESSION_EXPIRED })
+    expect(tmpFiles()).toHaveLength(before)
+  })
+
+  it('refuses an upload over the user’s quota with a clear text; other users still upload', async () => {
+    const s = await startTestServer({ config: { maxUploadBytes: LIMIT, uploadQuotaBytes: 100 * 1024 }, register, migrations: noteTable })
+    try {
+      const [ann, bob] = [await signedIn(s, 1), await signedIn(s, 2)]
+      const send = async (by: WireClient, bytes: number) => {
+        const form = new FormData()
+        form.append('file', new Blob(['x'.repeat(bytes)]), 'a.bin')
+        return (await (await by.fetch('/uploadFile', { method: 'POST', body: form })).json()) as { ErrorCode: number; ErrorMsg?: string }
+      }
+      expect((await send(ann, 60 * 1024)).ErrorCode).toBe(0)
+      const files = () => readdirSync(join(s.dataDir, 'files', 'tmp')).length
+      const before = files()
+      // 60 KB kept, 50 KB more would pass 100 KB
+      expect(await send(ann, 50 * 1024)).toEqual({ ErrorCode: 1, ErrorMsg: '上传空间不足：每人最多保留 100 KB 的上传文件' })
+      expect(files()).toBe(before)
+      expect((await send(ann, 30 * 1024)).ErrorCode).toBe(0)
+      expect((await send(bob, 60 * 1024)).ErrorCode).toBe(0)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('sweeps uploads and temporary files nothing names after a day, keeps those a record names, and frees their space', async () => {
+    let clock = Date.now()
+    const s = await startTestServer({ config: { maxUploadBytes: LIMIT, uploadQuotaBytes: 100 * 1024 }, register, migrations: noteTable, now: () => clock })
+    try {
+      const ann = await signedIn(s, 1)
+      const send = async (bytes: number) => {
+        const form = new FormData()
+        form.append('file', new Blob(['x'.repeat(bytes)]), 'a.png')
+        return (await (await ann.fetch('/uploadFile', { method: 'POST', body: form })).json()) as { ErrorCode: number; AttachInfo: string; ErrorMsg?: string }
+      }
+      const dirs = { tmpDir: join(s.dataDir, 'files', 'tmp'), storedDir: join(s.dataDir, 'files', 'stored') }
+      const orphan = (await send(30 * 1024)).AttachInfo
+      const attached = await ann.call('NoteService', 'attach', 'String', [(await send(30 * 1024)).AttachInfo])
+      const fresh = (await send(30 * 1024)).AttachInfo
+      writeFileSync(join(dirs.tmpDir, 'export-old.xlsx'), 'XLSX')
+      expect((await send(30 * 1024)).ErrorCode).toBe(1)
+
+      clock += ORPHAN_AGE_MS - 60_000
+      expect(sweepOrphans(s.db, dirs, clock)).toEqual([])
+      clock += 2 * 60_000
+      expect(sweepOrphans(s.db, dirs, clock).sort()).toEqual([orphan, fresh, 'export-old.xlsx'].sort())
+      expect(existsSync(join(dirs.storedDir, String(attached)))).toBe(true)
+      // the space of the swept uploads is free again
+      expect((await send(60 * 1024)).ErrorCode).toBe(0)
+
+      // once its record lets go of it, a kept upload goes too
+      await ann.call('NoteService', 'clear')
+      clock += ORPHAN_AGE_MS
+      expect(sweepOrphans(s.db, dirs, clock)).toContain(attached)
+      expect(existsSync(join(dirs.storedDir, String(attached)))).toBe(false)
+    } finally {
+      await s.close()
+    }
   })
 })
 

@@ -12,8 +12,8 @@ import type { CallContext, FileStore, ServerConfig, SocketHub, SourceType } from
 import { ServiceError } from './api.ts'
 import type { Db } from './db.ts'
 import type { Registry } from './registry.ts'
-import { newServerName, safeExistingPath, safeExtension, safeJoin } from './files.ts'
-import { SESSION_COOKIE, SESSION_TTL_MS, Sessions, checkUser, cookieValue } from './sessions.ts'
+import { DEFAULT_UPLOAD_QUOTA, newServerName, safeExistingPath, safeExtension, safeJoin, type Uploads } from './files.ts'
+import { SESSION_COOKIE, SESSION_EXPIRED, SESSION_TTL_MS, Sessions, checkUser, cookieValue } from './sessions.ts'
 
 export interface HttpDeps {
   config: ServerConfig
@@ -23,6 +23,8 @@ export interface HttpDeps {
   /** The team socket; told when sessions end, so their connections stop getting the user's pushes. */
   hub: SocketHub & { sessionEnded?(ended: { sid?: string; userId?: number }): void }
   files: FileStore
+  /** Who uploaded what: the upload quota. */
+  uploads: Uploads
   now: () => number
 }
 
@@ -212,12 +214,18 @@ function mib(bytes: number): string {
 }
 
 function registerUpload(app: FastifyInstance, deps: HttpDeps): void {
-  const { files, config } = deps
+  const { files, config, uploads } = deps
+  const quota = config.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA
+  const overQuota = { ErrorCode: 1, ErrorMsg: `上传空间不足：每人最多保留 ${mib(quota)} 的上传文件` }
   const errorHandler = (err: Error & { statusCode?: number }, _req: FastifyRequest, reply: FastifyReply) => {
     reply.code(200).send({ ErrorCode: 1, ErrorMsg: err.statusCode === 413 ? `文件过大，最大 ${mib(config.maxUploadBytes)}` : '上传失败：请求格式错误' })
   }
   app.post('/uploadFile', { errorHandler }, async (req) => {
     if (!req.isMultipart()) return { ErrorCode: 1, ErrorMsg: '上传失败：需要 multipart 表单' }
+    // The app uploads only when signed in; an upload counts against its user's space.
+    const userId = deps.sessions.userOf(cookieValue(req.headers.cookie, SESSION_COOKIE))
+    if (userId === null) return { ErrorCode: 1, ErrorMsg: SESSION_EXPIRED }
+    if (uploads.usedBy(userId) >= quota) return overQuota
     let stored: string | null = null
     let partial: string | null = null
     let out: WriteStream | null = null
@@ -250,6 +258,13 @@ function registerUpload(app: FastifyInstance, deps: HttpDeps): void {
       return { ErrorCode: 1, ErrorMsg: '上传失败' }
     }
     if (!stored) return { ErrorCode: 1, ErrorMsg: '上传失败：没有收到文件（字段 file）' }
+    // checked and counted in one step, so uploads at the same time cannot both squeeze in
+    const size = statSync(join(files.tmpDir, stored)).size
+    if (uploads.usedBy(userId) + size > quota) {
+      rmSync(join(files.tmpDir, stored), { force: true })
+      return overQuota
+    }
+    uploads.record(stored, userId, size)
     return { ErrorCode: 0, AttachInfo: stored }
   })
 }

@@ -7,7 +7,6 @@ import type { ServerMethod, ServerService } from '../../../contract/server.ts'
 export const unimplemented = {
   BulletinService: ['queryBulletinList', 'queryBulletinAttachList'],
   ExportService: ['exportTableList', 'exportTableToQrcode', 'exportTableStatistics', 'exportStatisticByUser', 'exportTableStatisticsQrcode'],
-  FeedbackService: ['addFeedback', 'listByUser'],
   ImportService: ['importTable', 'importTableByPicture'],
   NoticeService: ['queryList', 'updateRead', 'updateReadBatch', 'delete'],
   TableConfigService: ['listTableConfig', 'updateTableConfig', 'queryRecvMsgUsers', 'setPartakeRecvMsg', 'queryTablePartake', 'queryTablePartakeInfoForNoticeSetting', 'updatePartakeRecvMsg', 'queryTableStatisticList', 'getExportPassword'],
@@ -17,6 +16,5 @@ export const unimplemented = {
   TemplateService: ['queryTemplateListByType', 'queryTemplateListByUserId', 'masterListBySearch', 'queryTemplateListBySearchUser', 'categoryList', 'buildBusinessTemplate', 'delete'],
   UserFriendService: ['friendList', 'friendDelete', 'searchUser', 'friendInsertBySearch', 'friendInsert', 'friendInsertBatch', 'getNearUsers', 'queryFriendByTablePartake', 'friendInsertByPartake', 'queryFriendTagForGroup'],
   UserInfoService: ['getUserInfo'],
-  VersionService: ['getVersionList'],
   WageGroupService: ['groupInfoList', 'groupInsert', 'groupUpdate', 'groupDelete', 'groupTree', 'createChildGroupByYear'],
 } as const satisfies { [S in ServerService]?: readonly ServerMethod<S>[] }

@@ -8,6 +8,7 @@ import { accountMigrations } from './schema.ts'
 import { qrLoginHandlers } from './qr-login.ts'
 
 export { sentCodes } from './codes.ts'
+export { isOperator, operatorOnly } from './operator.ts'
 
 export const account: Area = {
   name: 'account',
