@@ -2,6 +2,7 @@
 // QR card, nearby users, a table's participants), their tags, invitations of
 // numbers without an account, and the positions nearby users are found by.
 import type { Area } from '../area.ts'
+import { partakeFriendHandlers } from './partake.ts'
 import { friendMigrations } from './schema.ts'
 import { tagHandlers, tagMigrations } from './tags.ts'
 
@@ -10,6 +11,6 @@ export const friends: Area = {
   firstVersion: 900,
   migrations: [...friendMigrations, ...tagMigrations],
   services: () => ({
-    UserFriendService: { ...tagHandlers },
+    UserFriendService: { ...tagHandlers, ...partakeFriendHandlers },
   }),
 }

@@ -8,11 +8,13 @@ import { ownerActionHandlers, partakeHandlers, purgeExpired } from './actions.ts
 import { listHandlers } from './lists.ts'
 import { registerTablePages } from './pages.ts'
 import { tableConfigHandlers, tableDataHandlers } from './partake.ts'
+import { participantHandlers, seedParticipants } from './participants.ts'
 import { libraryMigrations } from './schema.ts'
 import { seedLibrary } from './seed.ts'
 import { tableDataPageHandlers, tableOwnerPageHandlers } from './tables.ts'
 
 export { seedManyTables } from './seed.ts'
+export { participantPage } from './participants.ts'
 export { deleteTable, findTable, insertRow, insertTable, readableTable } from './tables.ts'
 export { pushFlowChange, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
 
@@ -22,6 +24,7 @@ export const library: Area = {
   migrations: libraryMigrations,
   register(setup) {
     seedLibrary(setup.db)
+    seedParticipants(setup.db)
     purgeExpired(setup.db, setup.files, Date.now())
     setup.registerRoutes((app) => registerTablePages(app, () => tablePageVersion(setup.db)))
     // presence and row pushes of a table reach only those the table admits
@@ -29,7 +32,7 @@ export const library: Area = {
   },
   services: () => ({
     TableOwnerService: { ...listHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers },
-    TableConfigService: { ...tableConfigHandlers, ...partakeHandlers },
+    TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers },
     TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers },
   }),
 }
