@@ -6,6 +6,7 @@ import { account } from './account/index.ts'
 import { approvals } from './approvals/index.ts'
 import type { Area } from './area.ts'
 import { common } from './common/index.ts'
+import { feedback } from './feedback/index.ts'
 import { friends } from './friends/index.ts'
 import { importExport } from './import-export/index.ts'
 import { library } from './library/index.ts'
@@ -16,7 +17,7 @@ import { templates } from './templates/index.ts'
 import { wage } from './wage/index.ts'
 
 /** Every area, in the order they register. */
-export const areas: Area[] = [account, common, library, templates, notices, approvals, importExport, wage, friends]
+export const areas: Area[] = [account, common, library, templates, notices, approvals, importExport, wage, friends, feedback]
 
 /** The first schema, then every area's changes; applied in version order. */
 export const domainMigrations: Migration[] = [...baseMigrations, ...areas.flatMap((a) => a.migrations ?? [])]

@@ -6,10 +6,14 @@ import { commonHandlers, guideHandlers, msgPushHandlers } from './handlers.ts'
 import { registerPlaces } from './places.ts'
 import { commonShareHandlers, programCodeHandlers } from './share.ts'
 import { registerSitePages } from './site-pages.ts'
+import { seedVersions, versionHandlers, versionMigrations } from './versions.ts'
 
 export const common: Area = {
   name: 'common',
+  firstVersion: 1400,
+  migrations: versionMigrations,
   register(setup) {
+    seedVersions(setup.db)
     setup.registerRoutes(registerPlaces)
     setup.registerRoutes(registerSitePages)
   },
@@ -18,5 +22,6 @@ export const common: Area = {
     GuideMessageService: guideHandlers,
     MsgPushService: msgPushHandlers,
     WechatUserService: programCodeHandlers,
+    VersionService: versionHandlers,
   }),
 }
