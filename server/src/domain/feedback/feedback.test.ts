@@ -77,9 +77,13 @@ describe('sending feedback', () => {
     expect(existsSync(join(server.dataDir, 'files', 'tmp', good))).toBe(true)
   })
 
-  it('never takes over a stored file, such as another feedback\'s picture', async () => {
+  it('never takes over another user\'s upload or a stored file, such as another feedback\'s picture', async () => {
     const [withPicture] = (await list(zhang, 10001)).Data.filter((r) => r.attaches.length > 0)
     await expect(li.call(...ADD, [10002, 1, '', '', withPicture.attaches[0].attach_path])).rejects.toThrow('图片不存在或已过期')
+    const zhangs = await upload(zhang, PNG)
+    await expect(li.call(...ADD, [10002, 1, '', '', zhangs])).rejects.toThrow('图片不存在或已过期')
+    await expect(server.client().call(...ADD, [0, 1, '', '', zhangs])).rejects.toThrow('图片不存在或已过期')
+    expect(await zhang.call(...ADD, [10001, 1, '', '', zhangs])).toBe(true)
   })
 
   it('sends under another user\'s id only from that user\'s session; 0 sends without one', async () => {

@@ -44,17 +44,24 @@ function isPicture(path: string): boolean {
   }
 }
 
+/** Who sent a fresh upload, by the server's ledger of uploads; null when it has no such upload. */
+function uploader(ctx: CallContext, name: string): number | null {
+  const row = ctx.db.prepare('SELECT user_id FROM upload WHERE name = ? AND src_type = 0').get(name) as { user_id: number } | undefined
+  return row ? row.user_id : null
+}
+
 /**
- * The pictures of one feedback: fresh uploads only (names the server gave the
- * sender's own uploads a moment ago), each a picture. A stored file (someone's
- * avatar, a table's attachment) is never taken over.
+ * The pictures of one feedback: the caller's own fresh uploads only, each a
+ * picture. A stored file (someone's avatar, a table's attachment) or another
+ * user's upload is never taken over.
  */
 function checkedPictures(ctx: CallContext, joined: string): string[] {
   const names = [...new Set(joined.split(',').map((s) => s.trim()).filter(Boolean))]
   if (names.length > MAX_PICTURES) throw new ServiceError(`最多上传${MAX_PICTURES}张图片`)
   for (const name of names) {
     const path = ctx.files.resolve(name, 0)
-    if (!path || !existsSync(path) || !statSync(path).isFile()) throw new ServiceError('图片不存在或已过期，请重新上传')
+    const mine = ctx.sessionUserId !== null && uploader(ctx, name) === ctx.sessionUserId
+    if (!path || !mine || !existsSync(path) || !statSync(path).isFile()) throw new ServiceError('图片不存在或已过期，请重新上传')
     if (!isPicture(path)) throw new ServiceError('只能上传图片（JPG、PNG、GIF、WEBP、BMP）')
   }
   return names
