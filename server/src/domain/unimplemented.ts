@@ -14,7 +14,6 @@ export const unimplemented = {
   TableOwnerService: ['queryGroupTableForce', 'listGroupWage', 'transferTable'],
   TableStatisticsService: ['getConfigList', 'queryStatTable'],
   TemplateService: ['queryTemplateListByType', 'queryTemplateListByUserId', 'masterListBySearch', 'queryTemplateListBySearchUser', 'categoryList', 'buildBusinessTemplate', 'delete'],
-  UserFriendService: ['friendList', 'friendDelete', 'searchUser', 'friendInsertBySearch', 'friendInsert', 'friendInsertBatch', 'getNearUsers', 'queryFriendTagForGroup'],
-  UserInfoService: ['getUserInfo'],
+  UserFriendService: ['queryFriendTagForGroup'],
   WageGroupService: ['groupInfoList', 'groupInsert', 'groupUpdate', 'groupDelete', 'groupTree', 'createChildGroupByYear'],
 } as const satisfies { [S in ServerService]?: readonly ServerMethod<S>[] }

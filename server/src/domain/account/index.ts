@@ -1,6 +1,7 @@
 // Accounts: sign-in in its several forms, profile, account security, web
 // sign-in by scan, the outbox of codes and the test sign-in page.
 import type { Area } from '../area.ts'
+import { getUserInfo } from '../friends/index.ts'
 import { keepingAttempts, pruneCodes } from './codes.ts'
 import { userInfoHandlers } from './handlers.ts'
 import { registerAccountPages } from './pages.ts'
@@ -20,7 +21,7 @@ export const account: Area = {
     setup.registerRoutes((app) => registerAccountPages(app, setup.db, setup.config.operatorPassword))
   },
   services: () => ({
-    UserInfoService: keepingAttempts(userInfoHandlers),
+    UserInfoService: keepingAttempts({ ...userInfoHandlers, getUserInfo }),
     QRCodeLoginService: qrLoginHandlers,
   }),
 }

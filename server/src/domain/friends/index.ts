@@ -2,15 +2,23 @@
 // QR card, nearby users, a table's participants), their tags, invitations of
 // numbers without an account, and the positions nearby users are found by.
 import type { Area } from '../area.ts'
+import { friendHandlers } from './friends.ts'
 import { partakeFriendHandlers } from './partake.ts'
 import { friendMigrations } from './schema.ts'
+import { seedFriends } from './seed.ts'
 import { tagHandlers, tagMigrations } from './tags.ts'
+
+export { friendRecords, getUserInfo, userCardById } from './friends.ts'
+export { nearUsers } from './nearby.ts'
 
 export const friends: Area = {
   name: 'friends',
   firstVersion: 900,
   migrations: [...friendMigrations, ...tagMigrations],
+  register(setup) {
+    seedFriends(setup.db)
+  },
   services: () => ({
-    UserFriendService: { ...tagHandlers, ...partakeFriendHandlers },
+    UserFriendService: { ...friendHandlers, ...tagHandlers, ...partakeFriendHandlers },
   }),
 }
