@@ -37,6 +37,7 @@ import type {
   AddressBook,
   AddressBookAnswer,
   AppSettings,
+  Passkey,
   ChooseDocumentOptions,
   ChooseImagesOptions,
   ChosenImages,
@@ -830,6 +831,42 @@ function createFakeAppSettings(): FakeAppSettings {
   return settings
 }
 
+export interface FakePasskey extends Passkey {
+  /** Whether the device verifies its user; false by default, as in a browser without a platform authenticator. */
+  offered: boolean
+  /** How the next checks end, in order (then `true`): verified, or cancelled / refused. */
+  answers: boolean[]
+  /** The passkeys made, by id. */
+  readonly created: string[]
+  /** The ids asked to verify. */
+  readonly verified: string[]
+}
+
+function createFakePasskey(): FakePasskey {
+  const created: string[] = []
+  const verified: string[] = []
+  const pk: FakePasskey = {
+    offered: false,
+    answers: [],
+    created,
+    verified,
+    available: async () => pk.offered,
+    async create() {
+      if (!pk.offered) throw new Error('no passkeys on this device')
+      if (pk.answers.length > 0 && !pk.answers.shift()) return null
+      const id = `passkey-${created.length + 1}`
+      created.push(id)
+      return id
+    },
+    async verify(id) {
+      verified.push(id)
+      if (!pk.offered || !created.includes(id)) return false
+      return pk.answers.length > 0 ? pk.answers.shift()! : true
+    },
+  }
+  return pk
+}
+
 // ---------------------------------------------------------------------------
 
 export const FAKE_SYSTEM_INFO: SystemInfo = {
@@ -865,6 +902,7 @@ export interface FakePlatform extends Platform {
   contacts: FakeAddressBook
   location: FakeLocationChooser
   appSettings: FakeAppSettings
+  passkey: FakePasskey
 }
 
 export interface FakePlatformOverrides {
@@ -908,5 +946,6 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     contacts: createFakeAddressBook(),
     location: createFakeLocation(),
     appSettings: createFakeAppSettings(),
+    passkey: createFakePasskey(),
   }
 }

@@ -397,6 +397,16 @@ export interface LocationChooser {
   choose(): Promise<ChosenPlace | null>
 }
 
+/** The device's own check of its user (fingerprint, face, screen lock) through a passkey of this app. */
+export interface Passkey {
+  /** Whether the device can verify its user this way. */
+  available(): Promise<boolean>
+  /** Makes a passkey on this device after verifying the user; its id, or null when the user cancelled. */
+  create(opts: { userId: string; userName: string }): Promise<string | null>
+  /** Asks the device to verify its user with that passkey: true verified, false cancelled or refused. */
+  verify(credentialId: string): Promise<boolean>
+}
+
 /** This app's page in the system settings (permissions). */
 export interface AppSettings {
   available(): boolean
@@ -424,6 +434,7 @@ export interface Platform {
   contacts: AddressBook
   location: LocationChooser
   appSettings: AppSettings
+  passkey: Passkey
 }
 
 /** Network time-outs of the application configuration. */

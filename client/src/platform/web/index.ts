@@ -19,6 +19,7 @@ import { createWebDocumentPicker } from './documents'
 import { createWebAddressBook } from './contacts'
 import { createWebLocation } from './location'
 import { createWebAppSettings, createWebIncomingFiles } from './absent'
+import { createWebPasskey } from './passkey'
 
 export interface BrowserPlatformOptions {
   /** The app's page that chooses a place, answering over its page channel ("result"). */
@@ -55,6 +56,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     contacts: createWebAddressBook(),
     location: createWebLocation(opts.locationChooserRoute),
     appSettings: createWebAppSettings(),
+    passkey: createWebPasskey(),
   }
 }
 
@@ -76,5 +78,6 @@ export { createWebAddressBook } from './contacts'
 export { contactsFromCsv, decodeText, parseContactsFile, parseVCards } from './contacts-file'
 export { createWebLocation } from './location'
 export { AppSettingsUnavailable, createWebAppSettings, createWebIncomingFiles } from './absent'
+export { createWebPasskey } from './passkey'
 export { createFileChooser } from './file-input'
 export type { FileChooser, FileInputOptions } from './file-input'
