@@ -7,7 +7,7 @@ import globals from 'globals'
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url))
 const CLIENT_SRC = path.join(ROOT, 'client', 'src')
-const ALIASES = { '@/': CLIENT_SRC, '@contract/': path.join(ROOT, 'contract') }
+const ALIASES = { '@/': CLIENT_SRC, '@contract/': path.join(ROOT, 'contract'), '@hosted/': path.join(ROOT, 'hosted', 'src') }
 
 // Layers of the client, lowest first: a file imports only from its own layer
 // or the layers below it. Page areas are one layer but do not import one
@@ -51,7 +51,7 @@ export function zoneViolation(file, spec) {
   const target = resolveImport(file, spec)
   if (target === null) {
     // Tests run under Node and may read their fixtures with its modules.
-    if (from.top === 'client' && SERVER_PACKAGES.test(spec) && !(spec.startsWith('node:') && isTestFile(file))) {
+    if ((from.top === 'client' || from.top === 'hosted') && SERVER_PACKAGES.test(spec) && !(spec.startsWith('node:') && isTestFile(file))) {
       return `The client runs in a browser and never loads the server package "${spec}".`
     }
     return null
@@ -59,6 +59,7 @@ export function zoneViolation(file, spec) {
   const to = zoneOf(target)
   if (from.top === 'contract' && to.top !== 'contract') return 'contract/ is shared by client and server and imports only itself.'
   if (from.top === 'server' && (to.top === 'client' || to.top === 'hosted')) return 'The server never imports client code; share it through contract/.'
+  if (from.top === 'hosted' && to.top !== 'hosted' && to.top !== 'contract' && to.top !== 'shared') return `The hosted pages import nothing from ${to.top}/; what they share with the client lives in contract/ or shared/.`
   if (from.top === 'client' && to.top !== 'client' && to.top !== 'contract') return `The client imports nothing from ${to.top}/; only contract/ is shared with the server.`
   if (from.top !== 'client' || to.top !== 'client' || !from.layer || !to.layer) return null
 

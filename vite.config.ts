@@ -8,7 +8,7 @@ const root = fileURLToPath(new URL('./client', import.meta.url))
 
 // Vant components are imported by name in each file; this adds the matching
 // stylesheet so only the styles of the components we use are shipped.
-function vantStyles(): Plugin {
+export function vantStyles(): Plugin {
   const importRe = /import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g
   const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
   const skip = new Set(['showToast', 'closeToast', 'showLoadingToast', 'showDialog', 'showConfirmDialog', 'closeDialog', 'showImagePreview', 'showNotify', 'closeNotify', 'setToastDefaultOptions', 'allowMultipleToast'])

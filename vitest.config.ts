@@ -23,6 +23,15 @@ export default defineConfig({
         },
       },
       {
+        plugins: [vue()],
+        resolve: { alias: { ...alias, '@hosted': fileURLToPath(new URL('./hosted/src', import.meta.url)) } },
+        test: {
+          name: 'hosted',
+          environment: 'happy-dom',
+          include: ['hosted/src/**/*.test.ts'],
+        },
+      },
+      {
         resolve: { alias },
         test: {
           name: 'server',

@@ -34,12 +34,20 @@ async function build(i, [http, socket]) {
   if (code !== 0) throw new Error(`the client build for port ${http} failed`)
 }
 
+// The hosted table pages are the same for every port (they call their own origin): one build serves all.
+async function buildHosted() {
+  const child = run(['npx', 'vite', 'build', '-c', 'vite.hosted.config.ts', '--logLevel', 'warn', '--bypass-lock'], { GEJI_HOSTED_OUT_DIR: join(outRoot, 'hosted') }, true)
+  const code = await exited(child)
+  if (code !== 0) throw new Error('the hosted pages build failed')
+}
+
 async function serve(i, [http, socket]) {
   const child = run([process.execPath, '--import', 'tsx', 'server/src/main.ts'], {
     GEJI_TEST_MODE: '1',
     GEJI_HTTP_PORT: String(http),
     GEJI_SOCKET_PORT: String(socket),
     GEJI_CLIENT_DIR: join(outRoot, `w${i}`),
+    GEJI_HOSTED_DIR: join(outRoot, 'hosted'),
     GEJI_DATA_DIR: join(dataRoot, `w${i}`),
   }, i === 0)
   // A server that stops while the journeys run takes the run down with it.
@@ -78,7 +86,7 @@ process.on('SIGTERM', () => stop(0))
 process.on('SIGINT', () => stop(0))
 
 try {
-  await Promise.all(pairs.map((p, i) => build(i, p)))
+  await Promise.all([...pairs.map((p, i) => build(i, p)), buildHosted()])
   await Promise.all(pairs.slice(1).map((p, i) => serve(i + 1, p)))
   await serve(0, pairs[0])
   console.log(`${pairs.length} journey server${pairs.length > 1 ? 's' : ''} ready: ports ${pairs.map(([h]) => h).join(', ')}`)

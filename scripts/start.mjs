@@ -1,8 +1,11 @@
-// `npm start`: build the client for the dev environment and serve it from the stand-in server.
+// `npm start`: build the client for the dev environment and the hosted table pages, and serve both from the stand-in server.
 import { spawnSync, spawn } from 'node:child_process'
 
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], { stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
+// the hosted table pages the server serves under /table…/
+const hosted = spawnSync('npx', ['vite', 'build', '-c', 'vite.hosted.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
+if (hosted.status !== 0) process.exit(hosted.status ?? 1)
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit' })
 const stop = () => server.kill('SIGTERM')
 process.on('SIGTERM', stop)

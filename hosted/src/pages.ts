@@ -1,0 +1,10 @@
+// Which component shows each kind of address. Each page gets its route as the
+// `route` property; the create and form pages are mounted here.
+import { defineAsyncComponent, type Component } from 'vue'
+import type { HostedRoute } from './core/route'
+
+export const pageOf: Record<Exclude<HostedRoute['page'], 'invalid'>, Component> = {
+  table: defineAsyncComponent(() => import('./pages/TablePage.vue')),
+  create: defineAsyncComponent(() => import('./pages/CreatePage.vue')),
+  form: defineAsyncComponent(() => import('./pages/FormPage.vue')),
+}
