@@ -50,13 +50,13 @@ describe('friend rows', () => {
       ['item', '王总', 2],
       ['action', 'right', 0, '李娜', 0],
     ])
-    const swipes = host.page('pages/test/host').findAllComponents(SwipeActionItem).map((c) => c.props('disabled'))
+    const swipes = host.page('pages/test/host').findAllComponents(SwipeActionItem).map((c: { props(k: string): unknown }) => c.props('disabled'))
     expect(swipes).toEqual([false, false, false, true])
   })
 })
 
 it('rows without swipe actions do not swipe at all', async () => {
   await mountList([])
-  expect(host.page('pages/test/host').findAllComponents(SwipeActionItem).every((c) => c.props('disabled'))).toBe(true)
+  expect(host.page('pages/test/host').findAllComponents(SwipeActionItem).every((c: { props(k: string): unknown }) => c.props('disabled'))).toBe(true)
   expect(host.page('pages/test/host').findAll('.swipe-action-item__button')).toHaveLength(0)
 })
