@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { calc } from './calc'
+import { calc } from './calc.ts'
 
 describe('calc', () => {
   it.each([
