@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openPicker, table, type PickerHost } from './test-kit'
 import { filterByName, nameIndex } from './picker'
+import { getCurrentPages } from '@/platform/pages'
 
 const MAIN = 'TableOwnerService.queryMainTableList'
 const GROUP = 'TableOwnerService.queryGroupTable'
@@ -130,6 +131,17 @@ describe('table picker choice', () => {
     expect(p.route()).toBe('pages/select-user/select-user')
     expect(p.query()).toEqual({ type: 'checkbox', action: '1', table_id: id })
     expect(p.heard).toEqual([])
+  })
+
+  it.each(['?type=checkbox&action=1', '?request=r1'])('two quick taps on "确定" (%s) leave the picker once', async (query) => {
+    const p = await open(query, { script: (t) => t.answer(MAIN, page(sheets)) })
+    await p.row('周报')
+    const ok = p.wrapper.get('[data-route="pages/select-table/select-table"] [data-testid="search-right"]')
+    await ok.trigger('click')
+    await ok.trigger('click')
+    await p.settle()
+    expect(getCurrentPages().map((x) => x.route)).toEqual(['pages/test/opener', ...(query.includes('action') ? ['pages/select-table/select-table', 'pages/select-user/select-user'] : [])])
+    expect(p.heard.length).toBe(query.includes('action') ? 0 : 1)
   })
 })
 
