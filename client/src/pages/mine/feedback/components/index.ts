@@ -1,0 +1,1 @@
+export { default as ScreenshotPicker } from './ScreenshotPicker.vue'

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createPageHost, ME, stubPages, type Host } from '@/test/page-host'
+import Feedback from './feedback.vue'
+
+const ROUTE = 'pages/mine/feedback/feedback'
+const ADD = 'FeedbackService.addFeedback'
+
+let host: Host | null = null
+afterEach(() => {
+  host?.wrapper.unmount()
+  host = null
+})
+
+async function openFeedback(): Promise<Host & { write(text: string): Promise<void>; pick(...names: string[]): Promise<void> }> {
+  const h = createPageHost([{ path: ROUTE, component: Feedback }, ...stubPages('pages/home/home', 'pages/mine/feedback/feedback-list/feedback-list')], { user: ME })
+  host = h
+  await h.open('/pages/home/home', `/${ROUTE}`)
+  return Object.assign(h, {
+    async write(text: string) {
+      await h.page(ROUTE).get('[data-testid="feedback-content"] textarea').setValue(text)
+    },
+    async pick(...names: string[]) {
+      h.platform.images.answers.push(names.map((name) => ({ name })))
+      await h.tap(ROUTE, 'shot-add')
+    },
+  })
+}
+
+describe('sending feedback', () => {
+  it('sends the chosen type, the text, the contact and the uploaded pictures joined by ",", then goes back', async () => {
+    const h = await openFeedback()
+    expect(h.page(ROUTE).get('[aria-checked="true"]').text()).toBe('闪退崩溃')
+    await h.tap(ROUTE, 'feedback-type-9')
+    await h.write('  列表打不开  ')
+    await h.type(ROUTE, 'feedback-contact', 'qq 10001')
+    h.t.answerUpload({ name: 'a.jpg' }, { name: 'b.jpg' }, { name: 'c.jpg' })
+    await h.pick('1.jpg', '2.jpg', '3.jpg')
+    expect(h.platform.images.calls[0].count).toBe(9)
+    h.t.answer(ADD, { result: true })
+    await h.tap(ROUTE, 'feedback-send')
+    h.t.expectCalled(ADD, ['7', '9', '列表打不开', 'qq 10001', 'a.jpg,b.jpg,c.jpg'])
+    expect(h.dialogs).toEqual([{ title: '反馈成功', content: '后台正在处理中，感谢您的意见！', showCancel: false }])
+    expect(h.platform.ui.loadingLog).toEqual([{ op: 'show', title: '保存中...', mask: true }, { op: 'hide' }])
+    expect(h.routes()).toEqual(['pages/home/home'])
+  })
+
+  it('asks for text or a screenshot when both are missing, and takes a screenshot alone', async () => {
+    const h = await openFeedback()
+    await h.write('   ')
+    await h.tap(ROUTE, 'feedback-send')
+    expect(h.dialogs).toEqual([{ title: '提示', content: '请输入您要反馈的内容或上传截图', showCancel: false }])
+    expect(h.sent()).toEqual([])
+    h.t.answerUpload({ name: 'only.png' })
+    await h.pick('shot.png')
+    h.t.answer(ADD, { result: true })
+    await h.tap(ROUTE, 'feedback-send')
+    h.t.expectCalled(ADD, ['7', '1', '', '', 'only.png'])
+  })
+
+  it('keeps everything typed and chosen when the server refuses, and sends it again', async () => {
+    const h = await openFeedback()
+    await h.write('保存失败')
+    h.t.answerUpload({ name: 'x.png' })
+    await h.pick('x.png')
+    h.t.answer(ADD, { fail: '网络开小差了' }, { result: true })
+    await h.tap(ROUTE, 'feedback-send')
+    expect(h.dialogs.at(-1)).toEqual({ title: '反馈失败', content: '网络开小差了', showCancel: false })
+    expect(h.routes().at(-1)).toBe(ROUTE)
+    expect((h.page(ROUTE).get('[data-testid="feedback-content"] textarea').element as HTMLTextAreaElement).value).toBe('保存失败')
+    await h.tap(ROUTE, 'feedback-send')
+    expect(h.t.calls(ADD).map((c) => c.values)).toEqual([
+      ['7', '1', '保存失败', '', 'x.png'],
+      ['7', '1', '保存失败', '', 'x.png'],
+    ])
+  })
+
+  it('a failed upload blocks sending until it is retried; a removed picture is not sent', async () => {
+    const h = await openFeedback()
+    h.t.answerUpload({ errorCode: 1, msg: '文件过大' }, { name: 'keep.png' }, { name: 'retried.png' })
+    await h.pick('big.png', 'keep.png')
+    const states = () => h.page(ROUTE).findAll('[data-testid="shot"]').map((s) => s.attributes('data-state'))
+    expect(states()).toEqual(['failed', 'done'])
+    await h.tap(ROUTE, 'feedback-send')
+    expect(h.dialogs.at(-1)?.content).toBe('有图片上传失败，请点击重试或删除后再反馈')
+    await h.page(ROUTE).get('[data-testid="shot"] .shots__open').trigger('click')
+    await h.settle()
+    expect(states()).toEqual(['done', 'done'])
+    await h.page(ROUTE).findAll('[data-testid="shot-remove"]')[1].trigger('click')
+    h.t.answer(ADD, { result: true })
+    await h.tap(ROUTE, 'feedback-send')
+    h.t.expectCalled(ADD, ['7', '1', '', '', 'retried.png'])
+  })
+
+  it('says why chosen files were left out and offers no more than nine', async () => {
+    const h = await openFeedback()
+    h.t.answerUpload(...Array.from({ length: 9 }, (_, i) => ({ name: `s${i}.png` })))
+    h.platform.images.answers.push([{ name: 'notes.txt', type: 'text/plain' }, ...Array.from({ length: 8 }, (_, i) => ({ name: `p${i}.png` }))])
+    await h.tap(ROUTE, 'shot-add')
+    expect(h.platform.ui.lastToast()).toBe('1张未添加：只能选择图片')
+    await h.pick('last.png', 'extra.png')
+    expect(h.platform.images.calls.map((c) => c.count)).toEqual([9, 1])
+    expect(h.page(ROUTE).findAll('[data-testid="shot"]')).toHaveLength(9)
+    expect(h.page(ROUTE).find('[data-testid="shot-add"]').exists()).toBe(false)
+  })
+
+  it('opens the list of one\'s own feedback', async () => {
+    const h = await openFeedback()
+    await h.tap(ROUTE, 'feedback-open-list')
+    expect(h.routes().at(-1)).toBe('pages/mine/feedback/feedback-list/feedback-list')
+  })
+})
