@@ -335,11 +335,41 @@ export type Done = true
 
 // What the hosted table pages send and receive.
 
-/** One column of a table: `type` is a column type of the vocabulary. */
+/** One column of a table: `type` is a column type of the vocabulary; the rest depends on it. */
 export interface TableColumn {
   id: string
   name: string
   type: number
+  /** An entry needs a value here. */
+  required?: boolean
+  /** Choices of single (30), multiple (31) and drop-down (34) choice. */
+  options?: string[]
+  /** The tree of a multi-level choice (36). */
+  levels?: ChoiceNode[]
+  /** Decimal places of number (10), money (11), slider (37), reference (60) and expression (61). */
+  precision?: number
+  /** The slider's (37) range and step; `max` is also a rating's (33) number of stars. */
+  min?: number
+  max?: number
+  step?: number
+  /** The formula of an expression (61), columns named as #{列名称}: "#{金额}*0.8". */
+  expression?: string
+  /** A linked column's (60, 62, 63) configuration as JSON text, with `table_id` beside the names. */
+  config?: string
+  /** The child columns of a detail (70). */
+  children?: TableColumn[]
+  /** A layout element's text (90), pictures (93, 94: stored file names) and a blank's height in px (91). */
+  text?: string
+  pictures?: string[]
+  height?: number
+  /** The hint inside an empty input. */
+  placeholder?: string
+}
+
+/** One choice of a multi-level choice and the choices under it. */
+export interface ChoiceNode {
+  text: string
+  children?: ChoiceNode[]
 }
 
 /** A table as its page shows it, with the caller's rights. */
