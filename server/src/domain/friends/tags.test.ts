@@ -140,7 +140,7 @@ describe('members and one collaborator', () => {
     expect(m.filter((t) => t.is_current).map((t) => t.group_name)).toEqual(['财务部', '管理层', '新项目&组'])
     const rec = (await tags(zhang, ZHANG)).find((t) => t.group_id === leaders)!.friends!.find((f) => f.friend_userid === LI)!
     expect(rec.friend_username).toBe('娜娜')
-    expect(rec.group_names).toBe('财务部，管理层，新项目&组')
+    expect(rec.group_names).toBe('财务部,管理层,新项目&组')
     // no tag at all
     await save(zhang, ZHANG, LI, '李娜', '')
     expect((await membership(zhang, ZHANG, LI)).some((t) => t.is_current)).toBe(false)

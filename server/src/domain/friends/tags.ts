@@ -96,7 +96,7 @@ function membersOf(db: Database, userId: number, groupIds: number[]): Map<number
       `SELECT m.group_id, f.user_id, f.friend_userid, f.friend_username,
               COALESCE(u.user_name, '') AS user_name, COALESCE(u.user_phone, '') AS user_phone,
               COALESCE(u.email, '') AS email, COALESCE(u.head_picture_path, '') AS head_picture_path,
-              (SELECT group_concat(group_name, '，') FROM (
+              (SELECT group_concat(group_name, ',') FROM (
                  SELECT t2.group_name FROM friend_tag_members m2 JOIN friend_tags t2 ON t2.group_id = m2.group_id
                  WHERE m2.friend_id = f.friend_id ORDER BY t2.group_id)) AS group_names
        FROM friend_tag_members m
