@@ -24,12 +24,12 @@ export async function loadParticipants(requestType: number, q: ListingQuery): Pr
   return { TotalNum: 0, Data: [] }
 }
 
-/** "remark（tags）" over "138****8000（mail）". */
+/** "remark（tags）" over "138****8000（mail）"; without a number the mail address stands alone. */
 export function rowTexts(row: ParticipantRow): { name: string; sub: string } {
   const base = row.friend_username || row.user_name || ''
   const name = row.group_names ? `${base}（${row.group_names}）` : base
   const phone = formatPhone(row.user_phone)
-  const sub = row.email ? `${phone}（${row.email}）` : phone
+  const sub = row.email ? (phone ? `${phone}（${row.email}）` : row.email) : phone
   return { name, sub }
 }
 

@@ -107,10 +107,11 @@ describe('participant picker listing', () => {
     const rows = [
       person(1, { user_name: '李娜', friend_username: '李娜（财务）', group_names: '财务,项目组', user_phone: '13912345678', email: 'li@example.com' }),
       person(2, { user_name: '赵磊', user_phone: '13703010001' }),
+      person(3, { user_name: '王建国', friend_username: '王总', user_phone: '', email: 'wang@example.com' }),
     ]
     const p = await open('?table_id=3', (t) => t.answer(CANDIDATES, page(rows)))
-    expect(p.names()).toEqual(['李娜（财务）（财务,项目组）', '赵磊'])
-    expect(p.page(ROUTE).findAll('[data-testid="user-sub"]').map((s) => s.text())).toEqual(['139****5678（li@example.com）', '137****0001'])
+    expect(p.names()).toEqual(['李娜（财务）（财务,项目组）', '赵磊', '王总'])
+    expect(p.page(ROUTE).findAll('[data-testid="user-sub"]').map((s) => s.text())).toEqual(['139****5678（li@example.com）', '137****0001', 'wang@example.com'])
   })
 
   it('searches on the keyboard’s confirm from the first page, forgetting the choice, and says so when nobody matches', async () => {
