@@ -50,7 +50,7 @@ test('two participants of the team outing’s sign-up become collaborators and s
   await expect(rows.filter({ hasText: '孙悦' })).toBeVisible()
 
   for (const name of ['赵磊', '孙悦', '李娜（财务）']) await rows.filter({ hasText: name }).click()
-  await expect(rows.and(page.locator('[aria-selected="true"]'))).toHaveCount(3)
+  await expect(rows.and(page.locator('[aria-checked="true"]'))).toHaveCount(3)
   await shot(page, 'participants-chosen')
 
   // two quick taps add once
@@ -64,7 +64,7 @@ test('two participants of the team outing’s sign-up become collaborators and s
   await shot(page, 'participants-added')
   await done.getByRole('button', { name: '确定' }).click()
   expect(adds).toHaveLength(1)
-  await expect(rows.and(page.locator('[aria-selected="true"]'))).toHaveCount(0)
+  await expect(rows.and(page.locator('[aria-checked="true"]'))).toHaveCount(0)
   await expect(page).toHaveURL(/select-user/)
 
   expect(await friendNames(page, userId)).toEqual(expect.arrayContaining(['赵磊', '孙悦']))

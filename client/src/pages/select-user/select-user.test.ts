@@ -61,7 +61,7 @@ async function open(query: string, script: (t: ScriptedTransport) => void = () =
     ...phone,
     heard,
     names: () => rows().map((r) => r.get('[data-testid="user-name"]').text()),
-    chosen: () => rows().flatMap((r, i) => (r.attributes('aria-selected') === 'true' ? [i] : [])),
+    chosen: () => rows().flatMap((r, i) => (r.attributes('aria-checked') === 'true' ? [i] : [])),
     footer: () => picker().find('[data-testid="paged-list-footer"]').text(),
     async row(i) {
       await rows()[i].trigger('click')
