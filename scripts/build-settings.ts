@@ -47,6 +47,11 @@ export function resolveSettings(mode: string): BuildSettings {
       .split(',')
       .map((id) => id.trim())
       .filter(Boolean),
+    webClientAddress: pick('GEJI_WEB_CLIENT', `https://${pick('GEJI_RELEASE_HOST', 'www.geji.example')}/web/`),
+    miniProgramLanding: pick('GEJI_MINI_PROGRAM_LANDING', `https://${pick('GEJI_RELEASE_HOST', 'www.geji.example')}/mp.htm`),
+    androidMarketPage: pick('GEJI_ANDROID_MARKET_PAGE', 'market://details?id=example.geji.app'),
+    iosAppStorePage: pick('GEJI_IOS_APP_STORE_PAGE', 'itms-apps://apps.apple.com/app/id0000000000'),
+    operatorLine: pick('GEJI_OPERATOR_LINE', '格集 · 在线表格协作服务'),
   }
 }
 

@@ -31,4 +31,13 @@ export interface BuildSettings {
   appDownloadPage: string
   /** Identifiers of the messenger's notification templates; none unless configured. */
   notifyMsgTemplateIds: string[]
+  /** The web client's address, shown and copied on the about pages. */
+  webClientAddress: string
+  /** The mini program's landing page, opened outside the app. */
+  miniProgramLanding: string
+  /** The app's page in the Android app market and in the iOS App Store. */
+  androidMarketPage: string
+  iosAppStorePage: string
+  /** The footer line of the about page naming the service's operator. */
+  operatorLine: string
 }

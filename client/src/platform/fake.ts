@@ -37,6 +37,7 @@ import type {
   AddressBook,
   AddressBookAnswer,
   AppSettings,
+  AppStore,
   Passkey,
   ChooseDocumentOptions,
   ChooseImagesOptions,
@@ -831,6 +832,26 @@ function createFakeAppSettings(): FakeAppSettings {
   return settings
 }
 
+export interface FakeAppStore extends AppStore {
+  /** Whether the device has an app store; false by default, as in a browser. */
+  offered: boolean
+  /** The store pages opened. */
+  readonly opened: { android: string; ios: string }[]
+}
+
+function createFakeAppStore(): FakeAppStore {
+  const store: FakeAppStore = {
+    offered: false,
+    opened: [],
+    available: () => store.offered,
+    async open(pages) {
+      if (!store.offered) throw new Error('no app store on this device')
+      store.opened.push({ ...pages })
+    },
+  }
+  return store
+}
+
 export interface FakePasskey extends Passkey {
   /** Whether the device verifies its user; false by default, as in a browser without a platform authenticator. */
   offered: boolean
@@ -903,6 +924,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocationChooser
   appSettings: FakeAppSettings
   passkey: FakePasskey
+  appStore: FakeAppStore
 }
 
 export interface FakePlatformOverrides {
@@ -947,5 +969,6 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     location: createFakeLocation(),
     appSettings: createFakeAppSettings(),
     passkey: createFakePasskey(),
+    appStore: createFakeAppStore(),
   }
 }

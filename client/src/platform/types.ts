@@ -407,6 +407,14 @@ export interface Passkey {
   verify(credentialId: string): Promise<boolean>
 }
 
+/** This app's page in the phone's app store (to update and rate it). */
+export interface AppStore {
+  /** Whether this device has an app store to open. */
+  available(): boolean
+  /** Opens the store's app at this app's page: the Android app market's address or the App Store's. Rejects where there is none. */
+  open(pages: { android: string; ios: string }): Promise<void>
+}
+
 /** This app's page in the system settings (permissions). */
 export interface AppSettings {
   available(): boolean
@@ -435,6 +443,7 @@ export interface Platform {
   location: LocationChooser
   appSettings: AppSettings
   passkey: Passkey
+  appStore: AppStore
 }
 
 /** Network time-outs of the application configuration. */

@@ -1,5 +1,5 @@
 // Services a browser does not have, answering as a phone without them would.
-import type { AppSettings, IncomingFiles } from '../types'
+import type { AppSettings, AppStore, IncomingFiles } from '../types'
 
 /** A page that cannot open the system settings. */
 export class AppSettingsUnavailable extends Error {
@@ -14,6 +14,22 @@ export function createWebAppSettings(): AppSettings {
   return {
     available: () => false,
     open: () => Promise.reject(new AppSettingsUnavailable()),
+  }
+}
+
+/** A page that has no app store to open. */
+export class AppStoreUnavailable extends Error {
+  constructor() {
+    super('no app store here')
+    this.name = 'AppStoreUnavailable'
+  }
+}
+
+/** A browser installs no apps from a store: nothing to update or rate here. */
+export function createWebAppStore(): AppStore {
+  return {
+    available: () => false,
+    open: () => Promise.reject(new AppStoreUnavailable()),
   }
 }
 

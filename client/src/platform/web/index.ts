@@ -18,7 +18,7 @@ import { createWebImagePicker } from './images'
 import { createWebDocumentPicker } from './documents'
 import { createWebAddressBook } from './contacts'
 import { createWebLocation } from './location'
-import { createWebAppSettings, createWebIncomingFiles } from './absent'
+import { createWebAppSettings, createWebAppStore, createWebIncomingFiles } from './absent'
 import { createWebPasskey } from './passkey'
 
 export interface BrowserPlatformOptions {
@@ -57,6 +57,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     location: createWebLocation(opts.locationChooserRoute),
     appSettings: createWebAppSettings(),
     passkey: createWebPasskey(),
+    appStore: createWebAppStore(),
   }
 }
 
@@ -77,7 +78,7 @@ export { createWebDocumentPicker } from './documents'
 export { createWebAddressBook } from './contacts'
 export { contactsFromCsv, decodeText, parseContactsFile, parseVCards } from './contacts-file'
 export { createWebLocation } from './location'
-export { AppSettingsUnavailable, createWebAppSettings, createWebIncomingFiles } from './absent'
+export { AppSettingsUnavailable, AppStoreUnavailable, createWebAppSettings, createWebAppStore, createWebIncomingFiles } from './absent'
 export { createWebPasskey } from './passkey'
 export { createFileChooser } from './file-input'
 export type { FileChooser, FileInputOptions } from './file-input'
