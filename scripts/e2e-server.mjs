@@ -44,6 +44,8 @@ async function buildHosted() {
 async function serve(i, [http, socket]) {
   const child = run([process.execPath, '--import', 'tsx', 'server/src/main.ts'], {
     GEJI_TEST_MODE: '1',
+    // A known operator password, so journeys can act as the operator (e2e/feedback-about.spec.ts).
+    GEJI_OPERATOR_PASSWORD: process.env.GEJI_OPERATOR_PASSWORD || 'e2e-operator',
     GEJI_HTTP_PORT: String(http),
     GEJI_SOCKET_PORT: String(socket),
     GEJI_CLIENT_DIR: join(outRoot, `w${i}`),
