@@ -34,6 +34,7 @@ async function chooseMonth(page: Page, which: 'start' | 'end', ym: number): Prom
   const sheet = page.getByTestId('month-sheet')
   await sheet.getByText(`${Math.floor(ym / 100)}年`, { exact: true }).click()
   await sheet.getByText(`${ym % 100}月`, { exact: true }).click()
+  await shot(page, `month-sheet-${which}`)
   await sheet.getByRole('button', { name: '确认' }).click()
 }
 
@@ -122,6 +123,7 @@ test('a withdrawn payslip shows "已撤回" and opens no pad', async ({ context,
   await expect(slipTitle(page)).toHaveText(`${label(m3)}工资表`)
   await expect(page.getByText('已撤回')).toBeVisible()
   await expect(page.getByTestId('wage-sign')).toHaveCount(0)
+  await shot(page, 'payslip-withdrawn')
 })
 
 test('the link of a payslip claims it for the employee and opens it', async ({ context, page, request }) => {

@@ -31,7 +31,7 @@ let host: Host
 beforeEach(() => {
   resetApp()
   forgetUnlocks()
-  host = createPageHost({ [PAGE]: WageArticle, [PAD]: Blank, 'pages/home/home': Blank }, { user: ME, tabs: ['pages/home/home'] })
+  host = createPageHost({ [PAGE]: WageArticle, [PAD]: Blank, 'pages/home/home': Blank, 'pages/mine/mine': Blank }, { user: ME, tabs: ['pages/home/home', 'pages/mine/mine'] })
 })
 afterEach(() => host.wrapper.unmount())
 
@@ -191,6 +191,18 @@ describe('the privacy lock', () => {
     expect(host.t.count(QUERY)).toBe(1)
     await open('?month=202412')
     expect(view().find('[data-testid="lock-gate"]').exists()).toBe(false)
+  })
+
+  it('a forgotten PIN signs out and turns the lock off', async () => {
+    await lockWithPin(Number(ME.user_id), '135790', 1000)
+    forgetUnlocks()
+    await open('?month=202412')
+    await host.tap(PAGE, 'lock-gate-forgot')
+    expect(host.dialogs.at(-1)).toEqual(expect.objectContaining({ showCancel: true }))
+    expect(host.store.userInfo).toBeNull()
+    expect(host.top().route).toBe('pages/mine/mine')
+    const { readLock } = await import('./components/privacy-lock')
+    expect(await readLock(Number(ME.user_id))).toBeNull()
   })
 
   it('a cancelled passkey prompt keeps the payslips closed and says so', async () => {
