@@ -21,7 +21,7 @@ afterAll(() => server?.close())
 
 async function upload(client: WireClient, content: Buffer | string, fileName = 'shot.png'): Promise<string> {
   const form = new FormData()
-  form.append('file', new Blob([content]), fileName)
+  form.append('file', new Blob([typeof content === 'string' ? content : new Uint8Array(content)]), fileName)
   const r = (await (await client.fetch('/uploadFile', { method: 'POST', body: form })).json()) as { ErrorCode: number; AttachInfo: string; ErrorMsg?: string }
   if (r.ErrorCode !== 0) throw new Error(r.ErrorMsg)
   return r.AttachInfo
