@@ -79,6 +79,19 @@ test('feedback with two screenshots, answered by the operator, shows the reply i
   await expect(page.getByTestId('feedback-row').filter({ hasText: text }).getByTestId('feedback-row-reply')).toContainText('已定位到问题')
 })
 
+test('a file that is not a picture, or one too large to read, is left out with the reason', async ({ context, page }) => {
+  await signedInPhone(context)
+  await page.goto('/#/pages/mine/feedback/feedback')
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles([
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
+    { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(30 * 1024 * 1024, 7) },
+  ])
+  await expect(page.getByText(/2张未添加/)).toBeVisible()
+  await expect(page.getByTestId('shot')).toHaveCount(0)
+})
+
 test('the operators\' form refuses without the operator password', async ({ page }) => {
   const r = await page.request.get('/operator/feedback')
   expect(r.status()).toBe(401)
