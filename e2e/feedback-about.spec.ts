@@ -106,6 +106,7 @@ test('the update log lists the releases and one opens its description with its l
   const rows = page.getByTestId('version-row')
   await expect(rows.first()).toContainText(`格集${VERSION}`)
   expect(await rows.count()).toBeGreaterThan(1)
+  await expect(page.getByText('加载中...')).toBeHidden()
   await shot(page, 'update-log')
   await rows.filter({ hasText: '统计与导出' }).click()
   await expect(page).toHaveURL(/log-detail\/log-detail\?content=/)
