@@ -22,9 +22,16 @@ test('two participants of the team outing’s sign-up become collaborators and s
   expect(await friendNames(page, userId)).not.toContain('赵磊')
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
+  const tab = page.locator('[data-route="pages/friend/friend"]')
+  const friends = tab.getByTestId('friend-name')
+  await page.getByTestId('tab-bar').getByRole('button', { name: '协作' }).click()
+  await expect(friends.filter({ hasText: /^王总$/ })).toBeVisible()
+  await expect(friends.filter({ hasText: /^赵磊$/ })).toHaveCount(0)
 
-  // the way the adding page takes: the table picker with action 1
-  await openRoute(page, 'pages/select-table/select-table?action=1')
+  // 添加 on the tab, then the participants way: the table picker with action 1
+  await tab.getByTestId('friend-add').click()
+  await page.locator('[data-route="pages/friend/friend-add/friend-add"]').getByTestId('add-from-partake').click()
+  await expect(page).toHaveURL(/#\/pages\/select-table\/select-table\?action=1$/)
   const tables = page.locator(PICK_TABLE)
   const filter = tables.getByPlaceholder('输入名称搜索')
   await filter.fill('团建')
@@ -69,12 +76,9 @@ test('two participants of the team outing’s sign-up become collaborators and s
 
   expect(await friendNames(page, userId)).toEqual(expect.arrayContaining(['赵磊', '孙悦']))
 
-  // back to the tabs: the collaboration tab lists them
-  await page.goBack()
-  await page.goBack()
-  await expect(page).toHaveURL(/#\/pages\/home\/home/)
-  await page.getByTestId('tab-bar').getByRole('button', { name: '协作' }).click()
-  const friends = page.locator('[data-route="pages/friend/friend"]').getByTestId('friend-name')
+  // back past the pickers and the adding page: the collaboration tab has reloaded
+  for (let i = 0; i < 3; i++) await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/friend\/friend$/)
   await expect(friends.filter({ hasText: /^赵磊$/ })).toBeVisible()
   await expect(friends.filter({ hasText: /^孙悦$/ })).toBeVisible()
   await shot(page, 'participants-friend-tab')
