@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
 import type { FriendRecord, UserCard } from '../../../../contract/types.ts'
 import { latestCode, signIn, startDomainServer } from '../testing.ts'
-import { distanceKm } from './nearby.ts'
+import { distanceKm, nearUsers } from './nearby.ts'
 
 const ZHANG = 10001
 const LI = 10002
@@ -235,6 +235,24 @@ describe('nearby users', () => {
     [Number.NaN, '距离需在1到500千米之间'],
   ])('refuses a radius of %s', async (km, message) => {
     await expect(near(zhang, ZHANG, ...SQUARE, km)).rejects.toThrow(message)
+  })
+
+  it('cuts at the nearest users as a scan of every position would, with rings that grow past empty ones', () => {
+    // a dense cluster 30 km away and a few scattered further out
+    let seed = 7
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+    for (let i = 0; i < 400; i++) addUser(`簇${i}`, null, 40 + rnd() * 0.2, 116.3 + rnd() * 0.2)
+    for (let i = 0; i < 30; i++) addUser(`散${i}`, null, 38 + rnd() * 4, 114 + rnd() * 4)
+    const [lat, lng] = [39.75, 116.0]
+    const scan = (km: number, limit: number) =>
+      (server.db.prepare('SELECT user_id, pos_lat, pos_lng FROM users WHERE pos_lat IS NOT NULL').all() as { user_id: number; pos_lat: number; pos_lng: number }[])
+        .map((r) => ({ user_id: r.user_id, km: distanceKm(lat, lng, r.pos_lat, r.pos_lng) }))
+        .filter((r) => r.km <= km)
+        .sort((a, b) => a.km - b.km || a.user_id - b.user_id)
+        .slice(0, limit)
+    for (const [km, limit] of [[500, 50], [500, 200], [35, 200], [5, 10]]) {
+      expect(nearUsers(server.db, lat, lng, km, ZHANG, limit), `${km} km, ${limit}`).toEqual(scan(km, limit))
+    }
   })
 
   it('refuses a position off the globe', async () => {

@@ -51,24 +51,38 @@ export interface NearUser {
   km: number
 }
 
-/** Users within `km` of the point, nearest first, at most `limit`, leaving out `exceptUserId`. */
+/** The radius of the first ring a query searches, in kilometres. */
+const FIRST_RING_KM = 2
+
+/**
+ * Users within `km` of the point, nearest first, at most `limit`, leaving out
+ * `exceptUserId`. Searches rings that grow from a small radius: once a ring
+ * holds `limit` users, nobody outside it can be nearer, so a dense city does
+ * not read every position within a wide radius.
+ */
 export function nearUsers(db: Database, lat: number, lng: number, km: number, exceptUserId: number, limit = NEAR_LIMIT): NearUser[] {
   const inBox = db.prepare(
     `SELECT u.user_id, u.pos_lat, u.pos_lng FROM user_positions p JOIN users u ON u.user_id = p.user_id
      WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?`,
   )
-  const found: NearUser[] = []
-  for (const b of boundingBoxes(lat, lng, km)) {
-    for (const r of inBox.iterate(b.minLat, b.maxLat, b.minLng, b.maxLng) as Iterable<{ user_id: number; pos_lat: number; pos_lng: number }>) {
-      if (r.user_id === exceptUserId) continue
-      const d = distanceKm(lat, lng, r.pos_lat, r.pos_lng)
-      if (d <= km) found.push({ user_id: r.user_id, km: d })
+  const within = (r: number): NearUser[] => {
+    const found = new Map<number, number>()
+    for (const b of boundingBoxes(lat, lng, r)) {
+      for (const row of inBox.iterate(b.minLat, b.maxLat, b.minLng, b.maxLng) as Iterable<{ user_id: number; pos_lat: number; pos_lng: number }>) {
+        if (row.user_id === exceptUserId) continue
+        const d = distanceKm(lat, lng, row.pos_lat, row.pos_lng)
+        // two boxes meet at longitude 180: a point there comes twice
+        if (d <= r) found.set(row.user_id, d)
+      }
     }
+    return [...found].map(([user_id, d]) => ({ user_id, km: d }))
   }
-  // two boxes meet only at longitude 180: a point there may come twice
-  const seen = new Set<number>()
-  return found
-    .sort((a, b) => a.km - b.km || a.user_id - b.user_id)
-    .filter((u) => !seen.has(u.user_id) && (seen.add(u.user_id), true))
-    .slice(0, limit)
+  let r = Math.min(km, FIRST_RING_KM)
+  for (;;) {
+    const found = within(r)
+    if (found.length >= limit || r >= km) return found.sort((a, b) => a.km - b.km || a.user_id - b.user_id).slice(0, limit)
+    // grow by the density seen so far, at least by half, at most fourfold
+    const grow = found.length > 0 ? Math.min(4, Math.max(1.5, Math.sqrt(limit / found.length) * 1.2)) : 4
+    r = Math.min(km, r * grow)
+  }
 }
