@@ -103,6 +103,24 @@ describe('sending feedback', () => {
     expect(h.page(ROUTE).find('[data-testid="shot-add"]').exists()).toBe(false)
   })
 
+  it('keeps what was typed through a reload until it is sent, for the same user only', async () => {
+    const again = await openFeedback()
+    await again.tap(ROUTE, 'feedback-type-4')
+    await again.write('草稿内容')
+    expect(again.platform.storage.get('feedbackDraft')).toEqual({ userId: 7, type: 4, content: '草稿内容', linkMsg: '' })
+    // a fresh start of the page, as after a reload
+    await again.open('/pages/home/home', `/${ROUTE}`)
+    expect((again.page(ROUTE).get('[data-testid="feedback-content"] textarea').element as HTMLTextAreaElement).value).toBe('草稿内容')
+    expect(again.page(ROUTE).get('[aria-checked="true"]').text()).toBe('页面加载慢')
+    again.t.answer(ADD, { result: true })
+    await again.tap(ROUTE, 'feedback-send')
+    expect(again.platform.storage.get('feedbackDraft')).toBeUndefined()
+
+    again.platform.storage.set('feedbackDraft', { userId: 8, type: 4, content: '别人的草稿', linkMsg: '' })
+    await again.open('/pages/home/home', `/${ROUTE}`)
+    expect((again.page(ROUTE).get('[data-testid="feedback-content"] textarea').element as HTMLTextAreaElement).value).toBe('')
+  })
+
   it('opens the list of one\'s own feedback', async () => {
     const h = await openFeedback()
     await h.tap(ROUTE, 'feedback-open-list')
