@@ -1,27 +1,69 @@
-// The hosted table page's files as the server sends them. The page imports the
-// wire codec as a module, built here from contract/ once per process, so it
-// encodes values exactly as the phone client does and has no copy of its own.
-import { readFileSync } from 'node:fs'
+// The hosted table pages as the server sends them: the build of hosted/ (its
+// own Vite entry), read from a folder, with the strict page policy. The wire
+// codec is also built here from contract/ for tools that load it from a text.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildSync } from 'esbuild'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { contentTypeOf, precompressed } from '../../core/http.ts'
+import { safeExistingPath } from '../../core/files.ts'
+import { PAGE_CSP, page } from '../common/html.ts'
 
-export interface HostedFile {
-  /** The content type to answer with. */
-  type: string
-  body: string
+/** Where the build lies: GEJI_HOSTED_DIR, else dist/hosted of the working folder. */
+export function hostedDir(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): string {
+  return resolve(cwd, env.GEJI_HOSTED_DIR || './dist/hosted')
 }
 
-export interface HostedPage {
-  /** The page itself, answered at the folder address. */
-  html: string
-  /** The files beside it, by name: "table.js", "codec.js", "table.css". */
-  files: Record<string, HostedFile>
+/**
+ * The pages' policy: the stand-in's own strict one, and the team socket's port
+ * on whatever host the page was reached by (the socket listens on a port of its own).
+ */
+export function hostedPolicy(socketPort: number): string {
+  return PAGE_CSP.replace("connect-src 'self'", `connect-src 'self' ws://*:${socketPort} wss://*:${socketPort}`)
 }
 
-const HERE = new URL('./', import.meta.url)
-const read = (name: string) => readFileSync(new URL(name, HERE), 'utf8')
+/** The style sheet of the stand-in's own simple pages (outbox, test pages), served beside the app. */
+export const STAND_IN_CSS = readFileSync(new URL('./table.css', import.meta.url), 'utf8')
 
-const JS = 'text/javascript; charset=utf-8'
+export interface HostedFiles {
+  /** Answers the app's page at the folder address. */
+  index(reply: FastifyReply): FastifyReply
+  /** Answers a built file by its path inside the folder ("assets/index-abc.js"). */
+  file(req: FastifyRequest, reply: FastifyReply, rel: string): FastifyReply
+}
+
+export function hostedFiles(dir: string, socketPort: number): HostedFiles {
+  const policy = hostedPolicy(socketPort)
+  // Read at every request: a new build while the server runs is picked up.
+  const readIndex = () => {
+    const path = join(dir, 'index.html')
+    if (!existsSync(path)) return undefined
+    // The page finds the team socket by this port; a meta element, as no inline script runs.
+    return readFileSync(path, 'utf8').replace('<head>', `<head>\n    <meta name="geji-socket-port" content="${socketPort}" />`)
+  }
+  return {
+    index(reply) {
+      const body = readIndex()
+      reply.header('Content-Security-Policy', policy).header('Cache-Control', 'no-store').type('text/html; charset=utf-8')
+      if (body === undefined) return reply.code(503).send(page('格集', '<h1>表格页面尚未构建</h1><p>请运行 npm start（或 npm run build:hosted 后再启动服务）。</p>'))
+      return reply.send(body)
+    },
+    file(req, reply, rel) {
+      const path = rel.includes('\\') ? null : safeExistingPath(dir, rel)
+      if (!path || !statSync(path).isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+      // Built assets carry a content hash in their names.
+      reply.header('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      reply.header('Content-Type', contentTypeOf(path))
+      const packed = precompressed(path, req.headers['accept-encoding'])
+      reply.header('Vary', 'Accept-Encoding')
+      if (packed) reply.header('Content-Encoding', packed.encoding)
+      const sent = packed?.path ?? path
+      reply.header('Content-Length', statSync(sent).size)
+      return reply.send(createReadStream(sent))
+    },
+  }
+}
 
 /**
  * contract/codec.ts as one plain-JavaScript file: an ES module, or for code
@@ -41,18 +83,4 @@ export function buildCodec(format: 'esm' | 'iife' = 'esm'): string {
     write: false,
   })
   return out.outputFiles[0].text
-}
-
-let cached: HostedPage | undefined
-
-export function hostedPage(): HostedPage {
-  cached ??= {
-    html: read('table.html'),
-    files: {
-      'table.js': { type: JS, body: read('table.js') },
-      'codec.js': { type: JS, body: buildCodec() },
-      'table.css': { type: 'text/css; charset=utf-8', body: read('table.css') },
-    },
-  }
-  return cached
 }

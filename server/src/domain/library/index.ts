@@ -26,7 +26,7 @@ export const library: Area = {
     seedLibrary(setup.db)
     seedParticipants(setup.db)
     purgeExpired(setup.db, setup.files, Date.now())
-    setup.registerRoutes((app) => registerTablePages(app, () => tablePageVersion(setup.db)))
+    setup.registerRoutes((app) => registerTablePages(app, () => tablePageVersion(setup.db), { socketPort: setup.config.socketPort }))
     // presence and row pushes of a table reach only those the table admits
     setup.gateTables((userId, tableId) => mayEnterTable(setup.db, userId, Number(tableId)))
   },

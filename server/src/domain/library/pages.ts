@@ -1,19 +1,28 @@
-// The hosted table pages: their HTML, script, codec and style under "/table" + version.
+// The hosted table pages under "/table" + version: the built app, its files and
+// the style sheet of the stand-in's own simple pages.
 import type { FastifyInstance } from 'fastify'
-import { html } from '../common/html.ts'
-import { hostedPage } from '../hosted/files.ts'
+import { hostedDir, hostedFiles, STAND_IN_CSS } from '../hosted/files.ts'
 
-export function registerTablePages(app: FastifyInstance, version: () => string): void {
-  const page = hostedPage()
+export interface TablePagesOptions {
+  socketPort: number
+  /** The hosted build; dist/hosted unless set. */
+  dir?: string
+}
+
+export function registerTablePages(app: FastifyInstance, version: () => string, opts: TablePagesOptions): void {
+  const files = hostedFiles(opts.dir ?? hostedDir(), opts.socketPort)
 
   // The hosted table pages answer under "/table" + version and, for a client that
   // has no version yet, under "/table/".
   const prefixes = () => [...new Set(['/table', `/table${version()}`])]
   for (const prefix of prefixes()) {
     app.get(prefix, (_req, reply) => reply.redirect(`${prefix}/`))
-    app.get(`${prefix}/`, (_req, reply) => html(reply, page.html))
-    for (const [name, file] of Object.entries(page.files)) {
-      app.get(`${prefix}/${name}`, (_req, reply) => reply.type(file.type).header('Cache-Control', 'no-cache').send(file.body))
-    }
+    app.get(`${prefix}/`, (_req, reply) => files.index(reply))
+    app.get(`${prefix}/index.html`, (_req, reply) => files.index(reply))
+    app.get(`${prefix}/table.css`, (_req, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STAND_IN_CSS))
+    app.get(`${prefix}/*`, (req, reply) => {
+      const rel = (req.params as { '*': string })['*']
+      return files.file(req, reply, rel)
+    })
   }
 }

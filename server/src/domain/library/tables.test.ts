@@ -22,23 +22,7 @@ const columns = [
 ]
 
 describe('hosted table pages', () => {
-  it.each(['/tablev1/', '/table/'])('%s serves the page with its script file and no inline script', async (path) => {
-    const res = await fetch(server.url + path)
-    expect(res.status).toBe(200)
-    const csp = res.headers.get('content-security-policy') ?? ''
-    expect(csp).toContain("script-src 'self'")
-    expect(csp).not.toContain('unsafe-inline')
-    const html = await res.text()
-    expect(html).toMatch(/<script src="table\.js"/)
-    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
-    expect(html).not.toMatch(/\son[a-z]+=/)
-    const js = await fetch(server.url + path + 'table.js')
-    expect(js.headers.get('content-type')).toContain('javascript')
-    const code = await js.text()
-    expect(code).toContain("postMessage(message, location.origin)")
-    expect(code).not.toContain("'*'")
-  })
-
+  // the pages themselves (the build of hosted/, its policy) are tested in hosted/files.test.ts
   it('answers its version through getAppVersion', async () => {
     expect(await server.client().call('CommonService', 'getAppVersion')).toBe('v1')
   })

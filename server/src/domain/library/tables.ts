@@ -11,7 +11,8 @@ export const KIND_WORDS: Record<number, string> = { 1: 'sheet', 2: 'form', 3: 'w
 const NAME_MAX = 50
 const COLUMNS_MAX = 100
 const VALUE_MAX = 5000
-const ROWS_MAX = 5000
+// a sheet stays smooth at this many rows in the hosted grid
+const ROWS_MAX = 10000
 
 // Every column type of the vocabulary; the page offers a few of them.
 const COLUMN_TYPES = new Set([1, 2, 3, 4, 10, 11, 41, 70, 6, 7, 32, 30, 31, 33, 34, 35, 36, 20, 21, 40, 43, 42, 50, 5, 37, 8, 61, 62, 63, 60, 90, 91, 92, 93, 94])
@@ -285,6 +286,42 @@ const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, args) => {
   return saved
 }
 
+/** (user id, table id, data id) -> the row as the caller may see it, or null. */
+const queryTableRow: H<'TableDataService', 'queryTableRow'> = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  const role = roleIn(ctx.db, int(args, 1), userId)
+  const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(int(args, 2), role.table.table_id) as RowRecord | undefined
+  if (!row || (!role.allRows && row.user_id !== userId)) return null
+  return rowOut(row)
+}
+
+/**
+ * (user id, table id, data id, cells JSON) -> the stored row. Only the given
+ * cells change: two people editing different cells of one row both keep
+ * theirs, and on one cell the later save wins.
+ */
+const updateTableCells: H<'TableDataService', 'updateTableCells'> = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  const role = roleIn(ctx.db, int(args, 1), userId)
+  const t = role.table
+  const dataId = int(args, 2)
+  const cells = cleanRowData(JSON.parse(t.columns) as Column[], text(args, 3))
+  const now = ctx.now()
+  const saved = tx(ctx.db, () => {
+    const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
+    if (!row) throw new ServiceError('数据不存在或已删除')
+    if (!mayChangeRow(role, row, userId)) throw new ServiceError('无权修改这条数据')
+    const data = { ...(JSON.parse(row.data) as Record<string, string>), ...cells }
+    // never earlier than the time already kept, so the row's time only grows
+    const at = Math.max(now, row.last_datetime + 1)
+    ctx.db.prepare('UPDATE table_rows SET data = ?, last_datetime = ? WHERE data_id = ?').run(JSON.stringify(data), at, dataId)
+    touchTable(ctx.db, t.table_id, userId, now)
+    return rowOut(ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ?').get(dataId) as RowRecord)
+  })
+  afterRowChange(ctx, t, userId, 'update', saved.data_id, saved.last_datetime)
+  return saved
+}
+
 /** (user id, table id, data id). */
 const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, args) => {
   const userId = userArg(ctx, args)
@@ -334,4 +371,4 @@ export function deleteTable(ctx: CallContext, tableId: number): void {
 }
 
 export const tableOwnerPageHandlers = { createTable, copyTable, updateTableInfo, queryTableInfo }
-export const tableDataPageHandlers = { queryTableRows, saveTableRow, deleteTableRow }
+export const tableDataPageHandlers = { queryTableRows, queryTableRow, saveTableRow, updateTableCells, deleteTableRow }

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import type { TableColumn } from '@contract/types'
+import { viewOf, type ViewOptions } from './view'
+
+const columns: TableColumn[] = [
+  { id: 'c1', name: '姓名', type: 1 },
+  { id: 'c2', name: '金额', type: 11 },
+]
+const rows: { key: string; data: Record<string, string> }[] = [
+  { key: 'a', data: { c1: '张三', c2: '9' } },
+  { key: 'b', data: { c1: '李四', c2: '10.5' } },
+  { key: 'c', data: { c1: '王五' } },
+  { key: 'd', data: { c1: 'Zhang San', c2: '-2' } },
+]
+const none: ViewOptions = { search: '', filters: {}, sort: null }
+
+describe('the rows the grid shows', () => {
+  const cases: [string, Partial<ViewOptions>, string[]][] = [
+    ['all, in their order', {}, ['a', 'b', 'c', 'd']],
+    // numbers as numbers (10.5 after 9), empty cells last in either direction
+    ['sorted up by amount', { sort: { columnId: 'c2', dir: 'asc' } }, ['d', 'a', 'b', 'c']],
+    ['sorted down by amount', { sort: { columnId: 'c2', dir: 'desc' } }, ['b', 'a', 'd', 'c']],
+    ['searched in any column, ignoring case', { search: ' zhang ' }, ['d']],
+    ['searched by a number', { search: '10.5' }, ['b']],
+    ['filtered by one column', { filters: { c1: '三' } }, ['a']],
+    ['filtered and sorted', { filters: { c2: '1' }, sort: { columnId: 'c2', dir: 'desc' } }, ['b']],
+    ['a filter of a removed column is ignored', { filters: { gone: 'x' } }, ['a', 'b', 'c', 'd']],
+  ]
+  it.each(cases)('%s', (_name, opts, keys) => {
+    expect(viewOf(rows, columns, { ...none, ...opts }).map((r) => r.key)).toEqual(keys)
+  })
+})
