@@ -117,4 +117,5 @@ test('a participation notice switch turned off stays off after a reload, and a t
   await expect(refused).toContainText('无权访问该表格')
   await refused.getByRole('button', { name: '确定' }).click()
   await expect(page.locator(PICK_USER).getByText('暂无可选参与者')).toBeVisible()
+  await shot(page, 'participants-none')
 })
