@@ -6,6 +6,8 @@ import type { H } from '../area.ts'
 import { mayEnterTable, roleIn, type Role } from './access.ts'
 import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
 import { int, jsonArg, mustUser, text, tx, userArg } from '../util.ts'
+import type { TableColumn } from '../../../../contract/types.ts'
+import { typedCells, typedRowData } from './values.ts'
 
 export const KIND_WORDS: Record<number, string> = { 1: 'sheet', 2: 'form', 3: 'wage' }
 const NAME_MAX = 50
@@ -263,7 +265,8 @@ const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, args) => {
   const role = roleIn(ctx.db, int(args, 1), userId)
   const t = role.table
   const dataId = int(args, 2)
-  const data = cleanRowData(JSON.parse(t.columns) as Column[], text(args, 3))
+  const columns = JSON.parse(t.columns) as TableColumn[]
+  const raw = text(args, 3)
   const now = ctx.now()
   const saved = tx(ctx.db, () => {
     let id = dataId
@@ -272,11 +275,12 @@ const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, args) => {
       if (ctx.db.prepare('SELECT COUNT(*) FROM table_rows WHERE table_id = ?').pluck().get(t.table_id) as number >= ROWS_MAX) {
         throw new ServiceError(`每个表格最多${ROWS_MAX}行`)
       }
-      id = insertRow(ctx.db, now, t.table_id, userId, data)
+      id = insertRow(ctx.db, now, t.table_id, userId, typedRowData(ctx, columns, raw))
     } else {
       const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
       if (!row) throw new ServiceError('数据不存在或已删除')
       if (!mayChangeRow(role, row, userId)) throw new ServiceError('无权修改这条数据')
+      const data = typedRowData(ctx, columns, raw, JSON.parse(row.data) as Record<string, string>)
       ctx.db.prepare('UPDATE table_rows SET data = ?, last_datetime = ? WHERE data_id = ?').run(JSON.stringify(data), now, dataId)
     }
     touchTable(ctx.db, t.table_id, userId, now)
@@ -305,13 +309,14 @@ const updateTableCells: H<'TableDataService', 'updateTableCells'> = (ctx, args) 
   const role = roleIn(ctx.db, int(args, 1), userId)
   const t = role.table
   const dataId = int(args, 2)
-  const cells = cleanRowData(JSON.parse(t.columns) as Column[], text(args, 3))
+  const cells = text(args, 3)
   const now = ctx.now()
   const saved = tx(ctx.db, () => {
     const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
     if (!row) throw new ServiceError('数据不存在或已删除')
     if (!mayChangeRow(role, row, userId)) throw new ServiceError('无权修改这条数据')
-    const data = { ...(JSON.parse(row.data) as Record<string, string>), ...cells }
+    // values are checked by column type; the cells not given stay as stored
+    const data = typedCells(ctx, JSON.parse(t.columns) as TableColumn[], cells, JSON.parse(row.data) as Record<string, string>)
     // never earlier than the time already kept, so the row's time only grows
     const at = Math.max(now, row.last_datetime + 1)
     ctx.db.prepare('UPDATE table_rows SET data = ?, last_datetime = ? WHERE data_id = ?').run(JSON.stringify(data), at, dataId)

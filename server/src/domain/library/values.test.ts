@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TestServer, WireClient } from '../../core/testing.ts'
+import type { TableColumn } from '../../../../contract/types.ts'
+import { insertTable } from '../index.ts'
+import { signIn as signInOn, startDomainServer } from '../testing.ts'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startDomainServer()
+})
+afterAll(() => server?.close())
+
+const OWNER = 10001
+const columns: TableColumn[] = [
+  { id: 'c1', name: '数量', type: 10, precision: 0 },
+  { id: 'c2', name: '单价', type: 11 },
+  { id: 'c3', name: '手机', type: 4 },
+  { id: 'c4', name: '备注', type: 2 },
+  { id: 'c5', name: '日期', type: 20 },
+  { id: 'c6', name: '合计', type: 61, expression: '#{数量}*#{单价}' },
+  { id: 'c7', name: '照片', type: 40 },
+  { id: 'c8', name: '地区', type: 35 },
+  { id: 'c9', name: '签名', type: 41 },
+  { id: 'c10', name: '等级', type: 30, options: ['甲', '乙'] },
+]
+
+type Row = { data_id: number; data: Record<string, string> }
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3d3b1f00000000049454e44ae426082', 'hex')
+
+async function upload(client: WireClient, body: Buffer, name = 'a.png'): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(body)]), name)
+  const res = (await (await client.fetch('/uploadFile', { method: 'POST', body: form })).json()) as { ErrorCode: number; AttachInfo: string }
+  expect(res.ErrorCode).toBe(0)
+  return res.AttachInfo
+}
+
+let owner: WireClient
+let tid: number
+beforeAll(async () => {
+  owner = (await signInOn(server, '13800138000')).client
+  tid = insertTable(server.db, Date.now(), { userId: OWNER, kind: 1, name: '进货', columns })
+})
+
+const save = (client: WireClient, dataId: number, data: Record<string, unknown>, uid = OWNER) =>
+  client.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [uid, tid, dataId, data])
+const cells = (client: WireClient, dataId: number, data: Record<string, unknown>) =>
+  client.invoke('TableDataService', 'updateTableCells', 'long|long|long|String', [OWNER, tid, dataId, data])
+
+describe('values written into a table are checked by column type', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['text in a number column', { c1: 'abc' }, '「数量」应为数字'],
+    ['a fraction in a whole-number column', { c1: '1.5' }, '「数量」应为整数'],
+    ['a non-mobile number', { c3: '12345678901' }, '「手机」不是有效的手机号'],
+    ['100,000 characters', { c4: 'x'.repeat(100_000) }, '「备注」的内容过长'],
+    ['a date of year 0', { c5: '0000-06-01' }, '「日期」不是有效的日期（年份应在1000到9999之间）'],
+    ['a date of year 99999', { c5: '99999-06-01' }, '「日期」不是有效的日期（年份应在1000到9999之间）'],
+    ['a region that does not exist', { c8: '广东省/深圳市/朝阳区' }, '「地区」的地区不存在'],
+    ['a choice that is not offered', { c10: '丙' }, '「等级」没有「丙」这个选项'],
+    ['a record for a number', { c2: { n: 1 } }, '「单价」的内容不正确'],
+  ])('refuses %s with a clear text, storing nothing', async (_what, data, message) => {
+    const before = (await owner.call('TableDataService', 'queryTableRows', 'long|long', [OWNER, tid])) as Row[]
+    const res = await save(owner, 0, data)
+    expect(res.ErrorMsg).toBe(message)
+    expect(await owner.call('TableDataService', 'queryTableRows', 'long|long', [OWNER, tid])).toHaveLength(before.length)
+  })
+
+  it('stores typed values, computes the expression itself and keeps it in step when cells change', async () => {
+    const row = (await save(owner, 0, { c1: 3, c2: '2.5', c3: '13812345678', c5: '2026-12-24', c6: '999', c8: '广东省/深圳市/南山区', c10: '乙' })).AttachInfo as Row
+    expect(row.data).toEqual({ c1: '3', c2: '2.5', c3: '13812345678', c5: '2026-12-24', c6: '7.50', c8: '广东省/深圳市/南山区', c10: '乙' })
+    const changed = (await cells(owner, row.data_id, { c1: '4' })).AttachInfo as Row
+    expect(changed.data).toMatchObject({ c1: '4', c2: '2.5', c6: '10.00' })
+    expect((await cells(owner, row.data_id, { c2: '2.555' })).ErrorMsg).toBe('「单价」最多2位小数')
+  })
+
+  it('keeps a stored value the column would no longer allow when the row is saved again', async () => {
+    const id = server.db
+      .prepare("INSERT INTO table_rows (table_id, user_id, data, create_datetime, last_datetime) VALUES (?, ?, ?, 0, 0)")
+      .run(tid, OWNER, JSON.stringify({ c10: '旧选项', c1: '1' })).lastInsertRowid
+    const res = await save(owner, Number(id), { c10: '旧选项', c1: '2' })
+    expect((res.AttachInfo as Row).data).toMatchObject({ c10: '旧选项', c1: '2' })
+  })
+
+  it("keeps the writer's own picture and signature uploads with the entry and refuses anyone else's", async () => {
+    const mine = await upload(owner, PNG)
+    const sign = await upload(owner, PNG, 'sign.png')
+    const row = (await save(owner, 0, { c7: JSON.stringify([mine]), c9: sign })).AttachInfo as Row
+    const [kept] = JSON.parse(row.data.c7) as string[]
+    expect(kept).not.toBe(mine)
+    expect((await owner.fetch(`/downFile?filename=${kept}&srctype=1&displayName=`)).status).toBe(200)
+    expect(row.data.c9).not.toBe(sign)
+    // saving the entry again keeps the stored names as they are
+    expect(((await save(owner, row.data_id, row.data)).AttachInfo as Row).data.c7).toBe(row.data.c7)
+
+    const other = (await signInOn(server, '13912345678')).client
+    const theirs = await upload(other, PNG)
+    expect((await save(owner, 0, { c7: JSON.stringify([theirs]) })).ErrorMsg).toBe('「照片」的图片不存在或已过期，请重新上传')
+    // a stored file of another record is not taken over either
+    expect((await save(owner, 0, { c7: JSON.stringify([kept]) })).ErrorMsg).toBe('「照片」的图片不存在或已过期，请重新上传')
+    const text = await upload(owner, Buffer.from('not a picture'), 'a.txt')
+    expect((await save(owner, 0, { c9: text })).ErrorMsg).toBe('「签名」只能上传图片（JPG、PNG、GIF、WEBP、BMP）')
+  })
+})

@@ -1,0 +1,159 @@
+// Typed values: every value written into a table is checked by its column's
+// type with the rules the hosted pages use (contract/values.ts), so no client
+// stores what a column does not allow. Expressions are computed here from the
+// row; pictures, files and signatures must be the writer's own fresh uploads
+// (kept with the entry) or files the entry already had.
+import { closeSync, existsSync, openSync, readFileSync, readSync, statSync } from 'node:fs'
+import { ServiceError, type CallContext } from '../../core/api.ts'
+import { regionCodes, type RegionList } from '../../../../contract/regions.ts'
+import type { TableColumn } from '../../../../contract/types.ts'
+import { VALUE_MAX, checkValue, evaluateExpression, isLayout, missingValue, readDetail, readFiles, readNames, type StoredFile } from '../../../../contract/values.ts'
+import { jsonArg } from '../util.ts'
+
+let regionList: RegionList | null = null
+
+/** The province/city/county list shipped with the server, read once when first asked. */
+export function regions(): RegionList {
+  regionList ??= JSON.parse(readFileSync(new URL('../../../../contract/regions.json', import.meta.url), 'utf8')) as RegionList
+  return regionList
+}
+
+const rules = { regionExists: (path: string[]) => regionCodes(regions(), path) !== null }
+
+// The first bytes of the picture formats a phone sends.
+const PICTURE_SIGNATURES: ((b: Buffer) => boolean)[] = [
+  (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  (b) => b.subarray(0, 4).toString('latin1') === 'GIF8',
+  (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  (b) => b.subarray(0, 2).toString('latin1') === 'BM',
+]
+
+function isPicture(path: string): boolean {
+  const head = Buffer.alloc(12)
+  const fd = openSync(path, 'r')
+  try {
+    const n = readSync(fd, head, 0, head.length, 0)
+    return n >= 3 && PICTURE_SIGNATURES.some((ok) => ok(head.subarray(0, n)))
+  } finally {
+    closeSync(fd)
+  }
+}
+
+const PICTURE_TYPES = new Set([40, 41, 43])
+const FILE_TYPES = new Set([40, 41, 42, 43])
+
+function namesIn(col: TableColumn, value: string): string[] {
+  if (value === '') return []
+  if (col.type === 41) return [value]
+  if (col.type === 42) return readFiles(value).map((f) => f.file)
+  return readNames(value)
+}
+
+/**
+ * A file the value names: one the entry already had stays; a fresh upload of
+ * the caller's own is kept with the entry under its stored name; anything else
+ * (someone else's upload, a stored file of another record) is refused.
+ */
+function keepFile(ctx: CallContext, col: TableColumn, name: string, had: Set<string>): string {
+  if (had.has(name)) return name
+  const path = ctx.files.resolve(name, 0)
+  const owner = ctx.db.prepare('SELECT user_id FROM upload WHERE name = ? AND src_type = 0').pluck().get(name) as number | undefined
+  const what = col.type === 42 ? '文件' : col.type === 41 ? '签名' : '图片'
+  if (!path || ctx.sessionUserId === null || owner !== ctx.sessionUserId || !existsSync(path) || !statSync(path).isFile()) {
+    throw new ServiceError(`「${col.name}」的${what}不存在或已过期，请重新上传`)
+  }
+  if (PICTURE_TYPES.has(col.type) && !isPicture(path)) throw new ServiceError(`「${col.name}」只能上传图片（JPG、PNG、GIF、WEBP、BMP）`)
+  return ctx.files.keep(name)
+}
+
+function keepFiles(ctx: CallContext, col: TableColumn, value: string, before: string): string {
+  const had = new Set(namesIn(col, before))
+  if (col.type === 41) return keepFile(ctx, col, value, had)
+  if (col.type === 42) {
+    return JSON.stringify(readFiles(value).map((f): StoredFile => ({ name: f.name, file: keepFile(ctx, col, f.file, had), ...(typeof f.size === 'number' ? { size: f.size } : {}) })))
+  }
+  return JSON.stringify(readNames(value).map((n) => keepFile(ctx, col, n, had)))
+}
+
+/** Detail rows: their pictures and files kept like the row's own, their expressions computed per child row. */
+function typedDetail(ctx: CallContext, col: TableColumn, value: string, before: string): string {
+  const children = col.children ?? []
+  const had = readDetail(before)
+  const rows = readDetail(value).map((r) => {
+    const out: Record<string, string> = {}
+    for (const child of children) {
+      const v = r[child.id]
+      if (v === undefined || child.type === 61) continue
+      const stored = had.some((h) => h[child.id] === v)
+      out[child.id] = FILE_TYPES.has(child.type) && v !== '' && !stored ? keepFiles(ctx, child, v, had.map((h) => h[child.id] ?? '').find((x) => x !== '') ?? '') : v
+    }
+    for (const child of children) {
+      if (child.type !== 61) continue
+      const e = evaluateExpression(child, children, out)
+      if (e.error === null) out[child.id] = e.value
+    }
+    return out
+  })
+  return JSON.stringify(rows)
+}
+
+function asText(col: TableColumn, v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v === 'boolean' && col.type === 32) return v ? '1' : '0'
+  throw new ServiceError(`「${col.name}」的内容不正确`)
+}
+
+/**
+ * The row to store from the data a page sent: values of the table's columns
+ * only, each checked by its column type. A value equal to the one stored
+ * before is kept as it is, so a row written under older column settings never
+ * loses a value by being saved again. Expression columns are computed here.
+ */
+export function typedRowData(ctx: CallContext, columns: TableColumn[], raw: string, before: Record<string, string> = {}): Record<string, string> {
+  if (raw.length > VALUE_MAX * 20) throw new ServiceError('数据过大，无法保存')
+  const data = jsonArg<unknown>(raw, '数据')
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new ServiceError('数据格式不正确')
+  const src = data as Record<string, unknown>
+  const out: Record<string, string> = {}
+  for (const col of columns) {
+    if (isLayout(col.type) || col.type === 61) continue
+    const v = src[col.id]
+    if (v === undefined || v === null) continue
+    const value = asText(col, v)
+    if (value === before[col.id]) {
+      out[col.id] = value
+      continue
+    }
+    const bad = checkValue(col, value, rules)
+    if (bad) throw new ServiceError(bad)
+    out[col.id] = FILE_TYPES.has(col.type) && value !== '' ? keepFiles(ctx, col, value, before[col.id] ?? '') : col.type === 70 && value !== '' ? typedDetail(ctx, col, value, before[col.id] ?? '') : value
+  }
+  for (const col of columns) {
+    if (col.type !== 61) continue
+    // a formula that cannot be computed stores nothing; the page shows why
+    const r = evaluateExpression(col, columns, out)
+    if (r.error === null) out[col.id] = r.value
+  }
+  return out
+}
+
+/**
+ * The row after changing some of its cells: the given cells are checked like
+ * `typedRowData`'s values, the others stay as stored, expressions follow.
+ */
+export function typedCells(ctx: CallContext, columns: TableColumn[], raw: string, before: Record<string, string>): Record<string, string> {
+  const cells = jsonArg<unknown>(raw, '数据')
+  if (!cells || typeof cells !== 'object' || Array.isArray(cells)) throw new ServiceError('数据格式不正确')
+  return typedRowData(ctx, columns, JSON.stringify({ ...before, ...cells }), before)
+}
+
+/** The first required column the row leaves empty, as the text to show; null when none. */
+export function missingRequired(columns: TableColumn[], row: Record<string, string>): string | null {
+  for (const col of columns) {
+    const m = missingValue(col, row[col.id])
+    if (m) return m
+  }
+  return null
+}
