@@ -20,6 +20,14 @@ import {
 
 type Row = Record<string, string>
 
+// The open table's columns: an expression names other columns of its row.
+let tableColumns: TableColumn[] = []
+
+/** Set by the page that shows a table, so expressions are computed as cells are drawn. */
+export function setTableColumns(columns: TableColumn[]): void {
+  tableColumns = columns
+}
+
 /** A number at the column's precision with thousands separators: 1234.5 → "1,234.50". */
 export function moneyText(value: string, places: number): string {
   const n = Number(value)
@@ -29,10 +37,12 @@ export function moneyText(value: string, places: number): string {
   return frac === undefined ? grouped : `${grouped}.${frac}`
 }
 
-export function formatCell(value: string, col: TableColumn, row: Row, columns: TableColumn[] = []): string {
+export function formatCell(value: string, col: TableColumn, row: Row, columns: TableColumn[] = tableColumns): string {
   const v = value ?? ''
   if (col.type === 61) {
-    const r = evaluateExpression(col, columns.length ? columns : [col], row)
+    // without the columns, the value the server computed and stored
+    if (!columns.some((c) => c.id === col.id)) return v
+    const r = evaluateExpression(col, columns, row)
     return r.error === null ? r.value : `⚠ ${r.error}`
   }
   if (v === '' || isLayout(col.type)) return ''

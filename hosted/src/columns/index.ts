@@ -67,8 +67,7 @@ function kitFor(type: number): ColumnKit {
   if (isLayout(type)) return { format: () => '', display: LayoutDisplay, computed: true }
   if (type === 61) {
     return {
-      // without the table's columns the value the server computed and stored is shown
-      format: (value, column, row) => (currentColumns.length ? formatCell(value, column, row, currentColumns) : value),
+      format: (value, column, row) => formatCell(value, column, row),
       display: CellDisplay,
       computed: true,
       compare: (a, b) => numeric(a) - numeric(b),
@@ -85,14 +84,6 @@ function kitFor(type: number): ColumnKit {
 
 const numeric = (v: string) => (v === '' || Number.isNaN(Number(v)) ? -Infinity : Number(v))
 
-// The columns of the open table, for expressions computed while drawing.
-let currentColumns: TableColumn[] = []
-
-/** The open table's columns: an expression's format reads the columns it names. */
-export function setTableColumns(columns: TableColumn[]): void {
-  currentColumns = columns
-}
-
 /** Every column type of the vocabulary gets its kit. */
 export function registerColumns(): void {
   const kits = new Map<number, ColumnKit>()
@@ -100,4 +91,4 @@ export function registerColumns(): void {
   registerColumnKits(kits)
 }
 
-export { formatCell } from './format'
+export { formatCell, setTableColumns } from './format'
