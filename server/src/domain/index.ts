@@ -8,6 +8,7 @@ import type { Area } from './area.ts'
 import { common } from './common/index.ts'
 import { feedback } from './feedback/index.ts'
 import { friends } from './friends/index.ts'
+import { groups } from './groups/index.ts'
 import { importExport } from './import-export/index.ts'
 import { library } from './library/index.ts'
 import { notices } from './notices/index.ts'
@@ -17,7 +18,7 @@ import { templates } from './templates/index.ts'
 import { wage } from './wage/index.ts'
 
 /** Every area, in the order they register. */
-export const areas: Area[] = [account, common, library, templates, notices, approvals, importExport, wage, friends, feedback]
+export const areas: Area[] = [account, common, library, templates, notices, approvals, importExport, wage, friends, groups, feedback]
 
 /** The first schema, then every area's changes; applied in version order. */
 export const domainMigrations: Migration[] = [...baseMigrations, ...areas.flatMap((a) => a.migrations ?? [])]

@@ -9,11 +9,8 @@ export const unimplemented = {
   ExportService: ['exportTableList', 'exportTableToQrcode', 'exportTableStatistics', 'exportStatisticByUser', 'exportTableStatisticsQrcode'],
   ImportService: ['importTable', 'importTableByPicture'],
   NoticeService: ['queryList', 'updateRead', 'updateReadBatch', 'delete'],
-  TableConfigService: ['listTableConfig', 'updateTableConfig', 'queryRecvMsgUsers', 'setPartakeRecvMsg', 'queryTableStatisticList', 'getExportPassword'],
-  TableGroupService: ['groupInfoList', 'groupInsert', 'groupUpdate', 'groupDelete', 'groupTree', 'groupInfoListPartake', 'shareGroupBatchUpdate'],
-  TableOwnerService: ['queryGroupTableForce', 'listGroupWage', 'transferTable'],
+  TableConfigService: ['updateTableConfig', 'queryRecvMsgUsers', 'setPartakeRecvMsg', 'queryTableStatisticList', 'getExportPassword'],
+  TableOwnerService: ['transferTable'],
   TableStatisticsService: ['getConfigList', 'queryStatTable'],
   TemplateService: ['queryTemplateListByType', 'queryTemplateListByUserId', 'masterListBySearch', 'queryTemplateListBySearchUser', 'categoryList', 'buildBusinessTemplate', 'delete'],
-  UserFriendService: ['queryFriendTagForGroup'],
-  WageGroupService: ['groupInfoList', 'groupInsert', 'groupUpdate', 'groupDelete', 'groupTree', 'createChildGroupByYear'],
 } as const satisfies { [S in ServerService]?: readonly ServerMethod<S>[] }

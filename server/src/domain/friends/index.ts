@@ -2,6 +2,7 @@
 // QR card, nearby users, a table's participants), their tags, invitations of
 // numbers without an account, and the positions nearby users are found by.
 import type { Area } from '../area.ts'
+import { groupTagHandlers } from '../groups/index.ts'
 import { friendHandlers } from './friends.ts'
 import { partakeFriendHandlers } from './partake.ts'
 import { friendMigrations } from './schema.ts'
@@ -19,6 +20,6 @@ export const friends: Area = {
     seedFriends(setup.db)
   },
   services: () => ({
-    UserFriendService: { ...friendHandlers, ...tagHandlers, ...partakeFriendHandlers },
+    UserFriendService: { ...friendHandlers, ...tagHandlers, ...partakeFriendHandlers, ...groupTagHandlers },
   }),
 }

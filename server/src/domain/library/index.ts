@@ -6,6 +6,7 @@ import { tablePageVersion } from '../common/handlers.ts'
 import { mayEnterTable } from './access.ts'
 import { ownerActionHandlers, partakeHandlers, purgeExpired } from './actions.ts'
 import { listHandlers } from './lists.ts'
+import { groupTableHandlers } from '../groups/index.ts'
 import { registerTablePages } from './pages.ts'
 import { tableConfigHandlers, tableDataHandlers } from './partake.ts'
 import { participantHandlers, seedParticipants } from './participants.ts'
@@ -14,6 +15,7 @@ import { seedLibrary } from './seed.ts'
 import { tableDataPageHandlers, tableOwnerPageHandlers } from './tables.ts'
 
 export { seedManyTables } from './seed.ts'
+export { summaries } from './lists.ts'
 export { participantPage } from './participants.ts'
 export { deleteTable, findTable, insertRow, insertTable, readableTable } from './tables.ts'
 export { pushFlowChange, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
@@ -31,7 +33,7 @@ export const library: Area = {
     setup.gateTables((userId, tableId) => mayEnterTable(setup.db, userId, Number(tableId)))
   },
   services: () => ({
-    TableOwnerService: { ...listHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers },
+    TableOwnerService: { ...listHandlers, ...groupTableHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers },
     TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers },
     TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers },
   }),

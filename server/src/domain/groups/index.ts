@@ -1,0 +1,15 @@
+// Groups: nested folders of tables, ordinary and payroll, and ordinary groups
+// shared with tags. The group's tables and its tags are methods of the
+// library's and the friends' services; those areas register them.
+import type { Area } from '../area.ts'
+import { groupMigrations, tableGroupHandlers, wageGroupHandlers } from './groups.ts'
+
+export { groupTableHandlers, groupTagHandlers } from './tables.ts'
+export { groupSharedWith } from './groups.ts'
+
+export const groups: Area = {
+  name: 'groups',
+  firstVersion: 600,
+  migrations: groupMigrations,
+  services: () => ({ TableGroupService: tableGroupHandlers, WageGroupService: wageGroupHandlers }),
+}
