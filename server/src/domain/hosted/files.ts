@@ -20,7 +20,8 @@ export function hostedDir(env: NodeJS.ProcessEnv = process.env, cwd = process.cw
  * on whatever host the page was reached by (the socket listens on a port of its own).
  */
 export function hostedPolicy(socketPort: number): string {
-  return PAGE_CSP.replace("connect-src 'self'", `connect-src 'self' ws://*:${socketPort} wss://*:${socketPort}`)
+  // the component library's icons (stars, uploader, arrows) come in a font it inlines, as in the client
+  return `${PAGE_CSP.replace("connect-src 'self'", `connect-src 'self' ws://*:${socketPort} wss://*:${socketPort}`)}; font-src 'self' data:`
 }
 
 /** The style sheet of the stand-in's own simple pages (outbox, test pages), served beside the app. */
