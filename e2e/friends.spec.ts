@@ -37,6 +37,7 @@ async function confirmDialog(page: Page, text: string | RegExp): Promise<void> {
 test('add a collaborator found by phone number and one typed in, and see both on the 协作 tab', async ({ page }) => {
   expect(await openAdding(page)).toBe(4)
   const add = page.locator(ADD)
+  await shot(page, 'friend-add-form')
   await add.getByTestId('add-search').fill('136 0000 2004')
   await add.getByTestId('add-search').blur()
   await add.getByTestId('add-search-row').click()
