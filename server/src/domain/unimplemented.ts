@@ -7,10 +7,8 @@ import type { ServerMethod, ServerService } from '../../../contract/server.ts'
 export const unimplemented = {
   BulletinService: ['queryBulletinList', 'queryBulletinAttachList'],
   ExportService: ['exportTableList', 'exportTableToQrcode', 'exportTableStatistics', 'exportStatisticByUser', 'exportTableStatisticsQrcode'],
-  ImportService: ['importTable', 'importTableByPicture'],
+  ImportService: ['importTableByPicture'],
   NoticeService: ['queryList', 'updateRead', 'updateReadBatch', 'delete'],
-  TableConfigService: ['updateTableConfig', 'queryRecvMsgUsers', 'setPartakeRecvMsg', 'queryTableStatisticList', 'getExportPassword'],
-  TableOwnerService: ['transferTable'],
+  TableConfigService: ['queryTableStatisticList', 'getExportPassword'],
   TableStatisticsService: ['getConfigList', 'queryStatTable'],
-  TemplateService: ['queryTemplateListByType', 'queryTemplateListByUserId', 'masterListBySearch', 'queryTemplateListBySearchUser', 'categoryList', 'buildBusinessTemplate', 'delete'],
 } as const satisfies { [S in ServerService]?: readonly ServerMethod<S>[] }

@@ -12,6 +12,7 @@ import { tableConfigHandlers, tableDataHandlers } from './partake.ts'
 import { participantHandlers, seedParticipants } from './participants.ts'
 import { libraryMigrations } from './schema.ts'
 import { seedLibrary } from './seed.ts'
+import { configHandlers, transferHandlers } from './config.ts'
 import { tableDataPageHandlers, tableOwnerPageHandlers } from './tables.ts'
 
 export { seedManyTables } from './seed.ts'
@@ -33,8 +34,8 @@ export const library: Area = {
     setup.gateTables((userId, tableId) => mayEnterTable(setup.db, userId, Number(tableId)))
   },
   services: () => ({
-    TableOwnerService: { ...listHandlers, ...groupTableHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers },
-    TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers },
+    TableOwnerService: { ...listHandlers, ...groupTableHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers, ...transferHandlers },
+    TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers, ...configHandlers },
     TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers },
   }),
 }
