@@ -89,7 +89,7 @@ test('a row filled in with every editor shows every value after a reload', async
   // thirty editors, each used as a person would
   test.slow()
   await signedInPhone(context)
-  const { tid } = await createSheet(context.request)
+  const { tid, stock } = await createSheet(context.request)
   await page.goto(`/table/#/?uid=${DEMO_USER_ID}&uname=张晓明&tid=${tid}&dataid=0`)
   await expect(page.getByRole('heading', { name: '全部列类型' })).toBeVisible()
   await page.getByRole('button', { name: '添加一行' }).click()
@@ -207,6 +207,9 @@ test('a row filled in with every editor shows every value after a reload', async
 
   await sheet.getByRole('button', { name: '添加', exact: true }).click()
   await expect(sheet).toBeHidden()
+  // the cross-table calculation (-5) and reference (+2) changed the stock they chose
+  const [screws] = (await invoke(context.request, 'TableDataService', 'queryTableRows', 'long|long', [DEMO_USER_ID, stock])) as { data: Record<string, string> }[]
+  expect(screws.data.c2).toBe('37')
 
   // after a reload every value shows as entered
   await page.reload()

@@ -4,7 +4,7 @@ import type { TableColumn } from '@contract/types'
 export const ROW_H = 44
 export const HEAD_H = 40
 export const INDEX_W = 44
-export const OVERSCAN_ROWS = 6
+export const OVERSCAN_ROWS = 3
 
 /** Column widths by type: long texts get more room, switches and ratings less. */
 export function columnWidth(c: TableColumn): number {

@@ -8,7 +8,7 @@ import { buildSync } from 'esbuild'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { contentTypeOf, precompressed } from '../../core/http.ts'
 import { safeExistingPath } from '../../core/files.ts'
-import { PAGE_CSP, page } from '../common/html.ts'
+import { page } from '../common/html.ts'
 
 /** Where the build lies: GEJI_HOSTED_DIR, else dist/hosted of the working folder. */
 export function hostedDir(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): string {
@@ -16,12 +16,23 @@ export function hostedDir(env: NodeJS.ProcessEnv = process.env, cwd = process.cw
 }
 
 /**
- * The pages' policy: the stand-in's own strict one, and the team socket's port
- * on whatever host the page was reached by (the socket listens on a port of its own).
+ * The pages' policy: as strict as the stand-in's own pages (no inline script
+ * or style), with the component library's icon font (an inline copy), pictures
+ * chosen on the phone before they are uploaded (blob:), and the team socket's
+ * port on whatever host the page was reached by (it listens on a port of its own).
  */
 export function hostedPolicy(socketPort: number): string {
-  // the component library's icons (stars, uploader, arrows) come in a font it inlines, as in the client
-  return `${PAGE_CSP.replace("connect-src 'self'", `connect-src 'self' ws://*:${socketPort} wss://*:${socketPort}`)}; font-src 'self' data:`
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self' data:",
+    "img-src 'self' data: blob:",
+    `connect-src 'self' ws://*:${socketPort} wss://*:${socketPort}`,
+    "form-action 'self'",
+    "base-uri 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ')
 }
 
 /** The style sheet of the stand-in's own simple pages (outbox, test pages), served beside the app. */

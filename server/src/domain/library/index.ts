@@ -13,7 +13,7 @@ import { participantHandlers, seedParticipants } from './participants.ts'
 import { libraryMigrations } from './schema.ts'
 import { seedLibrary } from './seed.ts'
 import { configHandlers, transferHandlers } from './config.ts'
-import { tableDataPageHandlers, tableOwnerPageHandlers } from './tables.ts'
+import { tableConfigPageHandlers, tableDataPageHandlers, tableOwnerPageHandlers } from './tables.ts'
 
 export { seedManyTables } from './seed.ts'
 export { summaries } from './lists.ts'
@@ -35,7 +35,7 @@ export const library: Area = {
   },
   services: () => ({
     TableOwnerService: { ...listHandlers, ...groupTableHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers, ...transferHandlers },
-    TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers, ...configHandlers },
+    TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers, ...tableConfigPageHandlers, ...configHandlers },
     TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers },
   }),
 }

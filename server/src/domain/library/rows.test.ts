@@ -80,3 +80,26 @@ describe('cells of one row edited by two people', () => {
     expect(await row(owner, OWNER, tid, added.data_id)).toMatchObject({ data: { c1: '采购', c2: '1' }, last_datetime: added.last_datetime })
   })
 })
+
+describe('the settings a table page reads', () => {
+  it('answers the fixed first column to whoever the table admits, the people lists to its owner only', async () => {
+    const owner = (await signIn(server, '13800138000')).client
+    const editor = (await signIn(server, '13912345678')).client
+    const stranger = (await signIn(server, 'wangjg@example.com')).client
+    const tid = await sheetFor(owner, false)
+    const people = JSON.stringify([{ type: 1, user_id: EDITOR, user_name: '李娜' }])
+    const put = server.db.prepare('INSERT OR REPLACE INTO table_configs (table_id, config_type, config_value) VALUES (?, ?, ?)')
+    put.run(tid, 40, '1')
+    put.run(tid, 11, people)
+    const list = (c: WireClient) => c.invoke('TableConfigService', 'listTableConfig', 'long', [tid])
+
+    expect((await list(owner)).AttachInfo).toEqual([
+      { config_type: 11, config_value: people },
+      { config_type: 40, config_value: '1' },
+    ])
+    // 李娜 is designated to edit: she reads the page's settings, not who else is designated
+    expect((await list(editor)).AttachInfo).toEqual([{ config_type: 40, config_value: '1' }])
+    expect((await list(stranger)).ErrorMsg).toBe('无权访问该表格')
+    expect((await server.client().invoke('TableConfigService', 'listTableConfig', 'long', [tid])).ErrorMsg).toBe('请先登录')
+  })
+})

@@ -96,6 +96,13 @@ export function seedLibrary(db: Database, now = Date.now()): void {
     })
     db.prepare('UPDATE doc_tables SET last_datetime = ? WHERE table_id = ?').run(at(5), claim)
 
+    // a sheet everyone with the link may edit, which 李娜 edits alongside the demo user
+    const rota = insertTable(db, at(63), { userId: DEMO, kind: 1, name: '周末值班安排', describe: '', columns: cols(['姓名', 1], ['班次', 1], ['时长', 10]), openEdit: false })
+    setting.run(rota, SETTING.TYPE_EDIT_IS_OPEN, '1')
+    partake.run(rota, OTHERS.li, 0, at(62), at(61))
+    insertRow(db, at(61), rota, DEMO, { c1: '张晓明', c2: '早班', c3: '4' })
+    db.prepare('UPDATE doc_tables SET last_datetime = ? WHERE table_id = ?').run(at(60), rota)
+
     db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?)').run(SEED_KEY, String(now))
   })()
 }

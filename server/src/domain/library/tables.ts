@@ -7,7 +7,7 @@ import { mayEnterTable, roleIn, type Role } from './access.ts'
 import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
 import { int, jsonArg, mustUser, text, tx, userArg } from '../util.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
-import { typedCells, typedRowData } from './values.ts'
+import { moveLinkedCounts, typedCells, typedRowData } from './values.ts'
 
 export const KIND_WORDS: Record<number, string> = { 1: 'sheet', 2: 'form', 3: 'wage' }
 const NAME_MAX = 50
@@ -338,6 +338,8 @@ const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, args) => {
     const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
     if (!row) throw new ServiceError('数据不存在或已删除')
     if (!mayChangeRow(role, row, userId)) throw new ServiceError('无权删除这条数据')
+    // amounts this entry added to records of other tables go back
+    moveLinkedCounts(ctx, JSON.parse(t.columns) as TableColumn[], JSON.parse(row.data) as Record<string, string>, null)
     ctx.db.prepare('DELETE FROM table_rows WHERE data_id = ?').run(dataId)
     touchTable(ctx.db, t.table_id, userId, now)
   })

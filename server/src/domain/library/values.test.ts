@@ -101,3 +101,34 @@ describe('values written into a table are checked by column type', () => {
     expect((await save(owner, 0, { c9: text })).ErrorMsg).toBe('「签名」只能上传图片（JPG、PNG、GIF、WEBP、BMP）')
   })
 })
+
+describe('cross-table counts', () => {
+  it('adds an entry’s amount to the chosen record of the other table, moves it on a change and gives it back on deletion', async () => {
+    const stock = insertTable(server.db, Date.now(), { userId: OWNER, kind: 1, name: '库存', columns: [{ id: 'c1', name: '品名', type: 1 }, { id: 'c2', name: '数量', type: 10 }] })
+    const rowOf = (name: string, count: string) =>
+      Number(server.db.prepare('INSERT INTO table_rows (table_id, user_id, data, create_datetime, last_datetime) VALUES (?, ?, ?, 0, 0)').run(stock, OWNER, JSON.stringify({ c1: name, c2: count })).lastInsertRowid)
+    const screws = rowOf('螺丝', '40')
+    const nuts = rowOf('螺母', '10')
+    const config = JSON.stringify({ table_id: stock, table_name: '库存', view_column_name: '品名', count_column_name: '数量' })
+    const out = insertTable(server.db, Date.now(), { userId: OWNER, kind: 1, name: '出库单', columns: [{ id: 'c1', name: '出库', type: 63, config }] })
+    const count = (id: number) => (JSON.parse(server.db.prepare('SELECT data FROM table_rows WHERE data_id = ?').pluck().get(id) as string) as Record<string, string>).c2
+    const write = (dataId: number, value: unknown) => owner.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OWNER, out, dataId, { c1: JSON.stringify(value) }])
+
+    const saved = (await write(0, { data_id: screws, text: '螺丝', amount: -5 })).AttachInfo as Row
+    expect(count(screws)).toBe('35')
+    await write(saved.data_id, { data_id: screws, text: '螺丝', amount: -8 })
+    expect(count(screws)).toBe('32')
+    await write(saved.data_id, { data_id: nuts, text: '螺母', amount: 2 })
+    expect([count(screws), count(nuts)]).toEqual(['40', '12'])
+    await owner.call('TableDataService', 'deleteTableRow', 'long|long|long', [OWNER, out, saved.data_id])
+    expect(count(nuts)).toBe('10')
+
+    // someone who may fill in this sheet but not edit the stock table changes nothing there
+    const li = (await signInOn(server, '13912345678')).client
+    server.db.prepare("INSERT INTO table_configs (table_id, config_type, config_value) VALUES (?, 10, '1')").run(out)
+    server.db.prepare("INSERT INTO table_configs (table_id, config_type, config_value) VALUES (?, 20, '1')").run(stock)
+    const refused = await li.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [10002, out, 0, { c1: JSON.stringify({ data_id: nuts, text: '螺母', amount: 1 }) }])
+    expect(refused.ErrorMsg).toBe('「出库」关联的表格你无权修改')
+    expect(count(nuts)).toBe('10')
+  })
+})

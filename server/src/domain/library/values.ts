@@ -4,11 +4,27 @@
 // row; pictures, files and signatures must be the writer's own fresh uploads
 // (kept with the entry) or files the entry already had.
 import { closeSync, existsSync, openSync, readFileSync, readSync, statSync } from 'node:fs'
-import { ServiceError, type CallContext } from '../../core/api.ts'
+import { ServiceError, type CallContext, type SocketHub } from '../../core/api.ts'
 import { regionCodes, type RegionList } from '../../../../contract/regions.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
-import { VALUE_MAX, checkValue, evaluateExpression, isLayout, missingValue, readDetail, readFiles, readNames, type StoredFile } from '../../../../contract/values.ts'
+import {
+  VALUE_MAX,
+  checkValue,
+  evaluateExpression,
+  isLayout,
+  missingValue,
+  parseJson,
+  precisionOf,
+  readDetail,
+  readFiles,
+  readLinked,
+  readNames,
+  roundTo,
+  type StoredFile,
+} from '../../../../contract/values.ts'
 import { jsonArg } from '../util.ts'
+import { pushRowChange } from '../notices/pushes.ts'
+import { mayEnterTable, roleIn } from './access.ts'
 
 let regionList: RegionList | null = null
 
@@ -136,7 +152,73 @@ export function typedRowData(ctx: CallContext, columns: TableColumn[], raw: stri
     const r = evaluateExpression(col, columns, out)
     if (r.error === null) out[col.id] = r.value
   }
+  moveLinkedCounts(ctx, columns, before, out)
   return out
+}
+
+const COUNTABLE = new Set([10, 11])
+
+/**
+ * Cross-table references (60) and calculations (63) add their amount to the
+ * counted cell of the record they chose in the other table: a new amount adds
+ * the difference, a record chosen instead of another moves the amount over,
+ * and a deleted entry (`after` null) gives its amounts back. The writer must
+ * be allowed to edit that table. Runs inside the caller's transaction.
+ */
+export function moveLinkedCounts(ctx: CallContext, columns: TableColumn[], before: Record<string, string>, after: Record<string, string> | null): void {
+  const userId = ctx.sessionUserId
+  const changes = new Map<string, { tableId: number; dataId: number; col: TableColumn; by: number }>()
+  for (const col of columns) {
+    if (col.type !== 60 && col.type !== 63) continue
+    const was = readLinked(before[col.id] ?? '')
+    const now = after ? readLinked(after[col.id] ?? '') : null
+    if (was?.data_id === now?.data_id && (was?.amount ?? 0) === (now?.amount ?? 0)) continue
+    const cfg = (parseJson(col.config ?? '') ?? {}) as Record<string, unknown>
+    const tableId = Number(cfg.table_id)
+    const counted = String((col.type === 63 ? cfg.count_column_name : cfg.column_name) ?? '')
+    if (!Number.isSafeInteger(tableId) || tableId <= 0 || userId === null) throw new ServiceError(`「${col.name}」关联的表格不存在或已无权查看`)
+    let role
+    try {
+      role = roleIn(ctx.db, tableId, userId)
+    } catch (e) {
+      if (e instanceof ServiceError) throw new ServiceError(`「${col.name}」关联的表格不存在或已无权查看`)
+      throw e
+    }
+    if (!role.mayEdit) throw new ServiceError(`「${col.name}」关联的表格你无权修改`)
+    const target = (JSON.parse(role.table.columns) as TableColumn[]).find((c) => c.name === counted)
+    if (!target || !COUNTABLE.has(target.type)) throw new ServiceError(`「${col.name}」关联的列「${counted}」已不存在或不是数字列`)
+    const add = (dataId: number, by: number) => {
+      const key = `${tableId}:${dataId}`
+      const c = changes.get(key)
+      changes.set(key, { tableId, dataId, col: target, by: (c?.by ?? 0) + by })
+    }
+    if (was) add(was.data_id, -(was.amount ?? 0))
+    if (now) add(now.data_id, now.amount ?? 0)
+  }
+  const at = Date.now()
+  for (const c of changes.values()) {
+    if (c.by === 0) continue
+    const row = ctx.db.prepare('SELECT data, last_datetime FROM table_rows WHERE data_id = ? AND table_id = ?').get(c.dataId, c.tableId) as
+      | { data: string; last_datetime: number }
+      | undefined
+    if (!row) throw new ServiceError('关联的记录已删除，请重新选择')
+    const data = JSON.parse(row.data) as Record<string, string>
+    const sum = (Number(data[c.col.id]) || 0) + c.by
+    // a column with a precision keeps its places; one without gets the plain number
+    const value = typeof c.col.precision === 'number' ? roundTo(sum, precisionOf(c.col)) : String(Number(roundTo(sum, precisionOf(c.col))))
+    const bad = checkValue(c.col, value)
+    if (bad) throw new ServiceError(`关联的记录无法更新：${bad}`)
+    data[c.col.id] = value
+    const last = Math.max(at, row.last_datetime + 1)
+    ctx.db.prepare('UPDATE table_rows SET data = ?, last_datetime = ? WHERE data_id = ?').run(JSON.stringify(data), last, c.dataId)
+    // the other table's viewers see the count change in place
+    const hub: SocketHub = {
+      toUsers: (ids, message) => ctx.hub.toUsers(ids, message),
+      toAll: (message) => ctx.hub.toAll(message),
+      tableUsers: (id) => ctx.hub.tableUsers(id).filter((u) => mayEnterTable(ctx.db, u, c.tableId)),
+    }
+    pushRowChange(ctx.db, hub, c.tableId, { action: 'update', data_id: c.dataId, user_id: ctx.sessionUserId, table_id: c.tableId }, last)
+  }
 }
 
 /**
