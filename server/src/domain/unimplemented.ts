@@ -7,7 +7,7 @@ import type { ServerMethod, ServerService } from '../../../contract/server.ts'
 export const unimplemented = {
   BulletinService: ['queryBulletinList', 'queryBulletinAttachList'],
   ExportService: ['exportTableList', 'exportTableToQrcode', 'exportTableStatistics', 'exportStatisticByUser', 'exportTableStatisticsQrcode'],
-  ImportService: ['importTable', 'importTableByPicture'],
+  ImportService: ['importTableByPicture'],
   NoticeService: ['queryList', 'updateRead', 'updateReadBatch', 'delete'],
   TableConfigService: ['queryTableStatisticList', 'getExportPassword'],
   TableStatisticsService: ['getConfigList', 'queryStatTable'],

@@ -5,6 +5,7 @@ import { insertRowTexts, insertTable } from '../library/tables.ts'
 import { mustUser, text, tx, userArg } from '../util.ts'
 import { fetchRemoteFile, type FetchPolicy } from './remote-file.ts'
 import { prepareReader, readSpreadsheetIsolated } from './read-in-worker.ts'
+import { importTable } from './table-import.ts'
 
 const NAME_MAX = 50
 export const IMPORT_TIMEOUT_MS = 15000
@@ -35,5 +36,5 @@ export function importHandlers(policy: () => FetchPolicy) {
       return id
     })
   }
-  return handlers('ImportService', { importTableByQRCode })
+  return handlers('ImportService', { importTableByQRCode, importTable })
 }

@@ -3,6 +3,7 @@
 import { Worker } from 'node:worker_threads'
 import { ServiceError } from '../../core/api.ts'
 import type { SheetAnswer, SheetJob, SheetRows } from './sheet-worker.ts'
+import { fileKind, type FileTable } from './workbook.ts'
 
 export interface ReadLimits {
   timeoutMs: number
@@ -88,25 +89,26 @@ function giveBack(t: Thread): void {
   spare = t
 }
 
-function readOnThread(job: SheetJob, limits: ReadLimits): Promise<SheetRows> {
+function readOnThread<T>(job: SheetJob, limits: ReadLimits, once = false): Promise<T> {
   const t = takeThread(limits.memoryMb)
   const { w } = t
   w.removeAllListeners()
   t.files++
-  return new Promise<SheetRows>((resolve, reject) => {
+  return new Promise<T>((resolve, reject) => {
     let settled = false
     const settle = (healthy: boolean, fn: () => void) => {
       if (settled) return
       settled = true
       clearTimeout(timer)
-      if (healthy) giveBack(t)
+      if (healthy && !once) giveBack(t)
       else void w.terminate()
       fn()
     }
     const timer = setTimeout(() => settle(false, () => reject(new ServiceError(TOO_SLOW))), limits.timeoutMs)
     w.on('message', (a: SheetAnswer) =>
-      settle('sheet' in a || 'refused' in a, () => {
-        if ('sheet' in a) resolve(a.sheet)
+      settle('sheet' in a || 'table' in a || 'refused' in a, () => {
+        if ('sheet' in a) resolve(a.sheet as T)
+        else if ('table' in a) resolve(a.table as T)
         else if ('refused' in a) reject(new ServiceError(a.refused))
         else reject(new Error(`spreadsheet reader: ${a.failed}`))
       }),
@@ -119,7 +121,17 @@ function readOnThread(job: SheetJob, limits: ReadLimits): Promise<SheetRows> {
 
 /** Reads a spreadsheet file on a worker thread within the limits; fails with a ServiceError text. */
 export function readSpreadsheetIsolated(data: Buffer, contentType: string, fileName: string, limits: ReadLimits = READ_LIMITS): Promise<SheetRows> {
-  return turn(limits, () => readOnThread({ data, contentType, fileName }, limits))
+  return turn(limits, () => readOnThread<SheetRows>({ data, contentType, fileName }, limits))
+}
+
+/**
+ * Reads a chosen file by the import rules on a worker thread within the
+ * limits. An xls is read by a reader with known weaknesses on crafted files:
+ * its thread is ended after the file, so nothing it did outlives it.
+ */
+export function readFileTableIsolated(data: Buffer, limits: ReadLimits = READ_LIMITS): Promise<FileTable> {
+  const once = fileKind(data) === 'xls'
+  return turn(limits, () => readOnThread<FileTable>({ data, contentType: '', fileName: '', rules: true }, limits, once))
 }
 
 /** Starts loading a reading thread ahead of a file that is still on its way. */

@@ -4,11 +4,14 @@ import { parentPort } from 'node:worker_threads'
 import { ServiceError } from '../../core/api.ts'
 import type { Column } from '../library/tables.ts'
 import { readSpreadsheet } from './spreadsheet.ts'
+import { readFileTable, type FileTable } from './workbook.ts'
 
 export interface SheetJob {
   data: Uint8Array
   contentType: string
   fileName: string
+  /** a chosen file read by the import rules (workbook.ts), not a downloaded one */
+  rules?: boolean
 }
 
 /** A sheet as it crosses threads: each row already as its stored JSON text, which copies far faster than records. */
@@ -18,9 +21,18 @@ export interface SheetRows {
   rows: string[]
 }
 
-export type SheetAnswer = { sheet: SheetRows } | { refused: string } | { failed: string }
+export type SheetAnswer = { sheet: SheetRows } | { table: FileTable } | { refused: string } | { failed: string }
+
+const refusal = (e: unknown): SheetAnswer => (e instanceof ServiceError ? { refused: e.message } : { failed: String((e as Error)?.stack ?? e) })
 
 parentPort!.on('message', (job: SheetJob) => {
+  if (job.rules) {
+    readFileTable(Buffer.from(job.data.buffer, job.data.byteOffset, job.data.byteLength)).then(
+      (table) => parentPort!.postMessage({ table } satisfies SheetAnswer),
+      (e: unknown) => parentPort!.postMessage(refusal(e)),
+    )
+    return
+  }
   readSpreadsheet(Buffer.from(job.data.buffer, job.data.byteOffset, job.data.byteLength), job.contentType, job.fileName).then(
     (sheet) => parentPort!.postMessage({ sheet: { name: sheet.name, columns: sheet.columns, rows: sheet.rows.map((r) => JSON.stringify(r)) } } satisfies SheetAnswer),
     (e: unknown) => parentPort!.postMessage((e instanceof ServiceError ? { refused: e.message } : { failed: String((e as Error)?.stack ?? e) }) satisfies SheetAnswer),
