@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext, type SocketHub } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { mayEnterTable, roleIn, type Role } from './access.ts'
+import { mayEnterTable, roleIn, SETTING, type Role } from './access.ts'
 import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
 import { int, jsonArg, mustUser, text, tx, userArg } from '../util.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
@@ -290,6 +290,20 @@ const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, args) => {
   return saved
 }
 
+/**
+ * (table id) -> the table's settings, for whoever the table admits (the caller
+ * by the session). The lists of designated people only go to the owner and managers.
+ */
+const listTableConfig: H<'TableConfigService', 'listTableConfig'> = (ctx, args) => {
+  const userId = ctx.sessionUserId
+  if (userId === null) throw new ServiceError('请先登录')
+  const role = roleIn(ctx.db, int(args, 0), userId)
+  const rows = ctx.db
+    .prepare('SELECT config_type, config_value FROM table_configs WHERE table_id = ? ORDER BY config_type')
+    .all(role.table.table_id) as { config_type: number; config_value: string }[]
+  return role.admin ? rows : rows.filter((r) => r.config_type !== SETTING.TYPE_EDIT_USERS && r.config_type !== SETTING.TYPE_VIEW_USERS)
+}
+
 /** (user id, table id, data id) -> the row as the caller may see it, or null. */
 const queryTableRow: H<'TableDataService', 'queryTableRow'> = (ctx, args) => {
   const userId = userArg(ctx, args)
@@ -378,4 +392,5 @@ export function deleteTable(ctx: CallContext, tableId: number): void {
 }
 
 export const tableOwnerPageHandlers = { createTable, copyTable, updateTableInfo, queryTableInfo }
+export const tableConfigPageHandlers = { listTableConfig }
 export const tableDataPageHandlers = { queryTableRows, queryTableRow, saveTableRow, updateTableCells, deleteTableRow }
