@@ -110,7 +110,8 @@ describe('cross-table counts', () => {
     const screws = rowOf('螺丝', '40')
     const nuts = rowOf('螺母', '10')
     const config = JSON.stringify({ table_id: stock, table_name: '库存', view_column_name: '品名', count_column_name: '数量' })
-    const out = insertTable(server.db, Date.now(), { userId: OWNER, kind: 1, name: '出库单', columns: [{ id: 'c1', name: '出库', type: 63, config }] })
+    const linked: TableColumn[] = [{ id: 'c1', name: '出库', type: 63, config }]
+    const out = insertTable(server.db, Date.now(), { userId: OWNER, kind: 1, name: '出库单', columns: linked })
     const count = (id: number) => (JSON.parse(server.db.prepare('SELECT data FROM table_rows WHERE data_id = ?').pluck().get(id) as string) as Record<string, string>).c2
     const write = (dataId: number, value: unknown) => owner.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OWNER, out, dataId, { c1: JSON.stringify(value) }])
 
