@@ -120,7 +120,7 @@ export function insertRowTexts(db: Database, now: number, tableId: number, userI
   for (const t of texts) insert.run(tableId, userId, t, now, now)
 }
 
-function touchTable(db: Database, tableId: number, userId: number, now: number): void {
+export function touchTable(db: Database, tableId: number, userId: number, now: number): void {
   db.prepare('UPDATE doc_tables SET last_datetime = ? WHERE table_id = ?').run(now, tableId)
   db.prepare('UPDATE participants SET last_datetime = ? WHERE table_id = ? AND user_id = ?').run(now, tableId, userId)
 }
