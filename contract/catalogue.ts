@@ -436,6 +436,8 @@ export const hostedCatalogue = {
       4,
     ),
     deleteTableRow: def<[userId: number, tableId: number, dataId: number], Done>('long|long|long', 3),
+    /** A new entry of a form, refused while a required field is empty or after the form's deadline; answers the stored entry. */
+    submitFormEntry: def<[userId: number, tableId: number, data: JsonArg<Record<string, string>>], TableEntry>('long|long|String', 3),
     /** One entry as the caller may see it (after a row change pushed by the team socket); null when gone or not the caller's to see. */
     queryTableRow: def<[userId: number, tableId: number, dataId: number], TableEntry | null>('long|long|long', 3),
     /** Changes only the given cells of an entry (column id to value), so edits of other cells by others stay; answers the stored entry. */

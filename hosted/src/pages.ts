@@ -5,6 +5,6 @@ import type { HostedRoute } from './core/route'
 
 export const pageOf: Record<Exclude<HostedRoute['page'], 'invalid'>, Component> = {
   table: defineAsyncComponent(() => import('./pages/TablePage.vue')),
-  create: defineAsyncComponent(() => import('./pages/CreatePage.vue')),
-  form: defineAsyncComponent(() => import('./pages/FormPage.vue')),
+  create: defineAsyncComponent(() => import('./designer/DesignerPage.vue')),
+  form: defineAsyncComponent(() => import('./form/FormPage.vue')),
 }

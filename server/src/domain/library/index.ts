@@ -14,6 +14,7 @@ import { libraryMigrations } from './schema.ts'
 import { seedLibrary } from './seed.ts'
 import { configHandlers, transferHandlers } from './config.ts'
 import { tableConfigPageHandlers, tableDataPageHandlers, tableOwnerPageHandlers } from './tables.ts'
+import { designDataHandlers, designOwnerHandlers } from './design.ts'
 
 export { seedManyTables } from './seed.ts'
 export { summaries } from './lists.ts'
@@ -34,8 +35,8 @@ export const library: Area = {
     setup.gateTables((userId, tableId) => mayEnterTable(setup.db, userId, Number(tableId)))
   },
   services: () => ({
-    TableOwnerService: { ...listHandlers, ...groupTableHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers, ...transferHandlers },
+    TableOwnerService: { ...listHandlers, ...groupTableHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers, ...designOwnerHandlers, ...transferHandlers },
     TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers, ...tableConfigPageHandlers, ...configHandlers },
-    TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers },
+    TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers, ...designDataHandlers },
   }),
 }

@@ -361,7 +361,7 @@ const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, args) => {
   return true
 }
 
-function afterRowChange(ctx: CallContext, t: TableRow, userId: number, action: string, dataId: number, now: number): void {
+export function afterRowChange(ctx: CallContext, t: TableRow, userId: number, action: string, dataId: number, now: number): void {
   // a connection let in earlier whose user the settings no longer admit hears nothing more
   const hub: SocketHub = {
     toUsers: (ids, message) => ctx.hub.toUsers(ids, message),
