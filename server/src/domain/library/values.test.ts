@@ -22,6 +22,7 @@ const columns: TableColumn[] = [
   { id: 'c8', name: '地区', type: 35 },
   { id: 'c9', name: '签名', type: 41 },
   { id: 'c10', name: '等级', type: 30, options: ['甲', '乙'] },
+  { id: 'c11', name: '明细', type: 70, children: [{ id: 'p', name: '图', type: 40 }, { id: 'n', name: '件数', type: 10 }] },
 ]
 
 type Row = { data_id: number; data: Record<string, string> }
@@ -97,6 +98,14 @@ describe('values written into a table are checked by column type', () => {
     expect((await save(owner, 0, { c7: JSON.stringify([theirs]) })).ErrorMsg).toBe('「照片」的图片不存在或已过期，请重新上传')
     // a stored file of another record is not taken over either
     expect((await save(owner, 0, { c7: JSON.stringify([kept]) })).ErrorMsg).toBe('「照片」的图片不存在或已过期，请重新上传')
+    // pictures inside detail rows are kept the same way, and stay when the detail is saved again
+    const inDetail = await upload(owner, PNG)
+    const d = (await save(owner, 0, { c11: JSON.stringify([{ p: JSON.stringify([inDetail]), n: '2' }]) })).AttachInfo as Row
+    const [first] = JSON.parse(d.data.c11) as { p: string }[]
+    expect(first.p).not.toContain(inDetail)
+    const again = (await save(owner, d.data_id, { c11: JSON.stringify([{ n: '3' }, JSON.parse(d.data.c11)[0]]) })).AttachInfo as Row
+    expect((JSON.parse(again.data.c11) as { p?: string }[])[1].p).toBe(first.p)
+
     const text = await upload(owner, Buffer.from('not a picture'), 'a.txt')
     expect((await save(owner, 0, { c9: text })).ErrorMsg).toBe('「签名」只能上传图片（JPG、PNG、GIF、WEBP、BMP）')
   })

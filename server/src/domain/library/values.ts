@@ -83,8 +83,8 @@ function keepFile(ctx: CallContext, col: TableColumn, name: string, had: Set<str
   return ctx.files.keep(name)
 }
 
-function keepFiles(ctx: CallContext, col: TableColumn, value: string, before: string): string {
-  const had = new Set(namesIn(col, before))
+function keepFiles(ctx: CallContext, col: TableColumn, value: string, before: string | Set<string>): string {
+  const had = typeof before === 'string' ? new Set(namesIn(col, before)) : before
   if (col.type === 41) return keepFile(ctx, col, value, had)
   if (col.type === 42) {
     return JSON.stringify(readFiles(value).map((f): StoredFile => ({ name: f.name, file: keepFile(ctx, col, f.file, had), ...(typeof f.size === 'number' ? { size: f.size } : {}) })))
@@ -101,8 +101,9 @@ function typedDetail(ctx: CallContext, col: TableColumn, value: string, before: 
     for (const child of children) {
       const v = r[child.id]
       if (v === undefined || child.type === 61) continue
-      const stored = had.some((h) => h[child.id] === v)
-      out[child.id] = FILE_TYPES.has(child.type) && v !== '' && !stored ? keepFiles(ctx, child, v, had.map((h) => h[child.id] ?? '').find((x) => x !== '') ?? '') : v
+      // files any earlier detail row of this column had stay; others must be fresh uploads
+      const names = new Set(had.flatMap((h) => namesIn(child, h[child.id] ?? '')))
+      out[child.id] = FILE_TYPES.has(child.type) && v !== '' ? keepFiles(ctx, child, v, names) : v
     }
     for (const child of children) {
       if (child.type !== 61) continue
