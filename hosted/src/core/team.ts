@@ -30,7 +30,10 @@ export interface TableChannelOptions {
   onState?(open: boolean): void
 }
 
-type SocketLike = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
+type SocketLike = {
+  readonly readyState: number
+  send(text: string): void
+  close(): void
   onopen: ((ev: Event) => void) | null
   onclose: ((ev: CloseEvent) => void) | null
   onmessage: ((ev: MessageEvent) => void) | null
