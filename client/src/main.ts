@@ -12,6 +12,7 @@ import NotFound from '@/app/NotFound.vue'
 import { HOME_ROUTE, pageDefs, tabBar, windowDefaults } from '@/app/pages'
 import { startApp } from '@/app/app'
 import { ENTRY_URL, startUrl } from '@/pages/index/routing'
+import { initReceiveShare } from '@/pages/index/table-form-import/receive-share'
 
 setPlatform(createBrowserPlatform({ locationChooserRoute: routes.chooseLocation.path }))
 
@@ -36,6 +37,13 @@ try {
 }
 
 app.mount('#app')
+
+// spreadsheets other apps hand over are imported for whoever is signed in
+try {
+  initReceiveShare()
+} catch (err) {
+  log.error('receiving shared files failed', err)
+}
 
 let first = ENTRY_URL
 try {

@@ -1,0 +1,45 @@
+// Spreadsheets another app shares with this one (or opens with it) are
+// imported at once as new sheets of the signed-in user.
+import { getPlatform } from '@/platform'
+import type { ReceivedFile } from '@/platform/types'
+import { api } from '@/common/api'
+import { uploadFile } from '@/common/common'
+import { log } from '@/common/log'
+import { useStore } from '@/store'
+import { IMPORTING } from './run-import'
+
+async function importReceived(file: ReceivedFile): Promise<void> {
+  const store = useStore()
+  const userId = Number(store.userInfo?.user_id ?? 0)
+  // nobody signed in, or nothing handed over: nothing to do
+  if (!file.path || !userId) return
+  const ui = getPlatform().ui
+  ui.showLoading({ title: IMPORTING, mask: true })
+  let serverPath: string
+  try {
+    serverPath = await uploadFile(file.path)
+  } catch (err) {
+    ui.hideLoading()
+    log.warn('uploading a received file failed', err)
+    return
+  }
+  try {
+    const remarks = await api.ImportService.importTable(userId, 1, serverPath, file.name, 0, 0)
+    ui.hideLoading()
+    store.change.tableDataChange(1)
+    ui.toast(remarks ? { title: '导入失败', icon: 'none' } : { title: '导入成功', icon: 'success' })
+  } catch (err) {
+    ui.hideLoading()
+    log.warn('importing a received file failed', err)
+    ui.toast({ title: '导入失败', icon: 'none' })
+  }
+}
+
+/** Becomes the one receiver of files other apps hand over, for as long as the app runs; each file is imported once. */
+export function initReceiveShare(): () => void {
+  const incoming = getPlatform().incoming
+  if (!incoming.available()) return () => {}
+  return incoming.receive((file) => {
+    importReceived(file).catch((err) => log.warn('importing a received file failed', err))
+  })
+}
