@@ -102,6 +102,8 @@ describe('form entries', () => {
   it('refuses an incomplete or mistyped entry with its text and stores a complete one', async () => {
     const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [OWNER, 2, '报名', form, 0])) as number
     expect((await submit(tid, { c2: '李四' })).ErrorMsg).toBe('请填写「手机号」')
+    // the grid's way of adding an entry holds to the same rules
+    expect((await other.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OTHER, tid, 0, { c2: '李四' }])).ErrorMsg).toBe('请填写「手机号」')
     expect((await submit(tid, { c2: '李四', c3: '12345' })).ErrorMsg).toMatch(/手机号/)
     expect(await rows(tid)).toEqual([])
 
@@ -123,6 +125,7 @@ describe('form entries', () => {
     expect((await submit(tid, entry)).ErrorMsg).toBeUndefined()
     now = at.getTime() + 1000
     expect((await submit(tid, entry)).ErrorMsg).toBe('该表单已截止填写')
+    expect((await other.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OTHER, tid, 0, entry])).ErrorMsg).toBe('该表单已截止填写')
     now = Date.now()
 
     setting(tid, 14, '')

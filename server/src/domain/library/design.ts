@@ -197,6 +197,18 @@ export function formDeadline(db: Database, tableId: number): number | null {
   return m[4] === undefined ? new Date(y, mo - 1, d, 23, 59, 59, 999).getTime() : new Date(y, mo - 1, d, h, mi, s).getTime()
 }
 
+/**
+ * What a new entry of a form must meet, however it is sent: the form still
+ * takes entries and every required field has a value.
+ */
+export function checkFormEntry(db: Database, t: TableRow, columns: TableColumn[], data: Record<string, string>, now: number): void {
+  if (t.table_type !== KIND_FORM) return
+  const deadline = formDeadline(db, t.table_id)
+  if (deadline !== null && now > deadline) throw new ServiceError('该表单已截止填写')
+  const missing = missingRequired(columns, data)
+  if (missing) throw new ServiceError(missing)
+}
+
 /** (user id, table id, data JSON) -> the stored entry of a form, with its required fields and values checked. */
 const submitFormEntry: H<'TableDataService', 'submitFormEntry'> = (ctx, args) => {
   const userId = userArg(ctx, args)
@@ -210,8 +222,7 @@ const submitFormEntry: H<'TableDataService', 'submitFormEntry'> = (ctx, args) =>
   const columns = storedColumns(t)
   const saved = tx(ctx.db, () => {
     const data = typedRowData(ctx, columns, text(args, 2))
-    const missing = missingRequired(columns, data)
-    if (missing) throw new ServiceError(missing)
+    checkFormEntry(ctx.db, t, columns, data, now)
     const id = insertRow(ctx.db, now, t.table_id, userId, data)
     touchTable(ctx.db, t.table_id, userId, now)
     const r = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ?').get(id) as { data: string; create_datetime: number; last_datetime: number }

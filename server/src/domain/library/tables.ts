@@ -8,6 +8,7 @@ import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../n
 import { int, jsonArg, mustUser, text, tx, userArg } from '../util.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
 import { moveLinkedCounts, typedCells, typedRowData } from './values.ts'
+import { checkFormEntry } from './design.ts'
 
 export const KIND_WORDS: Record<number, string> = { 1: 'sheet', 2: 'form', 3: 'wage' }
 const NAME_MAX = 50
@@ -275,7 +276,9 @@ const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, args) => {
       if (ctx.db.prepare('SELECT COUNT(*) FROM table_rows WHERE table_id = ?').pluck().get(t.table_id) as number >= ROWS_MAX) {
         throw new ServiceError(`每个表格最多${ROWS_MAX}行`)
       }
-      id = insertRow(ctx.db, now, t.table_id, userId, typedRowData(ctx, columns, raw))
+      const data = typedRowData(ctx, columns, raw)
+      checkFormEntry(ctx.db, t, columns, data, now)
+      id = insertRow(ctx.db, now, t.table_id, userId, data)
     } else {
       const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
       if (!row) throw new ServiceError('数据不存在或已删除')
