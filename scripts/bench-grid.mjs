@@ -4,7 +4,9 @@
 // CPU slowdown and prints the first draw and the frame times while scrolling.
 // Not a test: it prints figures and judges nothing (the goal is no frame over 50 ms).
 //
-//   node scripts/bench-grid.mjs [--no-build] [--cpu 4] [--rows 10000] [--cols 30]
+//   node scripts/bench-grid.mjs [--no-build] [--cpu 4] [--rows 10000] [--cols 30] [--shots dir]
+//
+// --shots also saves pictures of the grid, its column menu, its filter and a row's view.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -30,6 +32,7 @@ const DEMO_PASSWORD = 'bench-pass'
 const DEMO_PHONE = '13800138000'
 const DEMO_USER = 10001
 const outDir = join(process.cwd(), 'dist', 'bench-hosted')
+const SHOTS = option('--shots', '')
 
 function build() {
   const r = spawnSync('npx', ['vite', 'build', '-c', 'vite.hosted.config.ts', '--logLevel', 'warn'], {
@@ -186,6 +189,26 @@ async function run() {
     }, work)
     console.log(`  search "巡检记录 99" to drawn: ${ms(await timed('search'))}`)
     console.log(`  sort by the second column to drawn: ${ms(await timed('sort'))}`)
+
+    if (SHOTS) {
+      const shot = (name) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
+      await page.getByRole('searchbox').fill('')
+      await page.waitForTimeout(400)
+      await page.evaluate(() => document.querySelector('[data-testid="sheet-grid"]').scrollTo(0, 0))
+      await shot('grid')
+      await page.locator('[data-h="0"]').click()
+      await page.getByText('升序排列').waitFor()
+      await shot('grid-column-menu')
+      await page.getByText('筛选…').click()
+      await page.getByPlaceholder('请输入要筛选的内容').fill('巡检')
+      await shot('grid-filter')
+      await page.getByRole('button', { name: '确认' }).click()
+      await page.waitForTimeout(300)
+      await shot('grid-filtered')
+      await page.locator('[role="row"] [role="cell"]').first().click()
+      await page.waitForTimeout(500)
+      await shot('grid-row')
+    }
   } finally {
     await browser.close()
     await server.close()
