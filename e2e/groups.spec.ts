@@ -95,8 +95,18 @@ test('make a group and a sub-group, move a table into the sub-group from its men
   await expect(groupRow(page, TAB, '项目管理').getByTestId('group-name')).toHaveText('项目管理 (0)')
   await groupRow(page, TAB, GROUP).getByTestId('group-name').click()
   await groupRow(page, LIST, SUB).getByTestId('group-name').click()
-  await expect(page.locator(LIST).last().getByTestId('item-table')).toHaveText([new RegExp(`^${TABLE}`)])
+  const inSub = page.locator(LIST).last()
+  await expect(inSub.getByTestId('item-table')).toHaveText([new RegExp(`^${TABLE}`)])
   await shot(page, 'groups-sub-group-table')
+
+  // from the row inside the group back to 项目管理: the picker answers the row through the app event
+  await inSub.getByTestId('item-table').getByTestId('row-more').click()
+  await page.getByRole('menuitem', { name: '选择分组' }).click()
+  await expect(picker.getByRole('radio', { name: SUB, checked: true })).toBeVisible()
+  await picker.getByTestId('choose-node').filter({ hasText: '项目管理', visible: true }).click()
+  await picker.getByText('确定', { exact: true }).click()
+  await expect(inSub.getByTestId('item-table')).toHaveCount(0)
+  await expect(inSub.getByTestId('group-list-empty')).toBeVisible()
 })
 
 test('share the group with a tag: a member of the tag sees it under 共享给我的, nobody else does', async ({ context, page, browser }) => {
