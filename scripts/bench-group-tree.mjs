@@ -170,6 +170,7 @@ async function run() {
       }
     }
     const openLongFrames = await page.evaluate(() => window.__benchLongFrames.splice(0))
+    const drawnAfterAnswer = await page.evaluate(() => performance.getEntriesByName('group-picker:drawn', 'measure').map((e) => e.duration))
 
     // Folding and unfolding the first root (its whole subtree, half the tree)
     // and a node one level down, each tap to the next frame drawn.
@@ -200,6 +201,7 @@ async function run() {
 
     console.log('\nOpening (three times):')
     line('address change to rows drawn', opens)
+    line('in page: answer to rows drawn', drawnAfterAnswer)
     console.log(`  ${''.padEnd(36)} frames over 50 ms: ${openLongFrames.map((d) => d.toFixed(0) + ' ms').join(', ') || 'none'}`)
     console.log('\nFolding and unfolding, tap to the frame after:')
     line(`a root (${Math.floor(made / 2)} groups under it)`, toggles.root)
