@@ -70,8 +70,14 @@ const widgets = [
   ...['excel', 'ppt', 'word', 'pdf', 'image', 'txt', 'zip', 'video', 'music', 'unknown'].map((k) => pic(`icon/ic-file-${k}.svg`, `icon/ic-file-${k}.png`, 40)),
 ]
 
+// The template gallery: <folder>/template-<name>.svg.
+const gallery = [
+  pic('icon/template-ic-template-tag.svg', 'icon/ic-template-tag.png', 40, 18),
+  ...['ic-category-sheet', 'ic-category-form'].map((n) => pic(`img/template-${n}.svg`, `img/${n}.png`, 40)),
+]
+
 /** @type {Picture[]} */
-const PICTURES = [...tabbar, ...lists, ...login, ...home, ...mine, ...share, ...widgets]
+const PICTURES = [...tabbar, ...lists, ...login, ...home, ...mine, ...share, ...widgets, ...gallery]
 
 /** Draws one picture in the browser and writes it. @param {import('playwright-core').Browser} browser @param {Picture} p */
 async function render(browser, p) {
