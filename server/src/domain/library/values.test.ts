@@ -133,6 +133,17 @@ describe('cross-table counts', () => {
     await owner.call('TableDataService', 'deleteTableRow', 'long|long|long', [OWNER, out, saved.data_id])
     expect(count(nuts)).toBe('10')
 
+    // detail rows of an entry count one by one
+    const lines: TableColumn[] = [{ id: 'd', name: '明细', type: 70, children: [{ id: 'k', name: '出库', type: 63, config }] }]
+    const multi = insertTable(server.db, Date.now(), { userId: OWNER, kind: 1, name: '多行出库', columns: lines })
+    const detail = (...amounts: [number, number][]) => ({ d: JSON.stringify(amounts.map(([id, amount]) => ({ k: JSON.stringify({ data_id: id, text: '', amount }) }))) })
+    const entry = (await owner.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OWNER, multi, 0, detail([screws, -1], [screws, -2], [nuts, 4])])).AttachInfo as Row
+    expect([count(screws), count(nuts)]).toEqual(['37', '14'])
+    await owner.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OWNER, multi, entry.data_id, detail([screws, -1])])
+    expect([count(screws), count(nuts)]).toEqual(['39', '10'])
+    await owner.call('TableDataService', 'deleteTableRow', 'long|long|long', [OWNER, multi, entry.data_id])
+    expect(count(screws)).toBe('40')
+
     // someone who may fill in this sheet but not edit the stock table changes nothing there
     const li = (await signInOn(server, '13912345678')).client
     server.db.prepare("INSERT INTO table_configs (table_id, config_type, config_value) VALUES (?, 10, '1')").run(out)

@@ -20,6 +20,7 @@ import {
   readLinked,
   readNames,
   roundTo,
+  type LinkedValue,
   type StoredFile,
 } from '../../../../contract/values.ts'
 import { jsonArg } from '../util.ts'
@@ -161,7 +162,8 @@ const COUNTABLE = new Set([10, 11])
 
 /**
  * Cross-table references (60) and calculations (63) add their amount to the
- * counted cell of the record they chose in the other table: a new amount adds
+ * counted cell of the record they chose in the other table (also from detail
+ * rows): a new amount adds
  * the difference, a record chosen instead of another moves the amount over,
  * and a deleted entry (`after` null) gives its amounts back. The writer must
  * be allowed to edit that table. Runs inside the caller's transaction.
@@ -169,11 +171,19 @@ const COUNTABLE = new Set([10, 11])
 export function moveLinkedCounts(ctx: CallContext, columns: TableColumn[], before: Record<string, string>, after: Record<string, string> | null): void {
   const userId = ctx.sessionUserId
   const changes = new Map<string, { tableId: number; dataId: number; col: TableColumn; by: number }>()
-  for (const col of columns) {
+  // a linked column of the row itself, or of its detail rows (one value per detail row)
+  const linkedOf = (row: Record<string, string> | null, col: TableColumn, detail?: TableColumn): LinkedValue[] => {
+    if (!row) return []
+    const values = detail ? readDetail(row[detail.id] ?? '').map((r) => r[col.id] ?? '') : [row[col.id] ?? '']
+    return values.map(readLinked).filter((v): v is LinkedValue => v !== null)
+  }
+  const linkedColumns = columns.flatMap((c) => (c.type === 70 ? (c.children ?? []).map((k) => ({ col: k, detail: c })) : [{ col: c, detail: undefined }]))
+  for (const { col, detail } of linkedColumns) {
     if (col.type !== 60 && col.type !== 63) continue
-    const was = readLinked(before[col.id] ?? '')
-    const now = after ? readLinked(after[col.id] ?? '') : null
-    if (was?.data_id === now?.data_id && (was?.amount ?? 0) === (now?.amount ?? 0)) continue
+    const was = linkedOf(before, col, detail)
+    const now = linkedOf(after, col, detail)
+    const same = (x: LinkedValue[], y: LinkedValue[]) => x.length === y.length && x.every((v, i) => v.data_id === y[i].data_id && (v.amount ?? 0) === (y[i].amount ?? 0))
+    if (same(was, now)) continue
     const cfg = (parseJson(col.config ?? '') ?? {}) as Record<string, unknown>
     const tableId = Number(cfg.table_id)
     const counted = String((col.type === 63 ? cfg.count_column_name : cfg.column_name) ?? '')
@@ -193,8 +203,8 @@ export function moveLinkedCounts(ctx: CallContext, columns: TableColumn[], befor
       const c = changes.get(key)
       changes.set(key, { tableId, dataId, col: target, by: (c?.by ?? 0) + by })
     }
-    if (was) add(was.data_id, -(was.amount ?? 0))
-    if (now) add(now.data_id, now.amount ?? 0)
+    for (const v of was) add(v.data_id, -(v.amount ?? 0))
+    for (const v of now) add(v.data_id, v.amount ?? 0)
   }
   const at = Date.now()
   for (const c of changes.values()) {
