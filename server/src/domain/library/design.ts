@@ -9,6 +9,7 @@ import { carryOver, readDesign, retypedColumns } from '../../../../contract/desi
 import type { TableColumn, TableEntry } from '../../../../contract/types.ts'
 import { evaluateExpression, parseJson } from '../../../../contract/values.ts'
 import { roleIn } from './access.ts'
+import { checkNewEntry } from './rules.ts'
 import { afterRowChange, findTable, insertRow, insertTable, touchTable, type TableRow } from './tables.ts'
 import { missingRequired, regions, typedRowData } from './values.ts'
 import { regionCodes } from '../../../../contract/regions.ts'
@@ -223,6 +224,7 @@ const submitFormEntry: H<'TableDataService', 'submitFormEntry'> = (ctx, args) =>
   const saved = tx(ctx.db, () => {
     const data = typedRowData(ctx, columns, text(args, 2))
     checkFormEntry(ctx.db, t, columns, data, now)
+    checkNewEntry(ctx.db, role, userId)
     const id = insertRow(ctx.db, now, t.table_id, userId, data)
     touchTable(ctx.db, t.table_id, userId, now)
     const r = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ?').get(id) as { data: string; create_datetime: number; last_datetime: number }

@@ -125,6 +125,8 @@ describe('pushes', () => {
     const owner = await signIn('13800138000')
     const filler = await signIn('13912345678')
     const form = server.db.prepare("SELECT table_id FROM doc_tables WHERE table_name = '部门团建活动报名'").pluck().get() as number
+    // 李娜 has an entry already: the form must take a second one from her
+    server.db.prepare("INSERT OR REPLACE INTO table_configs (table_id, config_type, config_value) VALUES (?, 12, '1')").run(form)
     const { messages, ws } = await listen(owner, 10001)
     try {
       await filler.call('TableDataService', 'saveTableRow', 'long|long|long|String', [10002, form, 0, { c1: '李娜', c3: '1' }])

@@ -9,6 +9,7 @@ import { int, jsonArg, mustUser, text, tx, userArg } from '../util.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
 import { moveLinkedCounts, typedCells, typedRowData } from './values.ts'
 import { checkFormEntry } from './design.ts'
+import { checkEntryChange, checkNewEntry, entryNoticeRecipients } from './rules.ts'
 
 export const KIND_WORDS: Record<number, string> = { 1: 'sheet', 2: 'form', 3: 'wage' }
 const NAME_MAX = 50
@@ -16,11 +17,11 @@ const COLUMNS_MAX = 100
 const VALUE_MAX = 5000
 // a sheet stays smooth at this many rows in the hosted grid
 const ROWS_MAX = 10000
+const EXPORT_PASSWORD = 50
 
 // Every column type of the vocabulary; the page offers a few of them.
 const COLUMN_TYPES = new Set([1, 2, 3, 4, 10, 11, 41, 70, 6, 7, 32, 30, 31, 33, 34, 35, 36, 20, 21, 40, 43, 42, 50, 5, 37, 8, 61, 62, 63, 60, 90, 91, 92, 93, 94])
 const NUMBER_TYPES = new Set([10, 11, 33, 37, 60, 61, 63])
-const NOTIFY_OWNER = 30
 
 export interface Column {
   id: string
@@ -278,11 +279,13 @@ const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, args) => {
       }
       const data = typedRowData(ctx, columns, raw)
       checkFormEntry(ctx.db, t, columns, data, now)
+      checkNewEntry(ctx.db, role, userId)
       id = insertRow(ctx.db, now, t.table_id, userId, data)
     } else {
       const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
       if (!row) throw new ServiceError('数据不存在或已删除')
       if (!mayChangeRow(role, row, userId)) throw new ServiceError('无权修改这条数据')
+      checkEntryChange(ctx.db, role, row, now)
       const data = typedRowData(ctx, columns, raw, JSON.parse(row.data) as Record<string, string>)
       ctx.db.prepare('UPDATE table_rows SET data = ?, last_datetime = ? WHERE data_id = ?').run(JSON.stringify(data), now, dataId)
     }
@@ -304,7 +307,8 @@ const listTableConfig: H<'TableConfigService', 'listTableConfig'> = (ctx, args) 
   const rows = ctx.db
     .prepare('SELECT config_type, config_value FROM table_configs WHERE table_id = ? ORDER BY config_type')
     .all(role.table.table_id) as { config_type: number; config_value: string }[]
-  return role.admin ? rows : rows.filter((r) => r.config_type !== SETTING.TYPE_EDIT_USERS && r.config_type !== SETTING.TYPE_VIEW_USERS)
+  // the export password too stays with them
+  return role.admin ? rows : rows.filter((r) => r.config_type !== SETTING.TYPE_EDIT_USERS && r.config_type !== SETTING.TYPE_VIEW_USERS && r.config_type !== EXPORT_PASSWORD)
 }
 
 /** (user id, table id, data id) -> the row as the caller may see it, or null. */
@@ -332,6 +336,7 @@ const updateTableCells: H<'TableDataService', 'updateTableCells'> = (ctx, args) 
     const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
     if (!row) throw new ServiceError('数据不存在或已删除')
     if (!mayChangeRow(role, row, userId)) throw new ServiceError('无权修改这条数据')
+    checkEntryChange(ctx.db, role, row, now)
     // values are checked by column type; the cells not given stay as stored
     const data = typedCells(ctx, JSON.parse(t.columns) as TableColumn[], cells, JSON.parse(row.data) as Record<string, string>)
     // never earlier than the time already kept, so the row's time only grows
@@ -355,6 +360,7 @@ const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, args) => {
     const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
     if (!row) throw new ServiceError('数据不存在或已删除')
     if (!mayChangeRow(role, row, userId)) throw new ServiceError('无权删除这条数据')
+    checkEntryChange(ctx.db, role, row, now)
     // amounts this entry added to records of other tables go back
     moveLinkedCounts(ctx, JSON.parse(t.columns) as TableColumn[], JSON.parse(row.data) as Record<string, string>, null)
     ctx.db.prepare('DELETE FROM table_rows WHERE data_id = ?').run(dataId)
@@ -372,15 +378,18 @@ export function afterRowChange(ctx: CallContext, t: TableRow, userId: number, ac
     tableUsers: (id) => ctx.hub.tableUsers(id).filter((u) => mayEnterTable(ctx.db, u, t.table_id)),
   }
   pushRowChange(ctx.db, hub, t.table_id, { action, data_id: dataId, user_id: userId, table_id: t.table_id }, now)
-  if (t.user_id === userId || action === 'delete') return
-  const notify = ctx.db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(t.table_id, NOTIFY_OWNER)
-  if (notify !== '1') return
+  if (action === 'delete') return
+  // the owner and the participants chosen to hear of entries, never the writer
+  const to = entryNoticeRecipients(ctx.db, t.table_id, t.user_id, userId)
+  if (to.length === 0) return
   const who = (ctx.db.prepare('SELECT user_name FROM users WHERE user_id = ?').pluck().get(userId) as string | undefined) ?? '有人'
-  createNotice(ctx.db, ctx.hub, now, t.user_id, {
-    title: `「${t.table_name}」有${action === 'insert' ? '新的' : '修改的'}数据`,
-    content: `${who}${action === 'insert' ? '新增' : '修改'}了一条数据`,
-    url: `/pages/home/home?table_id=${t.table_id}&data_id=${dataId}`,
-  })
+  for (const u of to) {
+    createNotice(ctx.db, ctx.hub, now, u, {
+      title: `「${t.table_name}」有${action === 'insert' ? '新的' : '修改的'}数据`,
+      content: `${who}${action === 'insert' ? '新增' : '修改'}了一条数据`,
+      url: `/pages/home/home?table_id=${t.table_id}&data_id=${dataId}`,
+    })
+  }
 }
 
 /**

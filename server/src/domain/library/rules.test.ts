@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { TestServer, WireClient } from '../../core/testing.ts'
+import type { SettingRecord, TableEntry } from '../../../../contract/types.ts'
+import { signIn, startDomainServer } from '../testing.ts'
+
+const ZHANG = 10001
+const LI = 10002
+const CHEN = 10004
+const DAY = 24 * 3600 * 1000
+let server: TestServer
+let zhang: WireClient
+let li: WireClient
+let tid: number
+
+function newTable(kind: number): number {
+  const now = Date.now()
+  return Number(
+    server.db
+      .prepare(`INSERT INTO doc_tables (table_type, user_id, table_name, columns, open_edit, create_datetime, last_datetime) VALUES (?, ?, '规则', '[{"id":"c1","name":"名称","type":1}]', 1, ?, ?)`)
+      .run(kind, ZHANG, now, now).lastInsertRowid,
+  )
+}
+const set = (code: number, value: string) =>
+  server.db.prepare('INSERT OR REPLACE INTO table_configs (table_id, config_type, config_value) VALUES (?, ?, ?)').run(tid, code, value)
+const join = (user: number, recv: number) =>
+  server.db.prepare('INSERT INTO participants (table_id, user_id, recv_msg, create_datetime, last_datetime) VALUES (?, ?, ?, 0, 0)').run(tid, user, recv)
+const submit = (c: WireClient, user: number) => c.invoke('TableDataService', 'submitFormEntry', 'long|long|String', [user, tid, { c1: '一份' }])
+const addRow = (c: WireClient, user: number) => c.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [user, tid, 0, { c1: '一行' }])
+
+beforeAll(async () => {
+  server = await startDomainServer()
+  ;[zhang, li] = (await Promise.all(['13800138000', '13912345678'].map((a) => signIn(server, a)))).map((s) => s.client)
+})
+afterAll(() => server?.close())
+
+describe('one entry per person in a form', () => {
+  beforeEach(() => {
+    tid = newTable(2)
+    join(LI, 1)
+  })
+
+  it.each([
+    ['the form page', submit],
+    ['the grid', addRow],
+  ])('refuses a second entry through %s unless the form takes them; the owner is not held to it', async (_, send) => {
+    expect((await send(li, LI)).ErrorMsg).toBeUndefined()
+    expect((await send(li, LI)).ErrorMsg).toBe('你已填写过该表单，不能重复提交')
+    set(12, '1')
+    expect((await send(li, LI)).ErrorMsg).toBeUndefined()
+    set(12, '0')
+    expect((await send(zhang, ZHANG)).ErrorMsg).toBeUndefined()
+    expect((await send(zhang, ZHANG)).ErrorMsg).toBeUndefined()
+    expect(server.db.prepare('SELECT user_id FROM table_rows WHERE table_id = ? ORDER BY data_id').pluck().all(tid)).toEqual([LI, LI, ZHANG, ZHANG])
+  })
+
+  it('leaves a sheet’s rows unlimited', async () => {
+    tid = newTable(1)
+    join(LI, 1)
+    expect((await addRow(li, LI)).ErrorMsg).toBeUndefined()
+    expect((await addRow(li, LI)).ErrorMsg).toBeUndefined()
+  })
+})
+
+describe('the age after which entries stay as they are', () => {
+  let old: number
+  let fresh: number
+  beforeEach(async () => {
+    tid = newTable(1)
+    join(LI, 1)
+    old = ((await li.call('TableDataService', 'saveTableRow', 'long|long|long|String', [LI, tid, 0, { c1: '旧' }])) as TableEntry).data_id
+    fresh = ((await li.call('TableDataService', 'saveTableRow', 'long|long|long|String', [LI, tid, 0, { c1: '新' }])) as TableEntry).data_id
+    server.db.prepare('UPDATE table_rows SET create_datetime = ? WHERE data_id = ?').run(Date.now() - 4 * DAY, old)
+    server.db.prepare('UPDATE table_rows SET create_datetime = ? WHERE data_id = ?').run(Date.now() - 2 * DAY, fresh)
+    set(13, '3')
+  })
+  const value = (id: number) => JSON.parse(server.db.prepare('SELECT data FROM table_rows WHERE data_id = ?').pluck().get(id) as string).c1
+
+  it.each([
+    ['changing its cells', (c: WireClient, u: number, id: number) => c.invoke('TableDataService', 'updateTableCells', 'long|long|long|String', [u, tid, id, { c1: '改' }])],
+    ['saving it whole', (c: WireClient, u: number, id: number) => c.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [u, tid, id, { c1: '改' }])],
+    ['removing it', (c: WireClient, u: number, id: number) => c.invoke('TableDataService', 'deleteTableRow', 'long|long|long', [u, tid, id])],
+  ])('refuses %s once it is older than the limit, for everyone but the owner and managers', async (_, change) => {
+    expect((await change(li, LI, old)).ErrorMsg).toBe('不能修改3天前的数据')
+    expect(value(old)).toBe('旧')
+    expect((await change(li, LI, fresh)).ErrorMsg).toBeUndefined()
+    expect((await change(zhang, ZHANG, old)).ErrorMsg).toBeUndefined()
+  })
+
+  it('lets everything change again with a limit of 0', async () => {
+    set(13, '0')
+    expect((await li.invoke('TableDataService', 'updateTableCells', 'long|long|long|String', [LI, tid, old, { c1: '改' }])).ErrorMsg).toBeUndefined()
+    expect(value(old)).toBe('改')
+  })
+})
+
+describe('notices of new and changed entries', () => {
+  beforeEach(() => {
+    tid = newTable(1)
+    join(LI, 1)
+    join(CHEN, 0)
+  })
+  const notices = (user: number) => server.db.prepare('SELECT COUNT(*) FROM notices WHERE user_id = ? AND url LIKE ?').pluck().get(user, `%table_id=${tid}&%`) as number
+  const counts = () => [ZHANG, LI, CHEN].map(notices)
+
+  it('go to the owner and the chosen participants while the owner has them on, never to the writer', async () => {
+    await addRow(li, LI)
+    expect(counts()).toEqual([0, 0, 0])
+    set(30, '1')
+    await addRow(li, LI)
+    expect(counts()).toEqual([1, 0, 0])
+    const row = ((await zhang.call('TableDataService', 'saveTableRow', 'long|long|long|String', [ZHANG, tid, 0, { c1: '主人' }])) as TableEntry).data_id
+    expect(counts()).toEqual([1, 1, 0])
+    await li.call('TableDataService', 'updateTableCells', 'long|long|long|String', [LI, tid, row, { c1: '改' }])
+    expect(counts()).toEqual([2, 1, 0])
+  })
+
+  it('leave out a chosen participant the settings no longer admit', async () => {
+    set(30, '1')
+    set(10, '0')
+    await zhang.call('TableDataService', 'saveTableRow', 'long|long|long|String', [ZHANG, tid, 0, { c1: '主人' }])
+    expect(counts()).toEqual([0, 0, 0])
+  })
+})
+
+describe('the settings as the hosted pages read them', () => {
+  it('keep the export password and the people lists with the owner and managers', async () => {
+    tid = newTable(1)
+    join(LI, 1)
+    set(50, 'secret')
+    set(11, JSON.stringify([{ type: 1, user_id: CHEN, user_name: '陈静' }]))
+    set(40, '1')
+    const codes = async (c: WireClient) => ((await c.call('TableConfigService', 'listTableConfig', 'long', [tid])) as SettingRecord[]).map((r) => r.config_type)
+    expect(await codes(zhang)).toEqual([11, 40, 50])
+    expect(await codes(li)).toEqual([40])
+  })
+})
