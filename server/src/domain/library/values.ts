@@ -177,7 +177,9 @@ export function moveLinkedCounts(ctx: CallContext, columns: TableColumn[], befor
     const values = detail ? readDetail(row[detail.id] ?? '').map((r) => r[col.id] ?? '') : [row[col.id] ?? '']
     return values.map(readLinked).filter((v): v is LinkedValue => v !== null)
   }
-  const linkedColumns = columns.flatMap((c) => (c.type === 70 ? (c.children ?? []).map((k) => ({ col: k, detail: c })) : [{ col: c, detail: undefined }]))
+  const linkedColumns: { col: TableColumn; detail?: TableColumn }[] = columns.flatMap((c) =>
+    c.type === 70 ? (c.children ?? []).map((k) => ({ col: k, detail: c })) : [{ col: c }],
+  )
   for (const { col, detail } of linkedColumns) {
     if (col.type !== 60 && col.type !== 63) continue
     const was = linkedOf(before, col, detail)
