@@ -8,6 +8,8 @@ import { log } from '@/common/log'
 import { useStore } from '@/store'
 import { IMPORTING } from './run-import'
 
+const TOAST_MS = 1500
+
 async function importReceived(file: ReceivedFile): Promise<void> {
   const store = useStore()
   const userId = Number(store.userInfo?.user_id ?? 0)
@@ -25,11 +27,11 @@ async function importReceived(file: ReceivedFile): Promise<void> {
   }
   try {
     const remarks = await api.ImportService.importTable(userId, 1, serverPath, file.name, 0, 0)
-    ui.hideLoading()
-    store.change.tableDataChange(1)
+    // the toast takes the loading indicator's place; the table lists reload once
+    // it has been read, as their own loading indicator would cut it short
     ui.toast(remarks ? { title: '导入失败', icon: 'none' } : { title: '导入成功', icon: 'success' })
+    setTimeout(() => store.change.tableDataChange(1), TOAST_MS)
   } catch (err) {
-    ui.hideLoading()
     log.warn('importing a received file failed', err)
     ui.toast({ title: '导入失败', icon: 'none' })
   }

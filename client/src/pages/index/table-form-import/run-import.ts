@@ -34,7 +34,10 @@ export function confirmReimport(importType: number): Promise<boolean> {
   return showMessage({ title: '提示', content: `${REIMPORT_WARNING}，确认导入？`, showCancel: true })
 }
 
+// The table lists reload as the page goes: their own loading indicator would
+// cut the toast short.
 function leave(): void {
+  useStore().change.tableDataChange(1)
   Promise.resolve(navigateBack()).catch((err) => log.warn('leaving the import page failed', err))
 }
 
@@ -54,12 +57,12 @@ export async function importOnServer(serverPath: string, fileName: string, targe
     await showMessage({ title: '提示', content: errorText(err) })
     return false
   }
-  ui.hideLoading()
-  store.change.tableDataChange(1)
   if (remarks) {
+    ui.hideLoading()
     await showMessage({ title: '导入完成', content: remarks, showCancel: true })
     leave()
   } else {
+    // the toast takes the loading indicator's place: closing that one first can swallow the toast in a browser
     ui.toast({ title: '导入成功', icon: 'success' })
     setTimeout(leave, 1000)
   }

@@ -35,15 +35,15 @@ describe('importing a spreadsheet', () => {
     expect(h.platform.ui.actionSheets).toEqual([{ itemList: ['表格文件', '表单文件'] }])
     expect(h.platform.documents.calls[0]).toMatchObject({ extensions: ['xls', 'xlsx', 'et', 'ett'] })
     h.t.expectCalled(IMPORT, ['7', '2', 'up-1.xlsx', '名单.xlsx', '0', '0'])
-    expect(h.platform.ui.loadingLog).toEqual([{ op: 'show', title: '导入中...', mask: true }, { op: 'hide' }])
+    expect(h.platform.ui.loadingLog).toEqual([{ op: 'show', title: '导入中...', mask: true }])
     expect(h.platform.ui.toasts).toEqual([expect.objectContaining({ title: '导入成功', icon: 'success' })])
-    expect(h.store.tableDataChange).toBe(1)
     vi.advanceTimersByTime(999)
     await h.settle()
     expect(h.routes()).toEqual(['pages/home/home', ROUTE])
     vi.advanceTimersByTime(1)
     await h.settle()
     expect(h.routes()).toEqual(['pages/home/home'])
+    expect(h.store.tableDataChange).toBe(1)
   })
 
   it('a payroll table goes straight to the picker; remarks are shown in "导入完成" and closing it leaves', async () => {
