@@ -97,6 +97,17 @@ describe('group tab', () => {
     expect(p.page(ROUTE).find('[data-testid="group-share"]').exists()).toBe(false)
   })
 
+  it('opens a group once for a double tap, with its record and family in the query', async () => {
+    const p = await openTab({ user: { ...ME, hasWage: true } })
+    await p.chooseTab('工资表管理')
+    const name = p.page(ROUTE).get('[data-testid="group-name"]')
+    await name.trigger('click')
+    await name.trigger('click')
+    await p.settle()
+    expect(p.routes()).toEqual([ROUTE, routes.groupList.route])
+    expect(routes.groupList.read(p.top().query)).toEqual({ group: PAYROLL[0], wage: 1 })
+  })
+
   it('shows shared groups without "+", share icon or menu', async () => {
     const p = await openTab({ lists: [MINE, [], PAYROLL] })
     expect(p.tabLabels()).toEqual(['我的分组', '共享给我的'])
