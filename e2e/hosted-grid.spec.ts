@@ -51,9 +51,9 @@ test('two people on one sheet see each other present, each other’s new rows an
     await expect(owner.getByRole('heading', { name: NAME })).toBeVisible()
     await expect(cell(owner, '早班')).toBeVisible()
 
-    // 李娜 opens it at the address the app builds
+    // 李娜 opens it at an address without her name, as the pages build one after creating a table
     const li = await liContext.newPage()
-    await li.goto(`/table/#/?uid=${LI_ID}&uname=李娜&tid=${tid}&dataid=0`)
+    await li.goto(`/table/#/?uid=${LI_ID}&tid=${tid}`)
     await expect(li.getByRole('heading', { name: NAME })).toBeVisible()
     await expect(li.getByTestId('presence')).toContainText('张晓明')
     await expect(owner.getByTestId('presence')).toContainText('李娜')
