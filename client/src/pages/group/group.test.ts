@@ -213,7 +213,8 @@ describe('group tab', () => {
   })
 
   it('reloads on the counter and the two events, and empties when the user signs out', async () => {
-    const p = await openTab()
+    const p = await openTab({ user: { ...ME, hasWage: true } })
+    await p.chooseTab('工资表管理')
     p.store.change.groupDataChange(1)
     await p.settle()
     emit('group-menu-change')
@@ -229,5 +230,6 @@ describe('group tab', () => {
     p.store.clear()
     await p.settle()
     expect(p.names()).toEqual([])
+    expect(p.tabLabels()).toEqual(['我的分组', '共享给我的'])
   })
 })
