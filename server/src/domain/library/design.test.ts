@@ -111,6 +111,10 @@ describe('form entries', () => {
     expect(ok.SucceedFlag).toBe(0)
     expect((ok.AttachInfo as TableEntry).user_id).toBe(OTHER)
     expect(await rows(tid)).toEqual([{ c2: '李四', c3: '13912345678' }])
+    // one entry each, unless the form takes more
+    expect((await submit(tid, { c2: '李四', c3: '13912345678' })).ErrorMsg).toBe('你已填写过该表单，不能重复提交')
+    setting(tid, 12, '1')
+    expect((await submit(tid, { c2: '李四', c3: '13912345678' })).SucceedFlag).toBe(0)
   })
 
   it('takes no entries after the deadline, from someone the form does not admit, or into a sheet', async () => {

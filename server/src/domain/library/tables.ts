@@ -5,7 +5,7 @@ import { ServiceError, type CallContext, type SocketHub } from '../../core/api.t
 import type { H } from '../area.ts'
 import { mayEnterTable, roleIn, SETTING, type Role } from './access.ts'
 import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
-import { int, jsonArg, mustUser, text, tx, userArg } from '../util.ts'
+import { int, jsonArg, text, tx, userArg } from '../util.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
 import { moveLinkedCounts, typedCells, typedRowData } from './values.ts'
 import { checkFormEntry } from './design.ts'
@@ -13,14 +13,11 @@ import { checkEntryChange, checkNewEntry, entryNoticeRecipients } from './rules.
 
 export const KIND_WORDS: Record<number, string> = { 1: 'sheet', 2: 'form', 3: 'wage' }
 const NAME_MAX = 50
-const COLUMNS_MAX = 100
 const VALUE_MAX = 5000
 // a sheet stays smooth at this many rows in the hosted grid
 const ROWS_MAX = 10000
 const EXPORT_PASSWORD = 50
 
-// Every column type of the vocabulary; the page offers a few of them.
-const COLUMN_TYPES = new Set([1, 2, 3, 4, 10, 11, 41, 70, 6, 7, 32, 30, 31, 33, 34, 35, 36, 20, 21, 40, 43, 42, 50, 5, 37, 8, 61, 62, 63, 60, 90, 91, 92, 93, 94])
 const NUMBER_TYPES = new Set([10, 11, 33, 37, 60, 61, 63])
 
 export interface Column {
@@ -49,26 +46,6 @@ export function findTable(db: Database, tableId: number): TableRow | undefined {
 /** The table, when the user may open it (see roleIn). */
 export function readableTable(db: Database, tableId: number, userId: number): TableRow {
   return roleIn(db, tableId, userId).table
-}
-
-export function parseColumns(raw: string): Column[] {
-  const list = jsonArg<unknown>(raw, '列')
-  if (!Array.isArray(list)) throw new ServiceError('列格式不正确')
-  if (list.length === 0) throw new ServiceError('请至少添加一列')
-  if (list.length > COLUMNS_MAX) throw new ServiceError(`列数不能超过${COLUMNS_MAX}`)
-  const ids = new Set<string>()
-  return list.map((c, i) => {
-    const rec = (c ?? {}) as Record<string, unknown>
-    const id = String(rec.id ?? '')
-    const name = String(rec.name ?? '').trim()
-    const type = Number(rec.type)
-    if (!/^c\d{1,6}$/.test(id) || ids.has(id)) throw new ServiceError(`第${i + 1}列的标识不正确`)
-    if (name === '') throw new ServiceError(`第${i + 1}列没有名称`)
-    if ([...name].length > NAME_MAX) throw new ServiceError(`列名「${name.slice(0, 10)}…」过长`)
-    if (!COLUMN_TYPES.has(type)) throw new ServiceError(`列「${name}」的类型不正确`)
-    ids.add(id)
-    return { id, name, type }
-  })
 }
 
 function tableName(raw: string): string {
@@ -143,38 +120,6 @@ function tableInfo(t: TableRow, role: Role) {
   }
 }
 
-const KINDS: Record<string, number> = { sheet: 1, form: 2, wage: 3 }
-
-function kindArg(v: string | number | boolean): number {
-  const k = typeof v === 'number' ? v : (KINDS[String(v)] ?? Number(v))
-  if (k !== 1 && k !== 2 && k !== 3) throw new ServiceError('表格类型不正确')
-  return k
-}
-
-/** (user id, kind, name, columns JSON, template id or 0) -> the new table's id. */
-const createTable: H<'TableOwnerService', 'createTable'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  mustUser(ctx.db, userId)
-  const kind = kindArg(args[1] ?? 0)
-  const name = tableName(text(args, 2))
-  const columns = parseColumns(text(args, 3))
-  const templateId = int(args, 4)
-  const now = ctx.now()
-  return tx(ctx.db, () => {
-    let samples: Record<string, string>[] = []
-    if (templateId) {
-      const tpl = ctx.db.prepare('SELECT sample_rows, user_id FROM templates WHERE template_id = ?').get(templateId) as
-        | { sample_rows: string; user_id: number | null }
-        | undefined
-      if (!tpl || (tpl.user_id !== null && tpl.user_id !== userId)) throw new ServiceError('模板不存在')
-      samples = JSON.parse(tpl.sample_rows) as Record<string, string>[]
-    }
-    const id = insertTable(ctx.db, now, { userId, kind, name, columns, templateId: templateId || null, openEdit: kind === 2 })
-    for (const s of samples) insertRow(ctx.db, now, id, userId, cleanRowData(columns, JSON.stringify(s)))
-    return id
-  })
-}
-
 /** (user id, table id, new name) -> the copy's id: columns and the rows the caller sees are copied. */
 const copyTable: H<'TableOwnerService', 'copyTable'> = (ctx, args) => {
   const userId = userArg(ctx, args)
@@ -194,34 +139,6 @@ const copyTable: H<'TableOwnerService', 'copyTable'> = (ctx, args) => {
       .run(id, userId, now, now, src.table_id, role.allRows ? 1 : 0, userId)
     return id
   })
-}
-
-/**
- * (user id, table id, name, columns JSON): rename and edit the columns; values
- * of removed columns go. The owner and the managers the owner appointed may.
- */
-const updateTableInfo: H<'TableOwnerService', 'updateTableInfo'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const role = roleIn(ctx.db, int(args, 1), userId)
-  if (!role.admin) throw new ServiceError('只有表格的创建者和管理员可以修改表格')
-  const t = role.table
-  const name = tableName(text(args, 2))
-  const columns = parseColumns(text(args, 3))
-  const now = ctx.now()
-  tx(ctx.db, () => {
-    ctx.db.prepare('UPDATE doc_tables SET table_name = ?, columns = ?, last_datetime = ? WHERE table_id = ?').run(name, JSON.stringify(columns), now, t.table_id)
-    const keep = new Set(columns.map((c) => c.id))
-    const removed = (JSON.parse(t.columns) as Column[]).some((c) => !keep.has(c.id))
-    if (removed) {
-      const rows = ctx.db.prepare('SELECT data_id, data FROM table_rows WHERE table_id = ?').all(t.table_id) as { data_id: number; data: string }[]
-      const upd = ctx.db.prepare('UPDATE table_rows SET data = ? WHERE data_id = ?')
-      for (const r of rows) {
-        const d = JSON.parse(r.data) as Record<string, string>
-        upd.run(JSON.stringify(Object.fromEntries(Object.entries(d).filter(([k]) => keep.has(k)))), r.data_id)
-      }
-    }
-  })
-  return tableInfo(findTable(ctx.db, t.table_id)!, role)
 }
 
 /** (user id, table id) -> name, kind, columns and the caller's rights. */
@@ -403,6 +320,7 @@ export function deleteTable(ctx: CallContext, tableId: number): void {
   if (info.changes > 0) pushTableDelete(ctx.hub, members, { table_id: tableId, is_delete: true, delete_datetime: now })
 }
 
-export const tableOwnerPageHandlers = { createTable, copyTable, updateTableInfo, queryTableInfo }
+// creating a table and editing its columns live in design.ts
+export const tableOwnerPageHandlers = { copyTable, queryTableInfo }
 export const tableConfigPageHandlers = { listTableConfig }
 export const tableDataPageHandlers = { queryTableRows, queryTableRow, saveTableRow, updateTableCells, deleteTableRow }
