@@ -183,11 +183,18 @@ async function run() {
         const up = [...document.querySelectorAll('.van-action-sheet__name')].find((e) => e.textContent === '升序排列')
         up.closest('button').click()
       }
+      if (w === 'search') {
+        // the grid follows the box once typing pauses: wait for the match to be drawn
+        const end = t0 + 5000
+        const grid = document.querySelector('[data-testid="sheet-grid"]')
+        const all = grid.getAttribute('aria-rowcount')
+        while (grid.getAttribute('aria-rowcount') === all && performance.now() < end) await frame()
+      }
       await frame()
       await frame()
       return performance.now() - t0
     }, work)
-    console.log(`  search "巡检记录 99" to drawn: ${ms(await timed('search'))}`)
+    console.log(`  search "巡检记录 99" to drawn (with the 150 ms pause after typing): ${ms(await timed('search'))}`)
     console.log(`  sort by the second column to drawn: ${ms(await timed('sort'))}`)
 
     if (SHOTS) {

@@ -30,3 +30,15 @@ describe('the rows the grid shows', () => {
     expect(viewOf(rows, columns, { ...none, ...opts }).map((r) => r.key)).toEqual(keys)
   })
 })
+
+describe('searching again after a change', () => {
+  it('finds a row by its new text and no longer by its old one, and never across two cells', () => {
+    const list = rows.map((r) => ({ ...r }))
+    const opts = (search: string) => ({ ...none, search })
+    expect(viewOf(list, columns, opts('张三')).map((r) => r.key)).toEqual(['a'])
+    list[0] = { ...list[0], data: { c1: '赵六', c2: '9' } }
+    expect(viewOf(list, columns, opts('张三'))).toEqual([])
+    expect(viewOf(list, columns, opts('赵六')).map((r) => r.key)).toEqual(['a'])
+    expect(viewOf(list, columns, opts('六9'))).toEqual([])
+  })
+})

@@ -24,6 +24,21 @@ function defaultCompare(a: string, b: string): number {
   return a.localeCompare(b, 'zh-CN')
 }
 
+// Every row's texts in one lower-case line, per column list and row data: a
+// search reads each row once, and a row is read again only once it changed.
+const lines = new WeakMap<readonly TableColumn[], WeakMap<Record<string, string>, string>>()
+function lineOf(columns: readonly TableColumn[], data: Record<string, string>): string {
+  let byData = lines.get(columns)
+  if (!byData) lines.set(columns, (byData = new WeakMap()))
+  let line = byData.get(data)
+  if (line === undefined) {
+    // a line break cannot be typed into the search box, so no match spans two cells
+    line = columns.map((c) => kitOf(c.type).format(data[c.id] ?? '', c, data).toLowerCase()).join('\n')
+    byData.set(data, line)
+  }
+  return line
+}
+
 export function viewOf<R extends HasData>(rows: readonly R[], columns: readonly TableColumn[], opts: ViewOptions): R[] {
   const texts = (r: R, c: TableColumn) => kitOf(c.type).format(r.data[c.id] ?? '', c, r.data)
   const needle = opts.search.trim().toLowerCase()
@@ -33,7 +48,7 @@ export function viewOf<R extends HasData>(rows: readonly R[], columns: readonly 
   let out = rows.filter((r) => {
     for (const [c, t] of filters) if (!texts(r, c).toLowerCase().includes(t)) return false
     if (!needle) return true
-    return columns.some((c) => texts(r, c).toLowerCase().includes(needle))
+    return lineOf(columns, r.data).includes(needle)
   })
   const sort = opts.sort
   const col = sort && columns.find((c) => c.id === sort.columnId)
