@@ -84,7 +84,11 @@ describe('lists of groups', () => {
 
   it("lists a payroll group's tables to its owner only, and the ungrouped tables as group 0", async () => {
     const payroll = await idOf(zhang, ZHANG, '工资发放', W)
-    expect((await wageTables(zhang, ZHANG, payroll)).map((t) => t.table_type)).toEqual([3])
+    // the demo world's payroll group comes split by year
+    const [year] = await subs(zhang, ZHANG, payroll, W)
+    expect(year.group_name).toMatch(/^\d{4}年$/)
+    expect(await wageTables(zhang, ZHANG, payroll)).toEqual([])
+    expect((await wageTables(zhang, ZHANG, year.group_id)).map((t) => t.table_type)).toEqual([3])
     await expect(wageTables(li, ZHANG, payroll)).rejects.toThrow()
     await expect(wageTables(li, LI, payroll)).rejects.toThrow('只能修改自己的分组')
     const ungrouped = await tables(zhang, ZHANG, 0)
@@ -175,9 +179,13 @@ describe('changing groups', () => {
 describe('payroll groups by year', () => {
   it('moves the payroll tables into sub-groups of their year, reusing one that exists', async () => {
     const payroll = await idOf(zhang, ZHANG, '工资发放', W)
-    const [wage] = await wageTables(zhang, ZHANG, payroll)
+    const [seeded] = await subs(zhang, ZHANG, payroll, W)
+    const [wage] = await wageTables(zhang, ZHANG, seeded.group_id)
     const made = new Date(server.db.prepare('SELECT create_datetime FROM doc_tables WHERE table_id = ?').pluck().get(wage.table_id) as number).getFullYear()
-    await insert(zhang, ZHANG, `${made}年`, payroll, W)
+    expect(seeded.group_name).toBe(`${made}年`)
+    // back into the payroll group itself, and split again
+    await zhang.call(O, 'updateGroupId', 'long|String|long', [ZHANG, String(wage.table_id), payroll])
+    expect(await wageTables(zhang, ZHANG, seeded.group_id)).toEqual([])
     await zhang.call(W, 'createChildGroupByYear', 'long|long', [ZHANG, payroll])
     const [year] = await subs(zhang, ZHANG, payroll, W)
     expect([names(await subs(zhang, ZHANG, payroll, W)), year.table_count]).toEqual([[`${made}年`], 1])

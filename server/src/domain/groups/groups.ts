@@ -268,24 +268,49 @@ export const wageGroupHandlers: ServiceImpl<'WageGroupService'> = {
     const userId = userArg(ctx, args)
     return tx(ctx.db, () => {
       const g = ownGroup(ctx.db, userId, int(args, 1), true)
-      const tables = ctx.db
-        .prepare(
-          `SELECT t.table_id, t.create_datetime FROM group_tables gt JOIN doc_tables t ON t.table_id = gt.table_id
-           WHERE gt.group_id = ? AND t.is_delete = 0 AND t.table_type = 3`,
-        )
-        .all(g.group_id) as { table_id: number; create_datetime: number }[]
-      if (tables.length === 0) throw new ServiceError(TEXT.noWageTables)
-      const find = ctx.db.prepare('SELECT group_id FROM table_groups WHERE user_id = ? AND is_wage = 1 AND parent_id = ? AND group_name = ?').pluck()
-      const move = ctx.db.prepare('UPDATE group_tables SET group_id = ? WHERE group_id = ? AND table_id = ?')
-      const years = new Map<string, number>()
-      for (const t of tables) {
-        const name = `${new Date(t.create_datetime).getFullYear()}年`
-        let target = years.get(name) ?? (find.get(userId, g.group_id, name) as number | undefined)
-        if (target === undefined) target = insertGroup(ctx.db, userId, true, g.group_id, name, ctx.now())
-        years.set(name, target)
-        move.run(target, g.group_id, t.table_id)
-      }
+      if (splitByYear(ctx.db, userId, g.group_id, ctx.now()) === 0) throw new ServiceError(TEXT.noWageTables)
       return true
     })
   },
+}
+
+/**
+ * Puts the payroll tables directly in a payroll group into sub-groups named
+ * after the year each was made ("2024年"), reusing a sub-group of that name.
+ * Answers how many tables moved.
+ */
+export function splitByYear(db: Database, userId: number, groupId: number, now: number): number {
+  const tables = db
+    .prepare(
+      `SELECT t.table_id, t.create_datetime FROM group_tables gt JOIN doc_tables t ON t.table_id = gt.table_id
+       WHERE gt.group_id = ? AND t.is_delete = 0 AND t.table_type = 3`,
+    )
+    .all(groupId) as { table_id: number; create_datetime: number }[]
+  const find = db.prepare('SELECT group_id FROM table_groups WHERE user_id = ? AND is_wage = 1 AND parent_id = ? AND group_name = ?').pluck()
+  const move = db.prepare('UPDATE group_tables SET group_id = ? WHERE group_id = ? AND table_id = ?')
+  const years = new Map<string, number>()
+  for (const t of tables) {
+    const name = `${new Date(t.create_datetime).getFullYear()}年`
+    let target = years.get(name) ?? (find.get(userId, groupId, name) as number | undefined)
+    if (target === undefined) target = insertGroup(db, userId, true, groupId, name, now)
+    years.set(name, target)
+    move.run(target, groupId, t.table_id)
+  }
+  return tables.length
+}
+
+const SEED_KEY = 'groups_seed'
+const DEMO = 10001
+
+/** Once: the demo user's payroll group split by year, as the split leaves it. */
+export function seedGroups(db: Database, now = Date.now()): void {
+  if (db.prepare('SELECT 1 FROM app_settings WHERE key = ?').get(SEED_KEY)) return
+  db.transaction(() => {
+    const payroll = db
+      .prepare("SELECT group_id FROM table_groups WHERE user_id = ? AND is_wage = 1 AND parent_id IS NULL AND group_name = '工资发放'")
+      .pluck()
+      .all(DEMO) as number[]
+    for (const id of payroll) splitByYear(db, DEMO, id, now)
+    db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?)').run(SEED_KEY, '1')
+  })()
 }

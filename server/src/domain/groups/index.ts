@@ -2,7 +2,7 @@
 // shared with tags. The group's tables and its tags are methods of the
 // library's and the friends' services; those areas register them.
 import type { Area } from '../area.ts'
-import { groupMigrations, tableGroupHandlers, wageGroupHandlers } from './groups.ts'
+import { groupMigrations, seedGroups, tableGroupHandlers, wageGroupHandlers } from './groups.ts'
 
 export { groupTableHandlers, groupTagHandlers } from './tables.ts'
 export { groupSharedWith } from './groups.ts'
@@ -11,5 +11,8 @@ export const groups: Area = {
   name: 'groups',
   firstVersion: 600,
   migrations: groupMigrations,
+  register(setup) {
+    seedGroups(setup.db)
+  },
   services: () => ({ TableGroupService: tableGroupHandlers, WageGroupService: wageGroupHandlers }),
 }
