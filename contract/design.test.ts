@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { carryOver, readDesign } from './design.ts'
+import { carryOver, readDeadline, readDesign } from './design.ts'
 import type { TableColumn } from './types.ts'
 
 const SHEET = 1
@@ -78,5 +78,17 @@ describe('carryOver', () => {
     ['a word into a phone', col(1), col(4), '12345', ''],
   ])('%s', (_what, from, to, value, kept) => {
     expect(carryOver(from, to, value)).toBe(kept)
+  })
+})
+
+describe('readDeadline', () => {
+  it.each<[string, number | null]>([
+    ['2030-05-01 18:30', new Date(2030, 4, 1, 18, 30).getTime()],
+    // a date alone lasts the whole day
+    ['2030-05-01', new Date(2030, 4, 1, 23, 59, 59, 999).getTime()],
+    ['', null],
+    ['明天', null],
+  ])('%j', (value, at) => {
+    expect(readDeadline(value)?.at ?? null).toBe(at)
   })
 })

@@ -293,3 +293,12 @@ export function retypedColumns(before: readonly TableColumn[], after: readonly T
   }
   return out
 }
+
+/** A form's deadline setting ("yyyy-MM-dd HH:mm", local time; a date alone lasts the day), or null. */
+export function readDeadline(value: string): { at: number; text: string } | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(value.trim())
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
+  const at = m[4] === undefined ? new Date(y, mo - 1, d, 23, 59, 59, 999).getTime() : new Date(y, mo - 1, d, h, mi, s).getTime()
+  return Number.isNaN(at) ? null : { at, text: m[4] === undefined ? `${m[1]}-${m[2]}-${m[3]}` : `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}` }
+}

@@ -66,3 +66,4 @@ export function writeDraft(store: DraftStore | null, key: string, entry: Entry):
     // a full or blocked storage only costs the draft
   }
 }
+

@@ -5,7 +5,7 @@
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { carryOver, readDesign, retypedColumns } from '../../../../contract/design.ts'
+import { carryOver, readDeadline, readDesign, retypedColumns } from '../../../../contract/design.ts'
 import type { TableColumn, TableEntry } from '../../../../contract/types.ts'
 import { evaluateExpression, parseJson } from '../../../../contract/values.ts'
 import { roleIn } from './access.ts'
@@ -188,14 +188,10 @@ const updateTableInfo: H<'TableOwnerService', 'updateTableInfo'> = (ctx, args) =
   }
 }
 
-/** The deadline of a form ("yyyy-MM-dd HH:mm", local time), or null when none or unreadable. */
+/** The deadline of a form (setting 14), or null when none or unreadable. */
 export function formDeadline(db: Database, tableId: number): number | null {
   const raw = db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(tableId, EDIT_END_TIME) as string | undefined
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec((raw ?? '').trim())
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
-  // a deadline without a time lasts the whole day
-  return m[4] === undefined ? new Date(y, mo - 1, d, 23, 59, 59, 999).getTime() : new Date(y, mo - 1, d, h, mi, s).getTime()
+  return readDeadline(raw ?? '')?.at ?? null
 }
 
 /**
