@@ -89,6 +89,31 @@ describe('designing a table', () => {
   })
 })
 
+describe('pictures of layout elements', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3d3b1f00000000049454e44ae426082', 'hex')
+  async function upload(client: WireClient): Promise<string> {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png')
+    const res = (await (await client.fetch('/uploadFile', { method: 'POST', body: form })).json()) as { ErrorCode: number; AttachInfo: string }
+    expect(res.ErrorCode).toBe(0)
+    return res.AttachInfo
+  }
+  const picture = (pictures: string[]) => [{ id: 'c1', name: '', type: 93, pictures }, { id: 'c2', name: '姓名', type: 1 }]
+
+  it('keeps the designer’s own fresh upload, keeps it again on the next edit, and refuses someone else’s', async () => {
+    const mine = await upload(owner)
+    const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [OWNER, 2, '海报', picture([mine]), 0])) as number
+    const kept = ((await owner.call('TableOwnerService', 'queryTableInfo', 'long|long', [OWNER, tid])) as TableInfo).columns[0].pictures!
+    expect(kept).toHaveLength(1)
+    expect((await owner.fetch(`/downFile?filename=${encodeURIComponent(kept[0])}&srctype=1`)).status).toBe(200)
+    expect((await update(tid, picture(kept))).SucceedFlag).toBe(0)
+
+    const theirs = await upload(other)
+    expect((await create(2, '海报', picture([theirs]))).ErrorMsg).toBe('「图片」的图片已过期，请重新上传')
+    expect((await create(2, '海报', picture(['made-up.png']))).ErrorMsg).toBe('「图片」的图片已过期，请重新上传')
+  })
+})
+
 describe('form entries', () => {
   const form: TableColumn[] = [
     { id: 'c1', name: '说明', type: 90, text: '请如实填写' },
