@@ -27,6 +27,12 @@ describe('designer model', () => {
     const after = [{ id: 'c2', name: '数量', type: 10, precision: 0 }]
     expect(retypeLosses([price, count], after, rows)).toEqual([{ column: '数量', from: '单行文本', to: '数字', count: 1 }])
     expect(removedWithData([price, count], after, rows)).toEqual(['单价'])
+    // inside a detail, per detail row
+    const detail = (children: TableColumn[]): TableColumn => ({ id: 'c5', name: '明细', type: 70, children })
+    const lines = [entry({ c5: JSON.stringify([{ c6: '3' }, { c6: '许多' }, { c6: '两个' }]) })]
+    expect(retypeLosses([detail([{ id: 'c6', name: '件数', type: 1 }])], [detail([{ id: 'c6', name: '件数', type: 10 }])], lines)).toEqual([
+      { column: '明细」中的「件数', from: '单行文本', to: '数字', count: 2 },
+    ])
   })
 
   it('gives a retyped column what its new type needs and nothing of the old one', () => {

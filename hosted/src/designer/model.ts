@@ -4,7 +4,7 @@
 // multi-level choices as lines of text.
 import { carryOver, columnTypeName, expressionsUsing, renameInExpression, retypedColumns } from '@contract/design'
 import { hasPrecision } from '@contract/columns'
-import { isLayout } from '@contract/values'
+import { isLayout, readDetail } from '@contract/values'
 import type { ChoiceNode, TableColumn, TableEntry } from '@contract/types'
 
 /** The highest column id number in use anywhere in the design, child columns included. */
@@ -104,6 +104,13 @@ export function retypeLosses(before: readonly TableColumn[], after: readonly Tab
       if (v !== undefined && v !== '' && carryOver(b, a, v) === '') count++
     }
     if (count > 0) out.push({ column: a.name, from: columnTypeName(b.type), to: columnTypeName(a.type), count })
+  }
+  // child columns of a detail kept as a detail, over every detail row of every entry
+  for (const a of after) {
+    const b = before.find((c) => c.id === a.id)
+    if (a.type !== 70 || b?.type !== 70) continue
+    const childRows = rows.flatMap((r) => readDetail(r.data[a.id] ?? '')).map((data) => ({ data_id: 0, user_id: null, data, create_datetime: 0, last_datetime: 0 }))
+    for (const l of retypeLosses(b.children ?? [], a.children ?? [], childRows)) out.push({ ...l, column: `${a.name}」中的「${l.column}` })
   }
   return out
 }

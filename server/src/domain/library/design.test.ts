@@ -72,6 +72,17 @@ describe('designing a table', () => {
       { c1: '梨', c3: '3', c4: '0.00' },
     ])
 
+    // a detail's child columns carry over the same way, row by row, and their formulas follow
+    const lines = [
+      { id: 'c1', name: '品名', type: 1 },
+      { id: 'c8', name: '明细', type: 70, children: [{ id: 'c9', name: '件数', type: 1 }, { id: 'c10', name: '备注', type: 1 }] },
+    ]
+    const dt = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [OWNER, 1, '领用', lines, 0])) as number
+    insertRow(server.db, now, dt, OWNER, { c1: '纸', c8: JSON.stringify([{ c9: '3', c10: '急' }, { c9: '许多' }]) })
+    const children = [{ id: 'c9', name: '件数', type: 10, precision: 0 }, { id: 'c11', name: '两倍', type: 61, expression: '#{件数}*2', precision: 0 }]
+    expect((await update(dt, [lines[0], { ...lines[1], children }])).SucceedFlag).toBe(0)
+    expect(JSON.parse((await rows(dt))[0].c8)).toEqual([{ c9: '3', c11: '6' }, { c11: '0' }])
+
     // dropping a column drops its values
     expect((await update(tid, next.filter((c) => c.id !== 'c1'))).SucceedFlag).toBe(0)
     expect((await rows(tid))[0].c1).toBeUndefined()

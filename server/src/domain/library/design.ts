@@ -7,7 +7,7 @@ import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { H } from '../area.ts'
 import { carryOver, readDeadline, readDesign, retypedColumns } from '../../../../contract/design.ts'
 import type { TableColumn, TableEntry } from '../../../../contract/types.ts'
-import { evaluateExpression, parseJson } from '../../../../contract/values.ts'
+import { evaluateExpression, parseJson, readDetail } from '../../../../contract/values.ts'
 import { roleIn } from './access.ts'
 import { checkNewEntry } from './rules.ts'
 import { afterRowChange, findTable, insertRow, insertTable, touchTable, type TableRow } from './tables.ts'
@@ -145,7 +145,13 @@ export function rowUnderDesign(before: TableColumn[], after: TableColumn[], data
     const v = data[col.id]
     if (v === undefined) continue
     const change = retyped.get(col.id)
-    const kept = change ? carryOver(change[0], change[1], v, rules) : v
+    const was = before.find((b) => b.id === col.id)
+    // detail rows follow their own child columns the same way
+    const kept = change
+      ? carryOver(change[0], change[1], v, rules)
+      : col.type === 70 && was && v !== ''
+        ? JSON.stringify(readDetail(v).map((r) => rowUnderDesign(was.children ?? [], col.children ?? [], r)))
+        : v
     if (kept !== '') out[col.id] = kept
   }
   return withExpressions(after, out)
