@@ -145,3 +145,26 @@ test('share the group with a tag: a member of the tag sees it under 共享给我
   await expect(li.page.locator(TAB).getByTestId('group-name')).toHaveText(['行政事务 (1)'])
   await li.context.close()
 })
+
+test('delete a group holding a sub-group and a table: the table stays, in no group', async ({ context, page }) => {
+  const me = await signedInPhone(context, { tips: ALL_TIPS })
+  const tableId = (await invoke(page.request, 'TableOwnerService', 'createTable', 'long|int|String|String|long', [
+    me.user_id, 1, '差旅明细', [{ id: 'c1', name: '事项', type: 1 }], 0,
+  ])) as number
+  const tree = (await invoke(page.request, 'TableGroupService', 'groupTree', 'long', [me.user_id])) as { group_name: string; children: { group_id: number }[] }[]
+  const sub = tree.find((g) => g.group_name === GROUP)!.children[0].group_id
+  await invoke(page.request, 'TableOwnerService', 'updateGroupId', 'long|String|long', [me.user_id, String(tableId), sub])
+
+  await page.goto('/')
+  await openGroupTab(page)
+  await groupRow(page, TAB, GROUP).getByTestId('group-more').click()
+  await expect(page.getByRole('menuitem')).toHaveText(['改名', '删除'])
+  await page.getByRole('menuitem', { name: '删除' }).click()
+  const ask = page.getByRole('alertdialog').filter({ hasText: `确定删除分组【${GROUP}】？` })
+  await expect(ask).toContainText('表格不会被删除')
+  await shot(page, 'groups-delete-ask')
+  await ask.getByRole('button', { name: '删除' }).click()
+  await expect(groupRow(page, TAB, GROUP)).toHaveCount(0)
+  const ungrouped = (await invoke(page.request, 'TableOwnerService', 'queryGroupTable', 'long|long', [me.user_id, 0])) as { table_id: number }[]
+  expect(ungrouped.map((t) => t.table_id)).toContain(tableId)
+})
