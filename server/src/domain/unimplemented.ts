@@ -5,10 +5,7 @@
 import type { ServerMethod, ServerService } from '../../../contract/server.ts'
 
 export const unimplemented = {
-  BulletinService: ['queryBulletinList', 'queryBulletinAttachList'],
   ExportService: ['exportTableList', 'exportTableToQrcode', 'exportTableStatistics', 'exportStatisticByUser', 'exportTableStatisticsQrcode'],
-  ImportService: ['importTableByPicture'],
-  NoticeService: ['queryList', 'updateRead', 'updateReadBatch', 'delete'],
   TableConfigService: ['queryTableStatisticList', 'getExportPassword'],
   TableStatisticsService: ['getConfigList', 'queryStatTable'],
 } as const satisfies { [S in ServerService]?: readonly ServerMethod<S>[] }

@@ -6,6 +6,7 @@ import { mustUser, text, tx, userArg } from '../util.ts'
 import { fetchRemoteFile, type FetchPolicy } from './remote-file.ts'
 import { prepareReader, readSpreadsheetIsolated } from './read-in-worker.ts'
 import { importTable } from './table-import.ts'
+import { importTableByPicture } from './recognise.ts'
 
 const NAME_MAX = 50
 export const IMPORT_TIMEOUT_MS = 15000
@@ -36,5 +37,5 @@ export function importHandlers(policy: () => FetchPolicy) {
       return id
     })
   }
-  return handlers('ImportService', { importTableByQRCode, importTable })
+  return handlers('ImportService', { importTableByQRCode, importTable, importTableByPicture })
 }

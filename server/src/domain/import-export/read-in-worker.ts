@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads'
 import { ServiceError } from '../../core/api.ts'
 import type { SheetAnswer, SheetJob, SheetRows } from './sheet-worker.ts'
 import { fileKind, type FileTable } from './workbook.ts'
+import type { Prepared } from './picture.ts'
 
 export interface ReadLimits {
   timeoutMs: number
@@ -106,9 +107,10 @@ function readOnThread<T>(job: SheetJob, limits: ReadLimits, once = false): Promi
     }
     const timer = setTimeout(() => settle(false, () => reject(new ServiceError(TOO_SLOW))), limits.timeoutMs)
     w.on('message', (a: SheetAnswer) =>
-      settle('sheet' in a || 'table' in a || 'refused' in a, () => {
+      settle('sheet' in a || 'table' in a || 'picture' in a || 'refused' in a, () => {
         if ('sheet' in a) resolve(a.sheet as T)
         else if ('table' in a) resolve(a.table as T)
+        else if ('picture' in a) resolve(a.picture as T)
         else if ('refused' in a) reject(new ServiceError(a.refused))
         else reject(new Error(`spreadsheet reader: ${a.failed}`))
       }),
@@ -137,4 +139,9 @@ export function readFileTableIsolated(data: Buffer, limits: ReadLimits = READ_LI
 /** Starts loading a reading thread ahead of a file that is still on its way. */
 export function prepareReader(limits: ReadLimits = READ_LIMITS): void {
   if (!spare) giveBack({ w: startThread(limits.memoryMb), memoryMb: limits.memoryMb, files: 0 })
+}
+
+/** Decodes a photo, turns it upright and finds its ruling lines on a worker thread within the limits. */
+export function preparePictureIsolated(data: Buffer, limits: ReadLimits = READ_LIMITS): Promise<Prepared> {
+  return turn(limits, () => readOnThread<Prepared>({ data, contentType: '', fileName: '', picture: true }, limits))
 }

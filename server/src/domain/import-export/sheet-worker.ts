@@ -5,6 +5,7 @@ import { ServiceError } from '../../core/api.ts'
 import type { Column } from '../library/tables.ts'
 import { readSpreadsheet } from './spreadsheet.ts'
 import { readFileTable, type FileTable } from './workbook.ts'
+import { decodePicture, prepare, type Prepared } from './picture.ts'
 
 export interface SheetJob {
   data: Uint8Array
@@ -12,6 +13,8 @@ export interface SheetJob {
   fileName: string
   /** a chosen file read by the import rules (workbook.ts), not a downloaded one */
   rules?: boolean
+  /** a photo of a table made ready for the OCR engine (picture.ts) */
+  picture?: boolean
 }
 
 /** A sheet as it crosses threads: each row already as its stored JSON text, which copies far faster than records. */
@@ -21,11 +24,19 @@ export interface SheetRows {
   rows: string[]
 }
 
-export type SheetAnswer = { sheet: SheetRows } | { table: FileTable } | { refused: string } | { failed: string }
+export type SheetAnswer = { sheet: SheetRows } | { table: FileTable } | { picture: Prepared } | { refused: string } | { failed: string }
 
 const refusal = (e: unknown): SheetAnswer => (e instanceof ServiceError ? { refused: e.message } : { failed: String((e as Error)?.stack ?? e) })
 
 parentPort!.on('message', (job: SheetJob) => {
+  if (job.picture) {
+    try {
+      parentPort!.postMessage({ picture: prepare(decodePicture(Buffer.from(job.data.buffer, job.data.byteOffset, job.data.byteLength))) } satisfies SheetAnswer)
+    } catch (e) {
+      parentPort!.postMessage(refusal(e))
+    }
+    return
+  }
   if (job.rules) {
     readFileTable(Buffer.from(job.data.buffer, job.data.byteOffset, job.data.byteLength)).then(
       (table) => parentPort!.postMessage({ table } satisfies SheetAnswer),

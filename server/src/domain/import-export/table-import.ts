@@ -29,15 +29,16 @@ export function rememberRecognised(name: string, userId: number): void {
   recognised.set(name, userId)
 }
 
-function ownFile(ctx: CallContext, userId: number, name: string): Buffer {
+/** The bytes of a fresh upload of the user's own (or a spreadsheet recognised for them). */
+export function ownFile(ctx: CallContext, userId: number, name: string, missing = NO_FILE): Buffer {
   const path = ctx.files.resolve(name, 0)
   const owner = ctx.db.prepare('SELECT user_id FROM upload WHERE name = ? AND src_type = 0').pluck().get(name) as number | undefined
-  if (!path || (owner !== userId && recognised.get(name) !== userId)) throw new ServiceError(NO_FILE)
+  if (!path || (owner !== userId && recognised.get(name) !== userId)) throw new ServiceError(missing)
   try {
-    if (!statSync(path).isFile()) throw new ServiceError(NO_FILE)
+    if (!statSync(path).isFile()) throw new ServiceError(missing)
     return readFileSync(path)
   } catch {
-    throw new ServiceError(NO_FILE)
+    throw new ServiceError(missing)
   }
 }
 
