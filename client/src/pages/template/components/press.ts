@@ -7,6 +7,8 @@ const HOLD_MS = 500
 export function usePress(onTap: () => void, onLong: () => void) {
   let timer: ReturnType<typeof setTimeout> | null = null
   let held = false
+  // a finger (or the mouse's main button) is down on the tile
+  let pressing = false
   const clear = () => {
     if (timer !== null) clearTimeout(timer)
     timer = null
@@ -16,21 +18,28 @@ export function usePress(onTap: () => void, onLong: () => void) {
     held = true
     onLong()
   }
+  const release = () => {
+    pressing = false
+    clear()
+  }
   onBeforeUnmount(clear)
   // event names as v-on's object form takes them
   return {
     pointerdown(e: PointerEvent) {
       if (e.button !== 0) return
       held = false
+      pressing = true
       clear()
       timer = setTimeout(long, HOLD_MS)
     },
-    pointerup: clear,
-    pointerleave: clear,
-    pointercancel: clear,
+    pointerup: release,
+    pointerleave: release,
+    pointercancel: release,
     contextmenu(e: Event) {
       e.preventDefault()
-      if (!held) long()
+      // the hold already counted as a long press
+      if (held && pressing) return
+      long()
     },
     click() {
       if (held) {
