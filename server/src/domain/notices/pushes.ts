@@ -40,13 +40,23 @@ export interface BulletinInput {
   title: string
   content?: string
   cover_file?: string
+  /** in their order: 2 a picture's stored file name, anything else a text */
+  attachments?: { attach_type: number; file_path: string }[]
 }
 
-/** Publishes a bulletin and pushes it (210) to every connection, anonymous ones too. */
+/**
+ * Publishes a bulletin with its attachments and pushes it (210) to every
+ * connection, anonymous ones too, once all of it is stored.
+ */
 export function publishBulletin(db: Database, hub: SocketHub, now: number, b: BulletinInput) {
-  const info = db
-    .prepare('INSERT INTO bulletins (title, cover_file, content, pub_time, create_time) VALUES (?, ?, ?, ?, ?)')
-    .run(b.title, b.cover_file ?? '', b.content ?? '', now, now)
+  const info = db.transaction(() => {
+    const added = db
+      .prepare('INSERT INTO bulletins (title, cover_file, content, pub_time, create_time) VALUES (?, ?, ?, ?, ?)')
+      .run(b.title, b.cover_file ?? '', b.content ?? '', now, now)
+    const attach = db.prepare('INSERT INTO bulletin_attachments (bulletin_id, attach_type, file_path, sort) VALUES (?, ?, ?, ?)')
+    ;(b.attachments ?? []).forEach((a, i) => attach.run(added.lastInsertRowid, a.attach_type, a.file_path, i + 1))
+    return added
+  })()
   const bulletin = {
     bulletin_id: Number(info.lastInsertRowid),
     title: b.title,
