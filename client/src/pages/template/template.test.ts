@@ -98,10 +98,13 @@ describe('kind tabs', () => {
     expect(g.created()).toEqual({ uid: '7', create: 'wage', tid: '0', tempid: '5', action: 'template' })
   })
 
-  it('the blank tile opens a blank table of the tab\'s kind', async () => {
+  it('the blank tile opens a blank table of the tab\'s kind, once for a double tap', async () => {
     const g = await openGallery({ answers: { categoryList: [{ result: CATS }], queryTemplateListByType: [{ result: [] }] } })
+    // a double tap opens one page
+    await g.tiles()[0].trigger('click')
     await g.tapTile(0)
     expect(g.created()).toEqual({ uid: '7', create: 'sheet', tid: '0', tempid: '0', action: '' })
+    expect(g.routes()).toEqual([ROUTE, 'pages/web-page/web-page'])
   })
 
   it('without a signed-in user a tap only says "请先登录"', async () => {

@@ -3,6 +3,7 @@
 // set the server builds.
 import type { BusinessSet, TemplateCategory, TemplateRecord } from '@contract/types'
 import { getPlatform } from '@/platform'
+import { log } from '@/common/log'
 import { tableKindWord, toCreate } from '@/common/table-pages'
 import { useStore } from '@/store'
 
@@ -24,14 +25,23 @@ export const TOP_TABS = [
 
 export const LOAD_ERROR = '加载数据错误'
 
+let opening = false
+
 /** Signed in: opens the create page of the template (or, for no template, a blank table) with the kind word of `kind`. */
 export function openTemplate(template: TemplateRecord | undefined, kind: number): void {
   if (!useStore().userInfo) {
     getPlatform().ui.toast({ title: '请先登录', icon: 'none' })
     return
   }
+  // a second tap while the page opens would open it twice
+  if (opening) return
+  opening = true
   const create = tableKindWord(kind)
   void toCreate(template ? { create, action: 'template', templateId: template.template_id } : { create })
+    .catch((err) => log.warn('opening the create page failed', err))
+    .finally(() => {
+      opening = false
+    })
 }
 
 /** Search results: kinds 1, 2 and 3 only, by kind, one section each, headed "表单" for forms and "表格" otherwise. */
