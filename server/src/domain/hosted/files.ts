@@ -52,7 +52,12 @@ export function hostedFiles(dir: string, socketPort: number): HostedFiles {
     const path = join(dir, 'index.html')
     if (!existsSync(path)) return undefined
     // The page finds the team socket by this port; a meta element, as no inline script runs.
-    return readFileSync(path, 'utf8').replace('<head>', `<head>\n    <meta name="geji-socket-port" content="${socketPort}" />`)
+    const meta = `<meta name="geji-socket-port" content="${socketPort}" />`
+    const html = readFileSync(path, 'utf8')
+    // after the character set, which must come first
+    const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
+    if (charset) return html.replace(charset[0], `${charset[0]}\n    ${meta}`)
+    return html.replace('<head>', `<head>\n    ${meta}`)
   }
   return {
     index(reply) {
