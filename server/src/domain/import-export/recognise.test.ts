@@ -38,10 +38,8 @@ function turnedJpeg(png: Buffer): Buffer {
   return Buffer.concat([body.subarray(0, 2), app1, body.subarray(2)])
 }
 
-function blankPng(): Buffer {
-  const p = new PNG({ width: 400, height: 300 })
-  p.data.fill(255)
-  return PNG.sync.write(p)
+function blankPhoto(): Buffer {
+  return jpeg.encode({ data: Buffer.alloc(400 * 300 * 4, 255), width: 400, height: 300 }, 90).data
 }
 
 async function upload(client: WireClient, data: Buffer, name: string): Promise<string> {
@@ -98,7 +96,7 @@ describe('recognising a photographed table', () => {
   })
 
   it.each([
-    ['a picture without a table', () => blankPng(), '图片中没有识别到表格，请拍摄清晰、端正的表格后重试'],
+    ['a picture without a table', () => blankPhoto(), '图片中没有识别到表格，请拍摄清晰、端正的表格后重试'],
     ['a file that is no picture', () => Buffer.from('not a picture at all'), '只能识别 JPG 或 PNG 格式的图片'],
     ['a cut-off photo', () => turnedJpeg(PRINTED).subarray(0, 400), '图片无法读取'],
   ])('refuses %s with a clear text', async (_what, make, msg) => {

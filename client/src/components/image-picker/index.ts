@@ -1,0 +1,2 @@
+export { default as ImagePicker } from './ImagePicker.vue'
+export type { AttachRecord, GivenPicture, ImagePickerHandle, PickerResult, PictureEntry } from './types'
