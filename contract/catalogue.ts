@@ -12,6 +12,7 @@ import type {
   CustomStatResult,
   DefaultStatistic,
   Done,
+  EntryFlow,
   FeedbackRecord,
   FriendRecord,
   GroupRecord,
@@ -444,6 +445,17 @@ export const hostedCatalogue = {
     updateTableCells: def<[userId: number, tableId: number, dataId: number, cells: JsonArg<Record<string, string>>], TableEntry>(
       'long|long|long|String',
       4,
+    ),
+  },
+  FlowConfigService: {
+    /** null when the table has no approval flow or the entry is not the caller's to follow. */
+    queryEntryFlow: def<[userId: number, tableId: number, dataId: number], EntryFlow | null>('long|long|long', 3),
+    /** The entry's author sends it to the flow's first step. */
+    submitEntry: def<[userId: number, tableId: number, dataId: number], EntryFlow>('long|long|long', 3),
+    /** An approver of the step waiting agrees (to the next step, or the end) or refuses (the end). */
+    decideEntry: def<[userId: number, tableId: number, dataId: number, agree: boolean, remark: string], EntryFlow>(
+      'long|long|long|boolean|String',
+      5,
     ),
   },
   TemplateService: {

@@ -211,6 +211,39 @@ export interface ProcessedApproval extends PendingApproval {
   end_time?: string | number
 }
 
+/** A step of an entry's approval flow as the hosted table page shows it. */
+export interface FlowStep {
+  step_no: number
+  node_name: string
+  /** names of the people who may decide the step */
+  approvers: string[]
+}
+
+/** A decision taken on an entry, oldest first. */
+export interface FlowDecision {
+  step_no: number
+  node_name: string
+  user_name: string
+  state: 'agreed' | 'refused'
+  remark: string
+  end_time: number
+}
+
+/** Where an entry stands in its table's approval flow. */
+export interface EntryFlow {
+  flow_name: string
+  steps: FlowStep[]
+  /** 'none' while the entry has not been sent for approval */
+  state: 'none' | 'pending' | 'agreed' | 'refused'
+  /** the step waiting (pending) or the last one decided; 0 before a submission */
+  step_no: number
+  /** the caller may send the entry (again) for approval */
+  may_submit: boolean
+  /** the caller decides the step waiting */
+  may_decide: boolean
+  history: FlowDecision[]
+}
+
 /** A group of tables (or of payroll tables). */
 export interface GroupRecord {
   /** 0 marks an entry that is no real group */
