@@ -199,6 +199,25 @@ describe('business tab', () => {
     stop()
   })
 
+  it('a tap before every list has arrived waits for them, so no table of the set is left out', async () => {
+    const g = await openGallery({
+      answers: {
+        categoryList: [{ result: [] }, { result: TREE }],
+        queryTemplateListByType: Array.from({ length: 4 }, () => (c: { values: string[] }) => ({
+          result: byCategory[c.values[0]] ?? [],
+          delayMs: c.values[0] === '3' ? 150 : 0,
+        })) as never,
+        buildBusinessTemplate: [{ result: true }],
+      },
+    })
+    await g.page(ROUTE).findAll('.van-tab')[3].trigger('click')
+    // the category list has come, the third level's templates not yet
+    await new Promise((r) => setTimeout(r, 30))
+    await g.page(ROUTE).get('[data-testid="use-set"]').trigger('click')
+    await g.settle()
+    expect(JSON.parse(g.t.last(`${S}.buildBusinessTemplate`)!.values[1]).children[0].children[0].templates).toEqual([{ id: 30, name: '模板30', describe: '' }])
+  })
+
   it('a failed build says "生成表格失败" with the server\'s text and tells nobody', async () => {
     const g = await openGallery({ answers: { ...answers(), buildBusinessTemplate: [{ fail: '模板「坏表」的列已损坏，无法使用' }] } })
     let heard = 0
