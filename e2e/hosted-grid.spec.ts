@@ -1,6 +1,7 @@
 // Two people on one sheet in the hosted grid: each sees the other present and
 // the other's changes without a reload; a change made offline is kept and
-// sent once the network is back; the client's table list reloads after a change.
+// sent once the network is back; a deleted row goes for both; the client's
+// table list reloads after a change.
 import type { APIRequestContext, BrowserContext, FrameLocator, Locator, Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import { ALL_TIPS, DEMO_PASSWORD, DEMO_USER_ID, digest, invoke, isCall, rows, shot, signedInPhone } from './support/app'
@@ -90,6 +91,14 @@ test('two people on one sheet see each other present, each other’s new rows an
     await expect(cell(owner, '夜班')).toBeVisible()
     const stored = (await invoke(context.request, 'TableDataService', 'queryTableRows', 'long|long', [DEMO_USER_ID, tid])) as { data: Record<string, string> }[]
     expect(stored.map((r) => r.data.c2)).toEqual(['中班', '夜班'])
+
+    // 李娜 deletes her row, after a question; it goes for the owner too
+    await cell(li, '夜班').click()
+    await li.getByRole('dialog', { name: '第 2 行' }).getByRole('button', { name: '删除' }).click()
+    await li.getByRole('button', { name: '确认' }).click()
+    await expect(cell(li, '夜班')).toHaveCount(0)
+    await expect(cell(owner, '夜班')).toHaveCount(0)
+    await expect(cell(owner, '中班')).toBeVisible()
 
     // when 李娜 leaves, the owner no longer sees her present
     await li.close()
