@@ -53,7 +53,7 @@ export const noticeHandlers = handlers('NoticeService', {
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(int(args, 2)) || 20))
     const total = ctx.db.prepare('SELECT COUNT(*) FROM notices WHERE user_id = ?').pluck().get(userId) as number
     const rows = ctx.db
-      .prepare('SELECT notice_id, title, content, url, is_read, create_datetime FROM notices WHERE user_id = ? ORDER BY notice_id DESC LIMIT ? OFFSET ?')
+      .prepare('SELECT notice_id, title, content, url, is_read, create_datetime FROM notices WHERE user_id = ? ORDER BY create_datetime DESC, notice_id DESC LIMIT ? OFFSET ?')
       .all(userId, pageSize, (pageIndex - 1) * pageSize) as NoticeDbRow[]
     return { TotalNum: total, Data: rows.map(noticeRecord) }
   },
