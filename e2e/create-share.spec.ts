@@ -21,7 +21,7 @@ async function createSheet(page: Page, name: string): Promise<void> {
   expect(decodeURIComponent(page.url())).toMatch(/&create=sheet&tid=0&tempid=0&action=$/)
 
   const frame = page.frameLocator('iframe')
-  await frame.getByLabel('名称', { exact: true }).fill(name)
+  await frame.getByLabel('表格名称', { exact: true }).fill(name)
   await frame.getByRole('button', { name: '创建' }).click()
   // The hosted page shows the new table once it exists.
   await expect(frame.getByRole('button', { name: '添加一行' })).toBeVisible()

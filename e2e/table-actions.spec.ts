@@ -31,7 +31,7 @@ async function chooseFromMenu(page: Page, name: string, entry: string): Promise<
 async function saveInCreatePage(page: Page, name: string, button: '保存' | '复制', expected?: string): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/web-page\/web-page\?/)
   const hosted = page.frameLocator('iframe')
-  const input = hosted.getByLabel('名称', { exact: true })
+  const input = hosted.getByLabel(/^(表格|表单|工资表)名称$/)
   if (expected !== undefined) await expect(input).toHaveValue(expected)
   await input.fill(name)
   await hosted.getByRole('button', { name: button, exact: true }).click()

@@ -48,7 +48,7 @@ test('the hosted table page raises the table change counter once per message', a
 
   const frame = page.frameLocator('iframe')
   expect(await counter(page)).toBe(0)
-  await frame.getByRole('textbox', { name: '名称', exact: true }).fill('网页视图测试表')
+  await frame.getByRole('textbox', { name: '表格名称', exact: true }).fill('网页视图测试表')
   await frame.getByRole('button', { name: '创建' }).click()
   await expect.poll(() => counter(page)).toBe(1)
 
