@@ -14,6 +14,7 @@ import { preparePictureIsolated } from './read-in-worker.ts'
 import { ownFile, rememberRecognised } from './table-import.ts'
 
 export const OCR_UNAVAILABLE = '识别服务不可用'
+const CJK = /[\u3400-\u9fff]/
 const OCR_TIMEOUT_MS = 60000
 // runs of the engine at once; more wait, and past this many waiting are refused
 const OCR_PARALLEL = 2
@@ -40,14 +41,14 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** The engine over one picture or a list of pictures (a text file of paths): its words. */
-function runEngine(input: string, psm: string): Promise<Word[]> {
+function runEngine(input: string, psm: string, lang = 'chi_sim'): Promise<Word[]> {
   // a fixed argument list and no shell; the input is a file of our own making
   if (!/^\/[\w./-]+$/.test(input)) return Promise.reject(new Error(`unexpected OCR input path ${input}`))
   const program = process.env[OCR_PROGRAM] || 'tesseract'
   return new Promise((resolve, reject) => {
     execFile(
       program,
-      [input, 'stdout', '-l', 'chi_sim', '--psm', psm, 'tsv'],
+      [input, 'stdout', '-l', lang, '--psm', psm, 'tsv'],
       { timeout: OCR_TIMEOUT_MS, maxBuffer: 32 * 1024 * 1024, env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
       (err, stdout, stderr) => {
         if (err) {
@@ -78,7 +79,12 @@ export async function recogniseTable(picture: Buffer): Promise<string[][]> {
         })
         const list = join(dir, 'cells.txt')
         writeFileSync(list, names.join('\n') + '\n')
-        return tidy(cellsByPictures(await runEngine(list, '7'), prepared.ruling))
+        // The Chinese model alone misreads large digits, and with the Latin one
+        // it turns some Chinese into letters: a cell keeps the Chinese reading
+        // when that has Chinese in it, else the mixed one.
+        const chinese = cellsByPictures(await runEngine(list, '7'), prepared.ruling)
+        const mixed = cellsByPictures(await runEngine(list, '7', 'chi_sim+eng'), prepared.ruling)
+        return tidy(chinese.map((row, r) => row.map((c, i) => (CJK.test(c) || mixed[r][i] === '' ? c : mixed[r][i]))))
       }
       const whole = join(dir, 'page.pgm')
       writeFileSync(whole, prepared.pgm)
