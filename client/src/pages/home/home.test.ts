@@ -286,6 +286,16 @@ describe('tabs and lists', () => {
     expect(b.exists() ? b.text() : null).toBe(badge)
   })
 
+  it('under the pending list the badge counts that list’s own answer, one call per change', async () => {
+    const hh = await mountHome({ query: 'i=2', pending: 3 })
+    const shown = () => [byTestId(hh.wrapper, 'audit-badge').text(), hh.wrapper.findAll('[data-testid="audit-row"]').length, hh.t.count(PENDING)]
+    expect(shown()).toEqual(['3', 3, 1])
+    hh.t.answerAlways(PENDING, { result: JSON.stringify([{ node_name: '部门经理审批', table_name: '报销', content: '', table_id: 1, data_id: 2 }]) })
+    busEmit('team-table-flow-change', {})
+    await hh.settle()
+    expect(shown()).toEqual(['1', 1, 2])
+  })
+
   it('reloads the approval count when the sub-tab changes and on approval events', async () => {
     const hh = await mountHome({ query: 'i=2' })
     expect(hh.t.count(PENDING)).toBe(1)

@@ -1,0 +1,2 @@
+// The approvals waiting for the signed-in user.
+export { default as AuditPendingList } from './AuditPendingList.vue'
