@@ -38,7 +38,7 @@ test('a form designed in the hosted pages refuses an incomplete entry and accept
   // saving without a name says so
   await page.locator('[data-test="save-design"]').click()
   await expect(page.getByText('请输入表单名称')).toBeVisible()
-  await page.getByRole('textbox', { name: '表单名称' }).fill('周末徒步报名')
+  await page.getByRole('textbox', { name: '表单名称', exact: true }).fill('周末徒步报名')
 
   // the starting column becomes required
   await page.locator('[data-test="column-0"]').click()
