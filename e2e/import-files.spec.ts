@@ -51,6 +51,7 @@ test('an xlsx becomes a new sheet; a second file replaces its rows and a third i
   await page.getByTestId('home-add').click()
   await page.getByTestId('create-chooser').getByRole('button', { name: '导入Excel' }).click()
   await expect(page.getByText('导入说明:')).toBeVisible()
+  await expect(page.getByTestId('create-chooser')).toBeHidden()
   await expect(page.getByText('·默认列标题行之前的首个非空单元格为Excel标题；')).toBeVisible()
   await shot(page, 'import-file-page')
 

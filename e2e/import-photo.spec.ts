@@ -54,6 +54,7 @@ test('a photographed printed table is recognised, imported as a new sheet and ma
   await page.getByTestId('home-add').click()
   await page.getByTestId('create-chooser').getByRole('button', { name: '拍照扫描' }).click()
   await expect(page.getByText('扫描说明:')).toBeVisible()
+  await expect(page.getByTestId('create-chooser')).toBeHidden()
   await shot(page, 'import-photo-scan')
 
   const chooser = page.waitForEvent('filechooser')
