@@ -6,6 +6,4 @@ import type { ServerMethod, ServerService } from '../../../contract/server.ts'
 
 export const unimplemented = {
   ExportService: ['exportTableList', 'exportTableToQrcode', 'exportTableStatistics', 'exportStatisticByUser', 'exportTableStatisticsQrcode'],
-  TableConfigService: ['queryTableStatisticList', 'getExportPassword'],
-  TableStatisticsService: ['getConfigList', 'queryStatTable'],
 } as const satisfies { [S in ServerService]?: readonly ServerMethod<S>[] }

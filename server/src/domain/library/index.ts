@@ -15,6 +15,7 @@ import { seedLibrary } from './seed.ts'
 import { configHandlers, transferHandlers } from './config.ts'
 import { tableConfigPageHandlers, tableDataPageHandlers, tableOwnerPageHandlers } from './tables.ts'
 import { designDataHandlers, designOwnerHandlers } from './design.ts'
+import { seedStatistics, statisticsConfigHandlers, statisticsHandlers, statisticsMigrations } from './statistics.ts'
 
 export { seedManyTables } from './seed.ts'
 export { summaries } from './lists.ts'
@@ -25,10 +26,11 @@ export { pushFlowChange, pushRowChange, pushTableDelete, tableMembers } from '..
 export const library: Area = {
   name: 'library',
   firstVersion: 100,
-  migrations: libraryMigrations,
+  migrations: [...libraryMigrations, ...statisticsMigrations],
   register(setup) {
     seedLibrary(setup.db)
     seedParticipants(setup.db)
+    seedStatistics(setup.db)
     purgeExpired(setup.db, setup.files, Date.now())
     setup.registerRoutes((app) => registerTablePages(app, () => tablePageVersion(setup.db), { socketPort: setup.config.socketPort }))
     // presence and row pushes of a table reach only those the table admits
@@ -36,7 +38,8 @@ export const library: Area = {
   },
   services: () => ({
     TableOwnerService: { ...listHandlers, ...groupTableHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers, ...designOwnerHandlers, ...transferHandlers },
-    TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers, ...tableConfigPageHandlers, ...configHandlers },
+    TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers, ...tableConfigPageHandlers, ...configHandlers, ...statisticsConfigHandlers },
     TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers, ...designDataHandlers },
+    TableStatisticsService: statisticsHandlers,
   }),
 }
