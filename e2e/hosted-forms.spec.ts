@@ -77,6 +77,11 @@ test('a form designed in the hosted pages refuses an incomplete entry and accept
   await expect(page.locator('[data-test="column-0"]')).toContainText('周六早上八点在东门集合')
   await shot(page, 'hosted-forms-designer')
 
+  // a reload before saving loses nothing
+  await page.reload()
+  await expect(page.locator('[data-test="column-3"]')).toContainText('路线')
+  await expect(page.getByRole('textbox', { name: '表单名称', exact: true })).toHaveValue('周末徒步报名')
+
   await page.locator('[data-test="save-design"]').click()
   await expect(page).toHaveURL(/tid=\d+&dataid=0/)
   const tid = Number(/tid=(\d+)/.exec(page.url())![1])
