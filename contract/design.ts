@@ -199,13 +199,13 @@ function readColumn(raw: unknown, index: number, ctx: Context, ids: Set<string>)
   }
   if (type === 90) {
     const text = textField(raw, 'text')
-    if (text.trim() === '') fail('请填写文字的内容')
-    if (chars(text) > LAYOUT_TEXT_MAX) fail(`文字最多${LAYOUT_TEXT_MAX}个字`)
+    if (text.trim() === '') fail(`「${name}」请填写要显示的文字`)
+    if (chars(text) > LAYOUT_TEXT_MAX) fail(`「${name}」最多${LAYOUT_TEXT_MAX}个字`)
     col.text = text
   }
   if (type === 91) {
     const h = raw.height ?? 24
-    if (!isInt(h) || h < 4 || h > 400) fail('空白的高度应为4到400')
+    if (!isInt(h) || h < 4 || h > 400) fail(`「${name}」的高度应为4到400`)
     col.height = h as number
   }
   if (type === 93 || type === 94) {
