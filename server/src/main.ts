@@ -53,6 +53,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
   let hub: TeamSocket
   // the domain says who may enter a table once it is registered
   let mayEnterTable: ((userId: number, tableId: number | string) => boolean) | null = null
+  let nameOfUser: ((userId: number) => string | undefined) | null = null
   try {
     hub = await startTeamSocket({
       host: config.host,
@@ -60,6 +61,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       sessionIdOf: (req) => cookieValue(req.headers.cookie, SESSION_COOKIE),
       userOfSession: (sid) => sessions.userOf(sid),
       mayEnterTable: (userId, tableId) => mayEnterTable?.(userId, tableId) ?? true,
+      nameOfUser: (userId) => nameOfUser?.(userId),
     })
   } catch (e) {
     db.close()
@@ -78,6 +80,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       registerRoutes: (fn) => void routes.push(fn),
       sessionUser: (req) => sessions.userOf(cookieValue(req.headers.cookie, SESSION_COOKIE)),
       gateTables: (fn) => void (mayEnterTable = fn),
+      nameUsers: (fn) => void (nameOfUser = fn),
     })
     app = await buildHttpApp({ config, db, registry, sessions, hub, files, uploads, now }, routes)
     await app.listen({ host: config.host, port: config.httpPort })

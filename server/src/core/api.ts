@@ -60,6 +60,8 @@ export interface DomainSetup {
   sessionUser(req: FastifyRequest): number | null
   /** Sets who may enter a table on the team socket (its presence and row pushes); until set, anyone signed in may. */
   gateTables(mayEnter: (userId: number, tableId: number | string) => boolean): void
+  /** Sets the name the team socket shows for a user at a table; until set, the name a greeting claims. */
+  nameUsers(nameOf: (userId: number) => string | undefined): void
 }
 
 export interface CallContext {

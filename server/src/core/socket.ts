@@ -42,6 +42,8 @@ export interface SocketServerOptions {
   maxConnectionsPerUser?: number
   /** Whether a signed-in user may enter a table (and so see its presence and row pushes). */
   mayEnterTable?(userId: number, tableId: number | string): boolean
+  /** The name others see for a user; a greeting's own claim is shown only when this has none. */
+  nameOfUser?(userId: number): string | undefined
 }
 
 export interface TeamSocket extends SocketHub {
@@ -136,7 +138,8 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
         const confirmed = Number.isSafeInteger(claimed) && claimed !== 0 && sessionUser === claimed
         const full = confirmed && c.userId !== claimed && (byUser.get(claimed)?.size ?? 0) >= perUser
         setUser(c, confirmed && !full ? claimed : null)
-        c.userName = typeof m.UserName === 'string' ? m.UserName.slice(0, 100) : ''
+        const said = typeof m.UserName === 'string' ? m.UserName.slice(0, 100) : ''
+        c.userName = (c.userId !== null ? opts.nameOfUser?.(c.userId) : undefined) ?? said
         sendText(c, JSON.stringify({ MsgType: 1, Message: c.id }))
         return
       }

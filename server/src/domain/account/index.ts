@@ -18,6 +18,12 @@ export const account: Area = {
   migrations: accountMigrations,
   register(setup) {
     pruneCodes(setup.db, Date.now())
+    // presence shows the account's own name, not the one a greeting claims
+    const nameOf = setup.db.prepare('SELECT user_name FROM users WHERE user_id = ?').pluck()
+    setup.nameUsers((userId) => {
+      const name = nameOf.get(userId)
+      return typeof name === 'string' && name !== '' ? name : undefined
+    })
     setup.registerRoutes((app) => registerAccountPages(app, setup.db, setup.config.operatorPassword))
   },
   services: () => ({

@@ -222,4 +222,18 @@ describe('the team socket', () => {
       outsider.ws.close()
     }
   })
+
+  it("shows the account's own name at a table, whatever name a greeting claims", async () => {
+    const tid = await sheet('在线名字')
+    const owner = await listen(server, zhang, ZHANG) // greets as "x"
+    try {
+      owner.ws.send(JSON.stringify({ MsgType: 11, TableId: tid }))
+      const presence = () => owner.messages.find((m) => m.MsgType === 11)?.Message as { Users: { UserName: string }[] } | undefined
+      await waitFor(() => presence() !== undefined)
+      const name = server.db.prepare('SELECT user_name FROM users WHERE user_id = ?').pluck().get(ZHANG)
+      expect(presence()!.Users.map((u) => u.UserName)).toEqual([name])
+    } finally {
+      owner.ws.close()
+    }
+  })
 })
