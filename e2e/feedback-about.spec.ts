@@ -39,7 +39,7 @@ test('feedback with two screenshots, answered by the operator, shows the reply i
     { name: 'one.png', mimeType: 'image/png', buffer: await picture(page, '/static/img/guide_01.png') },
     { name: 'two.png', mimeType: 'image/png', buffer: await picture(page, '/static/img/guide_02.png') },
   ])
-  await expect(page.locator('[data-testid="shot"][data-state="done"]')).toHaveCount(2)
+  await expect(page.locator('[data-testid="image-picker-item"][data-state="done"]')).toHaveCount(2)
   await shot(page, 'feedback-filled')
 
   const sent = page.waitForResponse((r) => isCall('addFeedback')(r.request()))
@@ -71,7 +71,7 @@ test('feedback with two screenshots, answered by the operator, shows the reply i
   const row = page.getByTestId('feedback-row').filter({ hasText: text })
   await expect(row.getByTestId('feedback-row-type')).toHaveText('数据丢失')
   await expect(row.getByTestId('feedback-row-reply')).toHaveText('回复：已定位到问题，下个版本修复。')
-  await expect(row.getByTestId('shot-view')).toHaveCount(2)
+  await expect(row.getByTestId('image-picker-item')).toHaveCount(2)
   // the seeded earlier feedback is there too, one answered and one waiting
   await expect(page.getByTestId('feedback-row').filter({ hasText: '未回复' })).toHaveCount(1)
   await shot(page, 'feedback-list')
@@ -89,7 +89,7 @@ test('a file that is not a picture, or one too large to read, is left out with t
     { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(30 * 1024 * 1024, 7) },
   ])
   await expect(page.getByText(/2张未添加/)).toBeVisible()
-  await expect(page.getByTestId('shot')).toHaveCount(0)
+  await expect(page.getByTestId('image-picker-item')).toHaveCount(0)
 })
 
 test('the operators\' form refuses without the operator password', async ({ page }) => {

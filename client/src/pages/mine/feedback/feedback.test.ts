@@ -21,7 +21,7 @@ async function openFeedback(): Promise<Host & { write(text: string): Promise<voi
     },
     async pick(...names: string[]) {
       h.platform.images.answers.push(names.map((name) => ({ name })))
-      await h.tap(ROUTE, 'shot-add')
+      await h.tap(ROUTE, 'image-picker-add')
     },
   })
 }
@@ -40,7 +40,8 @@ describe('sending feedback', () => {
     await h.tap(ROUTE, 'feedback-send')
     h.t.expectCalled(ADD, ['7', '9', '列表打不开', 'qq 10001', 'a.jpg,b.jpg,c.jpg'])
     expect(h.dialogs).toEqual([{ title: '反馈成功', content: '后台正在处理中，感谢您的意见！', showCancel: false }])
-    expect(h.platform.ui.loadingLog).toEqual([{ op: 'show', title: '保存中...', mask: true }, { op: 'hide' }])
+    const uploading = [{ op: 'show', title: '文件上传中...', mask: true }, { op: 'hide' }]
+    expect(h.platform.ui.loadingLog).toEqual([...uploading, ...uploading, ...uploading, { op: 'show', title: '保存中...', mask: true }, { op: 'hide' }])
     expect(h.routes()).toEqual(['pages/home/home'])
   })
 
@@ -74,33 +75,32 @@ describe('sending feedback', () => {
     ])
   })
 
-  it('a failed upload blocks sending until it is retried; a removed picture is not sent', async () => {
+  it('a failed upload is dropped with its reason; a removed picture is not sent', async () => {
     const h = await openFeedback()
-    h.t.answerUpload({ errorCode: 1, msg: '文件过大' }, { name: 'keep.png' }, { name: 'retried.png' })
-    await h.pick('big.png', 'keep.png')
-    const states = () => h.page(ROUTE).findAll('[data-testid="shot"]').map((s) => s.attributes('data-state'))
-    expect(states()).toEqual(['failed', 'done'])
-    await h.tap(ROUTE, 'feedback-send')
-    expect(h.dialogs.at(-1)?.content).toBe('有图片上传失败，请点击重试或删除后再反馈')
-    await h.page(ROUTE).get('[data-testid="shot"] .shots__open').trigger('click')
+    h.t.answerUpload({ errorCode: 1, msg: '文件过大' }, { name: 'keep.png' }, { name: 'gone.png' })
+    await h.pick('big.png', 'keep.png', 'gone.png')
+    expect(h.dialogs).toEqual([{ title: '文件上传失败', content: '文件过大', showCancel: false }])
+    const shots = () => h.page(ROUTE).findAll('[data-testid="image-picker-item"]')
+    expect(shots()).toHaveLength(2)
+    h.platform.ui.actionSheetAnswers.push(1)
+    await shots()[1].trigger('click')
     await h.settle()
-    expect(states()).toEqual(['done', 'done'])
-    await h.page(ROUTE).findAll('[data-testid="shot-remove"]')[1].trigger('click')
+    expect(shots()).toHaveLength(1)
     h.t.answer(ADD, { result: true })
     await h.tap(ROUTE, 'feedback-send')
-    h.t.expectCalled(ADD, ['7', '1', '', '', 'retried.png'])
+    h.t.expectCalled(ADD, ['7', '1', '', '', 'keep.png'])
   })
 
   it('says why chosen files were left out and offers no more than nine', async () => {
     const h = await openFeedback()
     h.t.answerUpload(...Array.from({ length: 9 }, (_, i) => ({ name: `s${i}.png` })))
     h.platform.images.answers.push([{ name: 'notes.txt', type: 'text/plain' }, ...Array.from({ length: 8 }, (_, i) => ({ name: `p${i}.png` }))])
-    await h.tap(ROUTE, 'shot-add')
+    await h.tap(ROUTE, 'image-picker-add')
     expect(h.platform.ui.lastToast()).toBe('1张未添加：只能选择图片')
     await h.pick('last.png', 'extra.png')
     expect(h.platform.images.calls.map((c) => c.count)).toEqual([9, 1])
-    expect(h.page(ROUTE).findAll('[data-testid="shot"]')).toHaveLength(9)
-    expect(h.page(ROUTE).find('[data-testid="shot-add"]').exists()).toBe(false)
+    expect(h.page(ROUTE).findAll('[data-testid="image-picker-item"]')).toHaveLength(9)
+    expect(h.page(ROUTE).find('[data-testid="image-picker-add"]').exists()).toBe(false)
   })
 
   it('keeps what was typed through a reload until it is sent, for the same user only', async () => {

@@ -80,7 +80,7 @@ describe('my feedback', () => {
     expect(first.get('[data-testid="feedback-row-reply"]').text()).toBe('回复：已修复')
     expect(second.get('[data-testid="feedback-row-type"]').text()).toBe('')
     expect(second.get('[data-testid="feedback-row-reply"]').text()).toBe('未回复')
-    const shots = first.findAll('[data-testid="shot-view"]')
+    const shots = first.findAll('[data-testid="image-picker-item"]')
     expect(shots).toHaveLength(2)
     await shots[1].trigger('click')
     const [shown] = l.platform.files.previews

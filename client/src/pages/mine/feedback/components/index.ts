@@ -1,1 +1,0 @@
-export { default as ScreenshotPicker } from './ScreenshotPicker.vue'
