@@ -5,7 +5,7 @@ import { ServiceError, type CallContext, type SocketHub } from '../../core/api.t
 import type { H } from '../area.ts'
 import { mayEnterTable, roleIn, SETTING, type Role } from './access.ts'
 import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
-import { int, jsonArg, text, tx, userArg } from '../util.ts'
+import { int, text, tx, userArg } from '../util.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
 import { moveLinkedCounts, typedCells, typedRowData } from './values.ts'
 import { checkFormEntry } from './design.ts'
@@ -13,12 +13,10 @@ import { checkEntryChange, checkNewEntry, entryNoticeRecipients } from './rules.
 
 export const KIND_WORDS: Record<number, string> = { 1: 'sheet', 2: 'form', 3: 'wage' }
 const NAME_MAX = 50
-const VALUE_MAX = 5000
 // a sheet stays smooth at this many rows in the hosted grid
 const ROWS_MAX = 10000
 const EXPORT_PASSWORD = 50
 
-const NUMBER_TYPES = new Set([10, 11, 33, 37, 60, 61, 63])
 
 export interface Column {
   id: string
@@ -53,23 +51,6 @@ function tableName(raw: string): string {
   if (name === '') throw new ServiceError('请输入表格名称')
   if ([...name].length > NAME_MAX) throw new ServiceError(`表格名称不能超过${NAME_MAX}个字`)
   return name
-}
-
-/** Keeps the values of known columns only, as texts; number columns must hold numbers. */
-export function cleanRowData(columns: Column[], raw: string): Record<string, string> {
-  const data = jsonArg<unknown>(raw, '数据')
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new ServiceError('数据格式不正确')
-  const src = data as Record<string, unknown>
-  const out: Record<string, string> = {}
-  for (const col of columns) {
-    const v = src[col.id]
-    if (v === undefined || v === null) continue
-    const s = String(v)
-    if (s.length > VALUE_MAX) throw new ServiceError(`「${col.name}」的内容过长`)
-    if (NUMBER_TYPES.has(col.type) && s.trim() !== '' && !Number.isFinite(Number(s))) throw new ServiceError(`「${col.name}」应为数字`)
-    out[col.id] = s
-  }
-  return out
 }
 
 export function insertTable(
