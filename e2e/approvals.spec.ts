@@ -4,7 +4,7 @@
 // 李娜's agreed list shows the decision.
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { ALL_TIPS, DEMO_PASSWORD, digest, invoke, rows, settle, shot, signedInPhone } from './support/app'
+import { ALL_TIPS, DEMO_PASSWORD, digest, invoke, openRoute, rows, settle, shot, signedInPhone } from './support/app'
 
 const LI_PHONE = '13912345678'
 const SHEET = '办公用品申领'
@@ -75,4 +75,23 @@ test('a request sent for approval waits for the approver, who agrees in the host
   } finally {
     await liContext.close()
   }
+})
+
+test('我的审核 lists the approver’s waiting and decided approvals under its tabs, after a reload too', async ({ context, page }) => {
+  await signedInPhone(context, { tips: ALL_TIPS })
+  await page.goto('/#/pages/home/home')
+  await openRoute(page, 'pages/mine/mine-audit/mine-audit')
+  const audit = page.locator('[data-route="pages/mine/mine-audit/mine-audit"]')
+  await expect(audit.getByTestId('audit-pending-list').getByTestId('audit-row')).toHaveCount(3)
+  await audit.getByRole('tab', { name: '已同意' }).click()
+  // the decision of the journey before, and the one of the demo world
+  const agreed = audit.getByTestId('audit-processed-list').getByTestId('audit-row')
+  await expect(agreed).toHaveCount(2)
+  await expect(agreed.first()).toContainText(SHEET)
+  await expect(page.getByText('加载中...')).toBeHidden()
+  await shot(page, 'approvals-mine-audit')
+  await page.reload()
+  await expect(audit.getByTestId('audit-pending-list').getByTestId('audit-row')).toHaveCount(3)
+  await audit.getByRole('tab', { name: '已拒绝' }).click()
+  await expect(audit.getByTestId('audit-processed-list').getByTestId('audit-row')).toContainText('请补充发票后重新提交')
 })
