@@ -1,6 +1,7 @@
 // Workbooks for tests and measurements that no spreadsheet program would
 // write: a sheet of millions of rows zipped down to a small file.
 import { createDeflateRaw, crc32 } from 'node:zlib'
+import { zipEntries } from './zip.ts'
 
 interface Entry {
   name: string
@@ -190,4 +191,38 @@ export async function latencyProbe(base: string, everyMs = 10): Promise<Probe> {
 export function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.floor(s.length * q))]
+}
+
+/** The workbook with one more part (a macro project, say), its other parts copied as they are. */
+export function withPart(xlsx: Buffer, name: string, data: Buffer): Buffer {
+  const entries = zipEntries(xlsx)
+  if (!entries) throw new Error('not a zip')
+  const copied: Entry[] = entries.map((e) => ({
+    name: e.name,
+    data: xlsx.subarray(e.dataStart, e.dataStart + e.compressedSize),
+    crc: e.crc,
+    size: e.size,
+    method: e.method === 8 ? 8 : 0,
+  }))
+  return zip([...copied, { name, data, crc: crc32(data), size: data.length, method: 0 }])
+}
+
+/** A sheet of one cell whose shared strings unzip to `mb` MB: a reader that keeps them all runs out of memory. */
+export async function sharedStringsBomb(mb: number): Promise<Buffer> {
+  const sheet = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData><row r="1"><c r="A1" t="s"><v>0</v></c></row><row r="2"><c r="A2" t="s"><v>1</v></c></row></sheetData></worksheet>'
+  const item = '<si><t>xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx</t></si>'
+  const count = Math.ceil((mb * 1024 * 1024) / item.length)
+  function* strings() {
+    yield '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">'
+    for (let i = 0; i < count; i += 1000) yield item.repeat(Math.min(1000, count - i))
+    yield '</sst>'
+  }
+  return zip([
+    stored('[Content_Types].xml', CONTENT_TYPES),
+    stored('_rels/.rels', ROOT_RELS),
+    stored('xl/workbook.xml', WORKBOOK),
+    stored('xl/_rels/workbook.xml.rels', WORKBOOK_RELS),
+    await deflated('xl/sharedStrings.xml', strings()),
+    stored('xl/worksheets/sheet1.xml', sheet),
+  ])
 }

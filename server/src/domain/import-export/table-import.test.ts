@@ -6,7 +6,8 @@ import CFB from 'cfb'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
 import { signIn, startDomainServer } from '../testing.ts'
-import { manyRowsWorkbook } from './fixtures.ts'
+import { manyRowsWorkbook, sharedStringsBomb, withPart } from './fixtures.ts'
+import { READ_LIMITS, TOO_BIG, readFileTableIsolated } from './read-in-worker.ts'
 
 const ZHANG = 10001
 let server: TestServer
@@ -188,6 +189,19 @@ describe('files that are refused', () => {
     const a = await importFile(await make(), 'bad.xlsx')
     expect(a.ErrorMsg).toBe(msg)
     expect(tableCount()).toBe(before)
+  })
+
+  it('a workbook whose shared strings unzip to far more than a thread may hold is stopped; the next file is read', async () => {
+    const limits = { ...READ_LIMITS, memoryMb: 64 }
+    await expect(readFileTableIsolated(await sharedStringsBomb(400), limits)).rejects.toThrow(TOO_BIG)
+    expect((await readFileTableIsolated(await xlsx([['a'], ['b']]), limits)).rows).toEqual([['b']])
+  })
+
+  it('a macro-enabled workbook is imported without its macros, and says so', async () => {
+    const file = withPart(await xlsx([['名称'], ['甲']]), 'xl/vbaProject.bin', Buffer.from('macro bytes'))
+    const a = await importFile(file, '宏.xlsm')
+    expect(a.AttachInfo).toBe('文件中的宏未导入')
+    expect(rowsOf(newest().table_id)).toEqual([{ c1: '甲' }])
   })
 
   it("another user's upload cannot be imported", async () => {
