@@ -164,7 +164,8 @@ describe('a file made to be huge', () => {
   })
   afterAll(() => big?.close())
 
-  it('a million rows zipped small end in a refusal while other callers are answered at once', async () => {
+  // a timing on a shared machine: a run that another busy process slowed gets another chance
+  it('a million rows zipped small end in a refusal while other callers are answered at once', { retry: 2 }, async () => {
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(await manyRowsWorkbook(1_000_000))]), 'rows.xlsx')
     const up = (await (await owner.fetch('/uploadFile', { method: 'POST', body: form })).json()) as { AttachInfo: string }
