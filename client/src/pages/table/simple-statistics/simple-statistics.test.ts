@@ -122,8 +122,10 @@ describe('the default statistics', () => {
   it('lets the owner export with the password, every element back to its table first', async () => {
     const p = await open()
     await choose(p, 0, '柱状图')
+    // a double tap opens one export page
+    await view(p).get('[data-testid="stat-export"]').trigger('click')
     await p.tap(ROUTE, 'stat-export')
-    expect(p.top().route).toBe(EXPORT)
+    expect(p.routes()).toEqual(['pages/home/home', ROUTE, EXPORT])
     expect(p.top().query.entrySource).toBe('2')
     expect(exportQuery(p)).toEqual({ tableId: 42, tableName: '团建-默认统计', exportPassword: 'pw|1' })
     expect(items(p)[0].find('table').exists()).toBe(true)
