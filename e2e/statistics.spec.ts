@@ -53,7 +53,7 @@ test('the owner opens 统计导出 from the row menu: counts and totals as the r
 
   // a pie chart of a single choice
   await dept.getByRole('radio', { name: '饼图' }).click()
-  const pie = dept.getByTestId('stat-chart')
+  const pie = dept.getByRole('img', { name: '部门的饼图' })
   await expect(pie).toHaveAttribute('data-canvas', 'chartCanvasPie0')
   await expect.poll(() => drawnOn(pie)).toBe(true)
   // a multiple choice offers no pie
@@ -63,7 +63,7 @@ test('the owner opens 统计导出 from the row menu: counts and totals as the r
   const city = item(page, '所在城市')
   await city.scrollIntoViewIfNeeded()
   await city.getByRole('radio', { name: '柱状图' }).click()
-  const bars = city.getByTestId('stat-chart')
+  const bars = city.getByRole('img', { name: '所在城市的柱状图' })
   await expect.poll(() => drawnOn(bars)).toBe(true)
   await page.waitForTimeout(1200) // the bars grow in
   const before = await picture(bars)
@@ -81,7 +81,7 @@ test('the owner opens 统计导出 from the row menu: counts and totals as the r
   const rd = data.filter((r) => r.c2 === '研发部')
   const rdCost = rd.map((r) => Number(r.c8 || 0)).reduce((a, b) => a + b, 0)
   await expect(grid.getByTestId('s-table-row').first()).toHaveText(new RegExp(`^研发部${rd.length}\\d+${rdCost.toFixed(2)}`))
-  await expect.poll(() => drawnOn(grid.getByTestId('stat-chart'))).toBe(true)
+  await expect.poll(() => drawnOn(grid.getByRole('img', { name: '按部门统计的柱状图' }))).toBe(true)
   await shot(page, 'statistics-custom')
 
   // the default figures are still there, as they were left
