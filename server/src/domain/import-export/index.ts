@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Area } from '../area.ts'
 import { IMPORT_TIMEOUT_MS, importHandlers } from './import.ts'
 import type { FetchPolicy } from './remote-file.ts'
+import { exportHandlers } from './export.ts'
 
 /** Setting: hosts (or host:port) a QR import may fetch from although they are local, comma separated. */
 export const IMPORT_ALLOW_HOSTS = 'GEJI_IMPORT_ALLOW_HOSTS'
@@ -27,6 +28,11 @@ export const importExport: Area = {
       timeoutMs: IMPORT_TIMEOUT_MS,
       maxBytes: config.maxUploadBytes,
     })
-    return { ImportService: importHandlers(policy) }
+    // links in export mails and QR codes name the address the server listens on
+    const base = () => {
+      const own = policy().ownOrigins()
+      return `http://${own.find((o) => !/^(0\.0\.0\.0|::)/.test(o)) ?? own[0]}`
+    }
+    return { ImportService: importHandlers(policy), ExportService: exportHandlers(base) }
   },
 }
