@@ -34,6 +34,10 @@ const picture = (where: Locator) => where.locator('canvas').evaluate((c: HTMLCan
 test('the owner opens 统计导出 from the row menu: counts and totals as the rows say, a pie and a scrolling column chart, a custom statistic', async ({ context, page }) => {
   await signedInPhone(context, { tips: ALL_TIPS })
   const { data } = await seeded(page)
+  const chartCode: string[] = []
+  page.on('request', (r) => {
+    if (/\/assets\/charts-[\w-]+\.js$/.test(new URL(r.url()).pathname)) chartCode.push(r.url())
+  })
   await page.goto('/#/pages/home/home')
   const row = rows(page, 'recent').filter({ hasText: FORM }).first()
   await row.getByTestId('row-more').click()
@@ -50,12 +54,15 @@ test('the owner opens 统计导出 from the row menu: counts and totals as the r
   const total = costs.reduce((a, b) => a + b, 0)
   await expect(item(page, '费用').getByRole('row').last()).toHaveText(`${total.toFixed(2)}${(total / costs.length).toFixed(2)}`)
   await shot(page, 'statistics-default')
+  // the tables came without the chart code
+  expect(chartCode).toEqual([])
 
   // a pie chart of a single choice
   await dept.getByRole('radio', { name: '饼图' }).click()
   const pie = dept.getByRole('img', { name: '部门的饼图' })
   await expect(pie).toHaveAttribute('data-canvas', 'chartCanvasPie0')
   await expect.poll(() => drawnOn(pie)).toBe(true)
+  expect(chartCode).toHaveLength(1)
   // a multiple choice offers no pie
   await expect(item(page, '兴趣').getByRole('radio')).toHaveText(['表格', '柱状图'])
 
