@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import type { DefaultStatistic, StatColumn } from '@contract/types'
 import { categoryName, cellText, columnOption, customColumnOption, VISIBLE_CATEGORIES } from './options'
 import { columnWidths, minimumWidth } from './grid'
+import STable from './STable.vue'
+import type { GridColumn, StatRow } from './types'
 
 describe('what the charts are given', () => {
   it.each([
@@ -60,3 +63,34 @@ describe('the grid’s column widths', () => {
   it('has a least width of each width, else minimum, else 30', () => expect(minimumWidth([{ width: 50 }, { minWidth: 40 }, {}])).toBe(120))
 })
 
+
+describe('the grid', () => {
+  const rows = [{ a: '甲', n: 1 }, { a: '乙', n: 2 }]
+
+  it('writes each cell by the index, the column’s formatter, the grid’s formatter or the value, with its style hooks', () => {
+    const w = mount(STable, {
+      props: {
+        data: rows,
+        cols: [{ type: 'index' }, { prop: 'a', label: '名称', formatter: (r: StatRow) => `《${String(r.a)}》` }, { prop: 'n', label: '数量' }, { prop: 'gone' }],
+        formatter: (_r: StatRow, col: GridColumn, v: unknown, r: number, c: number) => (col.prop === 'n' ? `${String(v)}@${r}.${c}` : v),
+        rowClassName: (_r: StatRow, i: number) => (i % 2 ? 'odd' : ''),
+        cellStyle: (_r: StatRow, _c: GridColumn, _ri: number, ci: number) => (ci === 2 ? { color: 'red' } : ({} as Record<string, string>)),
+      },
+    })
+    const body = w.findAll('tbody tr')
+    expect(body.map((tr) => tr.findAll('td').map((td) => td.text()))).toEqual([
+      ['1', '《甲》', '1@0.2', ''],
+      ['2', '《乙》', '2@1.2', ''],
+    ])
+    expect(body.map((tr) => tr.classes('odd'))).toEqual([false, true])
+    expect(body[0].findAll('td')[2].attributes('style')).toContain('color: red')
+    expect(w.findAll('th').map((th) => th.text())).toEqual(['', '名称', '数量', ''])
+  })
+
+  it('says so without rows, and keeps a hidden header’s cells empty', () => {
+    const w = mount(STable, { props: { data: [], cols: [{ prop: 'a', label: '名称' }], showHeader: false, emptyText: '没有结果', border: true } })
+    expect(w.get('.empty').text()).toBe('没有结果')
+    expect(w.findAll('th').map((th) => th.text())).toEqual([''])
+    expect(w.classes()).toEqual(expect.arrayContaining(['bordered', 'headless']))
+  })
+})
