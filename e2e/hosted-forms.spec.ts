@@ -2,11 +2,13 @@
 // renamed, made required, options set, a layout text, two columns of one name
 // refused), then filling it in: an incomplete or mistyped entry is refused with
 // its text and nothing stored, a complete one is confirmed and shows among the
-// owner's entries. Editing a sheet: a column a formula uses cannot go, and a
-// change of type that drops values says how many before saving.
+// owner's entries. A filler sees their own entries under the form, changes
+// one while the form allows it and only reads it once it does not. Editing a
+// sheet: a column a formula uses cannot go, and a change of type that drops
+// values says how many before saving.
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { DEMO_USER_ID, invoke, shot, signedInPhone } from './support/app'
+import { DEMO_PASSWORD, DEMO_USER_ID, digest, invoke, shot, signedInPhone } from './support/app'
 
 const ROWS = 'long|long'
 type Entry = { data: Record<string, string> }
@@ -182,4 +184,78 @@ test('editing a sheet: a column a formula uses cannot go, and a change of type s
     { c1: '铅笔', c2: '12', c3: '1.5', c4: '18.00' },
     { c1: '橡皮', c3: '2', c4: '0.00' },
   ])
+})
+
+test('a filler sees their own entries under the form after a reload, changes one while the form allows it and only reads it after', async ({ browser, context }) => {
+  const LI_ID = 10002
+  await signedInPhone(context)
+  const columns = [
+    { id: 'c1', name: '姓名', type: 1, required: true },
+    { id: 'c2', name: '人数', type: 10, precision: 0 },
+    { id: 'c3', name: '备注', type: 2 },
+  ]
+  const setting = (code: number, value: string) => invoke(context.request, 'TableConfigService', 'updateTableConfig', 'long|long|int|String', [DEMO_USER_ID, tid, code, value])
+  const tid = (await invoke(context.request, 'TableOwnerService', 'createTable', 'long|int|String|String|long', [DEMO_USER_ID, 2, '读书分享会报名', columns, 0])) as number
+  await setting(12, '1')
+  // the owner's own entry is not the filler's to see
+  await invoke(context.request, 'TableDataService', 'saveTableRow', 'long|long|long|String', [DEMO_USER_ID, tid, 0, { c1: '张晓明', c3: '负责场地' }])
+
+  const liContext = await browser.newContext({ ...test.info().project.use })
+  try {
+    const login = (await invoke(liContext.request, 'UserInfoService', 'userLogin', 'String|String|int', ['13912345678', digest(DEMO_PASSWORD), 2])) as { stateCode: number }
+    expect(login.stateCode).toBe(0)
+    const li = await liContext.newPage()
+    await li.goto(`/table/#/?uid=${LI_ID}&formdetail=1&tid=${tid}`)
+    const mine = li.getByRole('region', { name: '我的提交' })
+    await expect(mine).toContainText('还没有提交过')
+
+    await li.getByRole('textbox', { name: '姓名' }).fill('李娜')
+    await li.getByRole('textbox', { name: '备注' }).fill('带一本《置身事内》')
+    await li.getByRole('button', { name: '提交' }).click()
+    await expect(li.getByRole('heading', { name: '提交成功' })).toBeVisible()
+    await expect(mine.getByRole('listitem')).toHaveCount(1)
+
+    // a second entry lands on top, and both are there after a reload; the owner's never
+    await li.getByRole('button', { name: '再填一份' }).click()
+    await li.getByRole('textbox', { name: '姓名' }).fill('李娜的朋友')
+    await li.getByRole('button', { name: '提交' }).click()
+    await expect(li.getByRole('heading', { name: '提交成功' })).toBeVisible()
+    await li.reload()
+    await expect(li.getByRole('heading', { name: '读书分享会报名' })).toBeVisible()
+    await expect(mine.getByRole('listitem')).toHaveCount(2)
+    await expect(mine.getByRole('listitem').first()).toContainText('李娜的朋友')
+    await expect(mine.getByRole('listitem').last()).toContainText('带一本《置身事内》')
+    await expect(mine).not.toContainText('负责场地')
+    await shot(li, 'hosted-forms-mine')
+
+    // opened in the form's own layout, changed and saved
+    await mine.getByRole('listitem').last().getByRole('button').click()
+    await expect(li.getByRole('textbox', { name: '姓名' })).toHaveValue('李娜')
+    await li.getByRole('textbox', { name: '备注' }).fill('带两本书')
+    await li.getByRole('spinbutton', { name: '人数' }).or(li.getByRole('textbox', { name: '人数' })).fill('2')
+    await shot(li, 'hosted-forms-change')
+    await li.getByRole('button', { name: '保存修改' }).click()
+    await expect(li.getByText('修改成功')).toBeVisible()
+    await expect(mine.getByRole('listitem').last()).toContainText('带两本书')
+    const stored = (await invoke(context.request, 'TableDataService', 'queryTableRows', 'long|long', [DEMO_USER_ID, tid])) as Entry[]
+    expect(stored.map((e) => e.data)).toEqual([
+      { c1: '张晓明', c3: '负责场地' },
+      { c1: '李娜', c2: '2', c3: '带两本书' },
+      { c1: '李娜的朋友' },
+    ])
+
+    // once the owner turns changes off, the entry only shows
+    await setting(12, '0')
+    await li.reload()
+    await mine.getByRole('listitem').last().getByRole('button').click()
+    await expect(li.getByRole('note')).toHaveText('该表单不允许修改已提交的内容，只能查看。')
+    await expect(li.getByText('带两本书')).toBeVisible()
+    await expect(li.getByRole('textbox', { name: '备注' })).toHaveCount(0)
+    await expect(li.getByRole('button', { name: '保存修改' })).toHaveCount(0)
+    await shot(li, 'hosted-forms-read-only')
+    await li.getByRole('button', { name: '返回' }).click()
+    await expect(mine.getByRole('listitem')).toHaveCount(2)
+  } finally {
+    await liContext.close()
+  }
 })

@@ -67,3 +67,43 @@ export function writeDraft(store: DraftStore | null, key: string, entry: Entry):
   }
 }
 
+
+const DAY = 24 * 3600 * 1000
+
+/** The caller's own entries, newest first: an owner opening the form sees theirs, not everyone's. */
+export function ownEntries<T extends { data_id: number; user_id: number | null; create_datetime: number }>(entries: readonly T[], uid: number): T[] {
+  return entries.filter((e) => e.user_id === uid).sort((a, b) => b.create_datetime - a.create_datetime || b.data_id - a.data_id)
+}
+
+export interface ChangeRules {
+  /** the form's managers are held to none of the rules */
+  admin: boolean
+  /** may fill in at all */
+  canAdd: boolean
+  /** setting 12 on */
+  again: boolean
+  /** setting 13: entries older than this many days stay as they are; 0 for no limit */
+  days: number
+  /** the deadline (setting 14) has passed */
+  closed: boolean
+}
+
+/** Why an own entry can no longer be changed, or null when it can. The server holds to its own rules again. */
+export function whyReadOnly(rules: ChangeRules, entry: { create_datetime: number }, now: number): string | null {
+  if (rules.admin) return null
+  if (!rules.canAdd) return '你没有填写该表单的权限，只能查看'
+  if (!rules.again) return '该表单不允许修改已提交的内容'
+  if (rules.closed) return '该表单已截止填写'
+  if (rules.days > 0 && now - entry.create_datetime > rules.days * DAY) return `不能修改${rules.days}天前的数据`
+  return null
+}
+
+/** What an edit sends: every fillable field, the cleared ones as empty text so they clear on the server too. */
+export function changedCells(columns: readonly TableColumn[], before: Entry, after: Entry): Entry {
+  const out: Entry = {}
+  for (const col of fillable(columns)) {
+    const v = after[col.id] ?? ''
+    if (v !== (before[col.id] ?? '')) out[col.id] = v
+  }
+  return out
+}
