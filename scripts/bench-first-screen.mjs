@@ -11,12 +11,19 @@
 // were met.
 //
 //   node scripts/bench-first-screen.mjs [--no-build] [--runs 5] [--cpu 4] [--network slow4g|none] [--list]
+//        [--client-dir DIR] [--lighthouse RUNS] [--json FILE]
+//
+// --client-dir serves an already built page instead of building the app (the
+// baselines of `npm run bench`: such a page marks "home-drawn" itself).
+// --lighthouse also runs Lighthouse's mobile audit (its own simulated 4x CPU and
+// slow 4G) that many times and prints the median score, LCP, TBT and CLS.
+// --json writes the medians to FILE for `npm run bench`.
 //
 // BENCH_HTTP_PORT / BENCH_SOCKET_PORT move the server (38086 / 38096 by default).
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 
@@ -34,7 +41,10 @@ const CPU = Number(option('--cpu', 4))
 const NETWORK = option('--network', 'slow4g')
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 const CLIENT_VERSION = '5.2.3'
-const outDir = join(process.cwd(), 'dist', 'bench-first-screen')
+const CLIENT_DIR = option('--client-dir', null)
+const LIGHTHOUSE_RUNS = Number(option('--lighthouse', 0))
+const JSON_OUT = option('--json', null)
+const outDir = CLIENT_DIR ? resolve(CLIENT_DIR) : join(process.cwd(), 'dist', 'bench-first-screen')
 const base = `http://127.0.0.1:${HTTP_PORT}`
 
 // The usual "Slow 4G" figures: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
@@ -163,8 +173,10 @@ async function firstScreen(context, { cached }) {
         .map((e) => ({ url: e.name, end: e.responseEnd }))
       return { drawn, withFonts, loaded, route: location.hash }
     })
-    if (!result.route.startsWith('#/pages/home/home')) throw new Error(`the start ended on ${result.route}, not the home tab`)
-    return { ...result, wire }
+    if (!CLIENT_DIR && !result.route.startsWith('#/pages/home/home')) throw new Error(`the start ended on ${result.route}, not the home tab`)
+    // Everything the start fetched: the page, scripts, styles, fonts, pictures and calls.
+    const wireTotal = [...wire.values()].reduce((n, b) => n + b, 0)
+    return { ...result, wire, wireTotal }
   } finally {
     await page.close()
   }
@@ -199,6 +211,59 @@ async function warmRuns(browser, guideVersion) {
   }
 }
 
+const LIGHTHOUSE_PORT = HTTP_PORT + 7
+
+/**
+ * Lighthouse's mobile audit of a start, in a browser whose storage is seeded
+ * like the runs above (from a page of the origin that loads no app file, so
+ * the cache stays cold); Lighthouse's own simulated throttling applies.
+ */
+async function lighthouseRun(guideVersion) {
+  const profile = mkdtempSync(join(tmpdir(), 'geji-bench-lh-'))
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROME,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', `--remote-debugging-port=${LIGHTHOUSE_PORT}`],
+  })
+  const report = join(profile, 'report.json')
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage())
+    await page.goto(`${base}/bench-seed-storage`)
+    await page.evaluate(
+      ([version, guide]) => {
+        localStorage.clear()
+        const seed = (key, value) => localStorage.setItem(key, JSON.stringify(value))
+        seed('agreePolicy', true)
+        seed('local_version', version)
+        seed('LocalMaxVersion', guide)
+        seed('SystemMaxVersion', guide)
+      },
+      [CLIENT_VERSION, guideVersion],
+    )
+    // Not spawnSync: this process must keep reading the browser's pipe meanwhile.
+    const status = await new Promise((done) => {
+      const child = spawn(
+        'npx',
+        ['-y', 'lighthouse@12.8.2', `${base}/`, `--port=${LIGHTHOUSE_PORT}`, '--only-categories=performance', '--disable-storage-reset',
+          '--output=json', `--output-path=${report}`, '--quiet'],
+        { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: CHROME } },
+      )
+      child.on('exit', (code) => done(code))
+    })
+    if (status !== 0) throw new Error('lighthouse failed')
+    const lhr = JSON.parse(readFileSync(report, 'utf8'))
+    const audit = (id) => lhr.audits[id].numericValue
+    return {
+      score: Math.round(lhr.categories.performance.score * 100),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+    }
+  } finally {
+    await browser.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
 function sizes(path) {
   const raw = readFileSync(path)
   return {
@@ -215,7 +280,7 @@ const median = (xs) => {
 }
 
 async function run() {
-  if (!flag('--no-build') || !existsSync(join(outDir, 'index.html'))) build()
+  if (!CLIENT_DIR && (!flag('--no-build') || !existsSync(join(outDir, 'index.html')))) build()
   const dataDir = mkdtempSync(join(tmpdir(), 'geji-bench-first-'))
   const server = await startServer(dataDir)
   const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
@@ -264,6 +329,24 @@ async function run() {
       `Targets: first screen within ${TARGET_MS} ms: cold ${verdict(coldMs <= TARGET_MS)}, warm ${verdict(warmMs <= TARGET_MS)}; ` +
         `initial scripts below ${kb(TARGET_JS_BYTES)} gzip: ${verdict(jsGzip < TARGET_JS_BYTES)}`,
     )
+    const wireKb = median(cold.map((r) => r.wireTotal)) / 1024
+    console.log(`On the wire, cold, until drawn: ${wireKb.toFixed(1)} KB (median)`)
+
+    let lighthouse = null
+    if (LIGHTHOUSE_RUNS > 0) {
+      const lh = []
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) lh.push(await lighthouseRun(guideVersion))
+      const pick = (key) => median(lh.map((x) => x[key]))
+      lighthouse = { score: pick('score'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls') }
+      console.log(
+        `Lighthouse mobile, ${LIGHTHOUSE_RUNS} runs: scores ${lh.map((x) => x.score).join(', ')}; median score ${lighthouse.score}, ` +
+          `LCP ${lighthouse.lcp.toFixed(0)} ms, TBT ${lighthouse.tbt.toFixed(0)} ms, CLS ${lighthouse.cls.toFixed(3)}`,
+      )
+    }
+    if (JSON_OUT) {
+      const out = { cold: coldMs, warm: warmMs, coldWithFonts: Number(fontsMs(cold)), warmWithFonts: Number(fontsMs(warm)), wireKb, jsGzipKb: jsGzip / 1024, lighthouse }
+      writeFileSync(JSON_OUT, JSON.stringify(out))
+    }
   } finally {
     await browser.close()
     server.stop()
