@@ -44,9 +44,10 @@ export const windowDefaults = {
 
 export const tabBar: TabBarDef = {
   height: 50,
-  color: '#353535',
+  // the theme's variables, so the bar follows light and dark
+  color: 'var(--geji-text)',
   selectedColor: '#4B9FFC',
-  backgroundColor: '#ffffff',
+  backgroundColor: 'var(--geji-card)',
   list: [
     { pagePath: routes.home.route, text: '首页', iconPath: '/static/tabbar/ic_home.png', selectedIconPath: '/static/tabbar/ic_home_02.png' },
     { pagePath: routes.group.route, text: '分组', iconPath: '/static/tabbar/ic_group.png', selectedIconPath: '/static/tabbar/ic_group_02.png' },

@@ -12,6 +12,7 @@ import {
   type ModalOptions,
   type OAuth,
   type Network,
+  type Appearance,
   type NetworkStatus,
   type OAuthProviderName,
   type Platform,
@@ -572,6 +573,35 @@ function createFakeNetwork(): FakeNetwork {
 }
 
 // ---------------------------------------------------------------------------
+// Appearance
+
+export interface FakeAppearance extends Appearance {
+  /** What the system is set to; light unless a test says otherwise. */
+  dark: boolean
+  /** Switches the system setting and tells the listeners. */
+  change(dark: boolean): void
+  listenerCount(): number
+}
+
+function createFakeAppearance(): FakeAppearance {
+  const handlers = new Set<(dark: boolean) => void>()
+  const a: FakeAppearance = {
+    dark: false,
+    prefersDark: () => a.dark,
+    onChange(h) {
+      handlers.add(h)
+      return () => void handlers.delete(h)
+    },
+    change(dark) {
+      a.dark = dark
+      for (const h of [...handlers]) h(dark)
+    },
+    listenerCount: () => handlers.size,
+  }
+  return a
+}
+
+// ---------------------------------------------------------------------------
 // Share
 
 export interface FakeShare extends Share {
@@ -925,6 +955,7 @@ export interface FakePlatform extends Platform {
   appSettings: FakeAppSettings
   passkey: FakePasskey
   appStore: FakeAppStore
+  appearance: FakeAppearance
 }
 
 export interface FakePlatformOverrides {
@@ -970,5 +1001,6 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     appSettings: createFakeAppSettings(),
     passkey: createFakePasskey(),
     appStore: createFakeAppStore(),
+    appearance: createFakeAppearance(),
   }
 }

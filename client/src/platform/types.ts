@@ -444,6 +444,13 @@ export interface Platform {
   appSettings: AppSettings
   passkey: Passkey
   appStore: AppStore
+  appearance: Appearance
+}
+
+/** The system's light or dark setting, which can change while the app runs. */
+export interface Appearance {
+  prefersDark(): boolean
+  onChange(handler: (dark: boolean) => void): () => void
 }
 
 /** Network time-outs of the application configuration. */

@@ -3,6 +3,7 @@ import type { UserRecord } from '@contract/types'
 import { reLaunch, switchTab } from '@/platform/pages'
 import { settings } from '@/common/env'
 import { showMessage } from '@/components/message-dialog'
+import { setThemeChoice, startTheme, stopTheme } from '@/common/theme'
 import { Blank, createPageHost, type Host } from '@/test/page-host'
 import { DEMO_USER } from './components/test-fixtures'
 import MinePage from './mine.vue'
@@ -235,5 +236,32 @@ describe('mine tab background', () => {
     expect(seenWhileSaving).toBe('')
     expect(host.store.userInfo?.background_image_path).toBe('')
     expect(showMessage).toHaveBeenCalledWith({ title: '提示', content: '网络不好' })
+  })
+})
+
+describe('mine tab: light or dark', () => {
+  beforeEach(() => openMine(null))
+  afterEach(() => {
+    setThemeChoice('system')
+    stopTheme()
+  })
+
+  it('"深色模式" offers following the system, light and dark; the choice shows and is kept, a dismissed sheet changes nothing', async () => {
+    startTheme(host.platform, document.createElement('html'))
+    await host.settle()
+    const value = () => find('mine-theme').find('.van-cell__value').text()
+    expect(value()).toBe('跟随系统')
+    host.platform.ui.actionSheetAnswers.push(2)
+    await tap('mine-theme')
+    expect(host.platform.ui.actionSheets.at(-1)).toEqual({ title: '深色模式', itemList: ['跟随系统', '浅色', '深色'] })
+    expect(value()).toBe('深色')
+    expect(host.platform.storage.get('themeChoice')).toBe('dark')
+    host.platform.ui.actionSheetAnswers.push(null)
+    await tap('mine-theme')
+    expect(value()).toBe('深色')
+    host.platform.ui.actionSheetAnswers.push(1)
+    await tap('mine-theme')
+    expect(value()).toBe('浅色')
+    expect(host.platform.storage.get('themeChoice')).toBe('light')
   })
 })

@@ -20,6 +20,7 @@ import { createWebAddressBook } from './contacts'
 import { createWebLocation } from './location'
 import { createWebAppSettings, createWebAppStore, createWebIncomingFiles } from './absent'
 import { createWebPasskey } from './passkey'
+import { createWebAppearance } from './appearance'
 
 export interface BrowserPlatformOptions {
   /** The app's page that chooses a place, answering over its page channel ("result"). */
@@ -58,6 +59,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     appSettings: createWebAppSettings(),
     passkey: createWebPasskey(),
     appStore: createWebAppStore(),
+    appearance: createWebAppearance(),
   }
 }
 
@@ -80,5 +82,6 @@ export { contactsFromCsv, decodeText, parseContactsFile, parseVCards } from './c
 export { createWebLocation } from './location'
 export { AppSettingsUnavailable, AppStoreUnavailable, createWebAppSettings, createWebAppStore, createWebIncomingFiles } from './absent'
 export { createWebPasskey } from './passkey'
+export { createWebAppearance } from './appearance'
 export { createFileChooser } from './file-input'
 export type { FileChooser, FileInputOptions } from './file-input'
