@@ -5,4 +5,4 @@
 import type { ServerMethod, ServerService } from '../../../contract/server.ts'
 
 // every method is served now; a method left unserved is listed as `Service: ['method']`
-export const unimplemented: Record<never, readonly never[]> = {} satisfies { [S in ServerService]?: readonly ServerMethod<S>[] }
+export const unimplemented: { readonly [service: string]: readonly never[] } = {} satisfies { [S in ServerService]?: readonly ServerMethod<S>[] }
