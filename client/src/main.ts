@@ -1,10 +1,12 @@
 // Starts the client: the browser platform, the session store, the page
 // runtime, the app object, and the first page.
 import { createApp } from 'vue'
+import './styles/theme.css'
 import { createPinia } from 'pinia'
 import { setPlatform, getPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/web'
 import { routes } from '@/common/routes'
+import { startTheme } from '@/common/theme'
 import { createPageRuntime, installRuntime, PageHost } from '@/platform/pages'
 import { log } from '@/common/log'
 import { useStore } from '@/store'
@@ -15,6 +17,12 @@ import { ENTRY_URL, startUrl } from '@/pages/index/routing'
 import { initReceiveShare } from '@/pages/index/table-form-import/receive-share'
 
 setPlatform(createBrowserPlatform({ locationChooserRoute: routes.chooseLocation.path }))
+// Light or dark is settled before anything is drawn, so the first paint has the right colours.
+try {
+  startTheme(getPlatform())
+} catch (err) {
+  log.error('setting the theme failed', err)
+}
 
 const runtime = createPageRuntime({
   pages: pageDefs(NotFound),
