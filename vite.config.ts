@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentSecurityPolicy, resolveSettings } from './scripts/build-settings.ts'
 import { compressedCopies, localFontsOnly } from './scripts/build-loading.ts'
+import { installableApp } from './scripts/build-pwa.ts'
 
 const root = fileURLToPath(new URL('./client', import.meta.url))
 
@@ -63,6 +64,7 @@ export default defineConfig(({ mode }) => {
         },
       },
       localFontsOnly(),
+      installableApp(),
       compressedCopies(),
     ],
     build: {

@@ -76,8 +76,18 @@ const gallery = [
   ...['ic-category-sheet', 'ic-category-form'].map((n) => pic(`img/template-${n}.svg`, `img/${n}.png`, 40)),
 ]
 
+// The installed app: its icons at the pixel sizes launchers ask for (one
+// drawing with room for a launcher's own mask), and the shortcuts' icons.
+const app = [
+  ...[192, 512].map((s) => pic('app/app-icon.svg', `app/icon-${s}.png`, s, s, { scale: 1 })),
+  ...[192, 512].map((s) => pic('app/app-icon-maskable.svg', `app/icon-maskable-${s}.png`, s, s, { scale: 1 })),
+  pic('app/app-icon-maskable.svg', 'app/apple-touch-icon.png', 180, 180, { scale: 1 }),
+  pic('app/app-icon.svg', 'app/favicon-32.png', 32, 32, { scale: 1 }),
+  ...['create', 'audit', 'wage'].map((n) => pic(`app/shortcut-${n}.svg`, `app/shortcut-${n}.png`, 96, 96, { scale: 1 })),
+]
+
 /** @type {Picture[]} */
-const PICTURES = [...tabbar, ...lists, ...login, ...home, ...mine, ...share, ...widgets, ...gallery]
+const PICTURES = [...tabbar, ...lists, ...login, ...home, ...mine, ...share, ...widgets, ...gallery, ...app]
 
 /** Draws one picture in the browser and writes it. @param {import('playwright-core').Browser} browser @param {Picture} p */
 async function render(browser, p) {

@@ -15,6 +15,7 @@ import { HOME_ROUTE, pageDefs, tabBar, windowDefaults } from '@/app/pages'
 import { startApp } from '@/app/app'
 import { ENTRY_URL, startUrl } from '@/pages/index/routing'
 import { initReceiveShare } from '@/pages/index/table-form-import/receive-share'
+import { browserAppShellEnv, registerAppShell } from '@/platform/web/sw'
 
 setPlatform(createBrowserPlatform({ locationChooserRoute: routes.chooseLocation.path }))
 // Light or dark is settled before anything is drawn, so the first paint has the right colours.
@@ -60,3 +61,6 @@ try {
   log.error('reading the start address failed', err)
 }
 runtime.reLaunch(first).catch((err) => log.error('opening the first page failed', err))
+
+// The offline cache of the app shell, once the first screen is up.
+void registerAppShell(browserAppShellEnv())

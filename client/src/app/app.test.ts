@@ -97,6 +97,15 @@ describe('launch', () => {
     expect(platform.ui.toasts).toEqual([{ title: '用户不存在', icon: 'none', duration: undefined }])
   })
 
+  it('a cached user whose refresh cannot reach the server (an offline start) stays signed in, nothing shown', async () => {
+    platform.storage.set(USER_INFO_KEY, JSON.stringify(alice))
+    http.answer('UserInfoService.getUserInfoByApp', { networkError: true })
+    await launched()
+    expect(useStore().userInfo).toEqual(alice)
+    expect(JSON.parse(platform.storage.get<string>(USER_INFO_KEY)!)).toEqual(alice)
+    expect(platform.ui.toasts).toEqual([])
+  })
+
   it.each([
     ['unreadable text', '{not json'],
     ['a record without a user id', JSON.stringify({ user_name: 'x' })],

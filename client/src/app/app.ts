@@ -4,6 +4,7 @@
 import type { App as VueApp } from 'vue'
 import type { UserRecord } from '@contract/types'
 import { getPlatform, type PushMessage } from '@/platform'
+import { TransportError } from '@/platform/types'
 import { navigateTo } from '@/platform/pages'
 import { api } from '@/common/api'
 import { settings } from '@/common/env'
@@ -222,6 +223,12 @@ async function refreshCachedUser(store: SessionStore, cached: UserRecord): Promi
     // An answer without a user record leaves the cached one in place.
     else log.warn('user refresh answered without a user record')
   } catch (err) {
+    // Without a network (an offline start from the cache) the server said
+    // nothing about the account: the cached user stays signed in.
+    if (err instanceof Error && err.cause instanceof TransportError) {
+      log.warn('user refresh unreachable, keeping the cached user', err.message)
+      return
+    }
     store.change.userInfo(null)
     await store.userSaved()
     storage.remove(USER_INFO_KEY)

@@ -150,9 +150,11 @@ export const PAGES = {
     did: int(),
     ym: echo(),
     scene: text(),
+    /** The installed app's shortcuts: "create", "audit" or "wage". */
+    shortcut: text<'create' | 'audit' | 'wage'>(),
   }, { startPage: true }),
   preloadWebview: page('pages/preload-webview/preload-webview', APP_NAME, {}, { startPage: true }),
-  home: page('pages/home/home', APP_NAME, { i: int(), a: text<'' | '1' | '2'>() }, { ...own, noBounce: true }),
+  home: page('pages/home/home', APP_NAME, { i: int(), a: text<'' | '1' | '2' | '3'>() }, { ...own, noBounce: true }),
   template: page('pages/template/template', '模板', {}, { noBounce: true }),
   friend: page('pages/friend/friend', '协作', {}, own),
   mine: page('pages/mine/mine', '我的', {}, own),

@@ -228,6 +228,14 @@ describe('create button', () => {
     expect(chooserShown()).toBe(true)
   })
 
+  it.each([
+    ['a user with a phone number sees the chooser', ME, 'pages/home/home', true],
+    ['nobody signed in is asked to sign in', null, 'pages/mine/mine', false],
+  ] as const)('the 新建表格 shortcut (a=3): %s', async (_n, user, route, shown) => {
+    const hh = await mountHome({ user, query: 'i=0&a=3' })
+    expect([hh.top().route, chooserShown()]).toEqual([route, shown])
+  })
+
   it('is pointed at by the first-use tip until that is dismissed', async () => {
     const tip = () => document.querySelector('[data-tip="appCreateTable"]')
     await mountHome()
@@ -387,7 +395,24 @@ describe('network state', () => {
   it('a known network on first layout counts as connected and stops listening for changes', async () => {
     const hh = await mountHome()
     expect(hh.vm().networkConnected).toBe(true)
-    expect(hh.platform.network.listenerCount()).toBe(0)
+    // What stays is the offline banner's own listener.
+    expect(hh.platform.network.listenerCount()).toBe(1)
+  })
+
+  it('says 网络不可用 while there is no network, and not once it is back or before it goes', async () => {
+    const banner = (hh: HomeHost) => byTestId(hh.wrapper, 'offline-banner')
+    const offline = await mountHome({ before: (b) => (b.platform.network.type = 'none') })
+    expect(banner(offline).text()).toBe('网络不可用')
+    offline.platform.network.change({ isConnected: true, networkType: 'wifi' })
+    await offline.settle()
+    expect(banner(offline).exists()).toBe(false)
+    offline.platform.network.change({ isConnected: false, networkType: 'none' })
+    await offline.settle()
+    expect(banner(offline).exists()).toBe(true)
+    offline.wrapper.unmount()
+
+    const online = await mountHome()
+    expect(banner(online).exists()).toBe(false)
   })
 
   it('without a network, only the first known connection reloads the list, once', async () => {

@@ -48,7 +48,8 @@ function run(c: Pick<Case, 'stored' | 'inited' | 'query'>) {
     app,
     version: VERSION,
     setAutoNav: (n) => (autoNav = n),
-    reLaunch: (url) => relaunches.push(url),
+    // A page opened over the relaunched one is written after it.
+    reLaunch: (url, then) => relaunches.push(then ? `${url} then ${then}` : url),
     now: () => NOW,
   })
   router.created()
@@ -120,6 +121,11 @@ const cases: Case[] = [
     relaunches: [home(0, '1')],
     autoNav: { action: '1', data: { action: '1', table_id: 'abc', table_type: '', indateTime: 'soon' } },
   },
+  { name: 'the 新建表格 shortcut opens the home tab with its create chooser', stored: settled, query: { shortcut: 'create' }, relaunches: [home(0, '3')], autoNav: null },
+  { name: 'the 我的审核 shortcut opens its page over the home tab', stored: settled, query: { shortcut: 'audit' }, relaunches: [`${home(0, '')} then /pages/mine/mine-audit/mine-audit`] },
+  { name: 'the 我的工资条 shortcut opens its page over the home tab', stored: settled, query: { shortcut: 'wage' }, relaunches: [`${home(0, '')} then /pages/mine/wage-article/wage-article`] },
+  { name: 'an unknown shortcut opens the home tab as it is', stored: settled, query: { shortcut: 'other' }, relaunches: [home(0, '')] },
+  { name: 'a shortcut before the policies are accepted leads to the guide only', stored: { local_version: VERSION }, query: { shortcut: 'audit' }, relaunches: ['/pages/guide/guide'] },
 ]
 
 describe('entry routing', () => {

@@ -17,7 +17,8 @@ export interface EntryDeps {
   /** The client's own version. */
   version: string
   setAutoNav(nav: AutoNav): void
-  reLaunch(url: string): void
+  /** Relaunches at `url`; `then`, when given, is opened over it once it is there. */
+  reLaunch(url: string, then?: string): void
   now(): number
 }
 
@@ -27,6 +28,20 @@ export interface EntryState {
   preShareIntoNotice: boolean
   preload: boolean
   guide: boolean
+  /** The installed app's shortcut this start came from. */
+  shortcut: Shortcut | ''
+}
+
+export type Shortcut = 'create' | 'audit' | 'wage'
+
+// 新建表格 opens the home tab's create chooser; the two others their page over the home tab.
+const SHORTCUT_PAGES: Record<Exclude<Shortcut, 'create'>, string> = {
+  audit: routes.mineAudit(),
+  wage: routes.wageArticle(),
+}
+
+function isShortcut(v: unknown): v is Shortcut {
+  return v === 'create' || v === 'audit' || v === 'wage'
 }
 
 function isSet(v: unknown): boolean {
@@ -75,6 +90,7 @@ export function createEntryRouter(deps: EntryDeps) {
     preShareIntoNotice: false,
     preload: false,
     guide: false,
+    shortcut: '',
   }
 
   function deepLink(query: Query): void {
@@ -106,8 +122,10 @@ export function createEntryRouter(deps: EntryDeps) {
       }
     }
     if (final && !state.preload && !state.guide) {
-      const a = state.preLogin ? '1' : state.preShareIntoNotice ? '2' : ''
-      deps.reLaunch(routes.home({ i: state.homeTabIndex, a }))
+      const create = state.shortcut === 'create'
+      const a = state.preLogin ? '1' : state.preShareIntoNotice ? '2' : create ? '3' : ''
+      const over = state.shortcut && state.shortcut !== 'create' ? SHORTCUT_PAGES[state.shortcut] : undefined
+      deps.reLaunch(routes.home({ i: state.homeTabIndex, a }), over)
     }
   }
 
@@ -130,6 +148,8 @@ export function createEntryRouter(deps: EntryDeps) {
       } else if (isSet(query.scene)) {
         const link = parseScene(String(query.scene))
         if (link) deepLink(link)
+      } else if (isShortcut(query.shortcut)) {
+        state.shortcut = query.shortcut
       }
     },
     /** The final pass, run shortly after the page shows. */

@@ -1,6 +1,7 @@
 // HTTP transfer over fetch: form posts, multipart uploads and downloads into the
 // local file store, each bounded by a time-out.
 import { TIMEOUTS, TransportError } from '../types'
+import { reachability } from './reachability'
 import type { HttpRequest, HttpResponse, HttpTransfer, LocalFiles } from '../types'
 import { parseLocalPath, safeFileName } from '../file-path'
 
@@ -59,10 +60,13 @@ export function createWebHttp(deps: WebHttpDeps): HttpTransfer {
     }, timeoutMs)
     try {
       const res = await doFetch(url, { ...init, credentials: 'include', signal: ctrl.signal })
+      reachability.answered()
       return await read(res)
     } catch (e) {
       if (timedOut) throw new TransportError('timeout', true)
       if (e instanceof TransportError) throw e
+      // A fetch that rejects got no answer at all: the network is not there.
+      if (e instanceof TypeError) reachability.unreachable()
       const text = e instanceof Error && e.message ? e.message : String(e || 'network error')
       throw new TransportError(text)
     } finally {

@@ -1,6 +1,7 @@
 // The connection as a browser knows it: online or not, and the Network
 // Information API's type where the browser has it (Chromium on phones).
 import type { Network, NetworkStatus, NetworkType } from '../types'
+import { reachability as defaultReachability } from './reachability'
 
 interface ConnectionInfo extends EventTarget {
   type?: string
@@ -23,25 +24,34 @@ export function networkTypeOf(nav: Nav | undefined): NetworkType {
   return 'unknown'
 }
 
-export function createWebNetwork(win: Window | undefined = typeof window === 'undefined' ? undefined : window): Network {
+export function createWebNetwork(
+  win: Window | undefined = typeof window === 'undefined' ? undefined : window,
+  reachability: Pick<typeof defaultReachability, 'reachable' | 'onChange' | 'answered'> = defaultReachability,
+): Network {
   const nav = () => (win?.navigator as Nav | undefined) ?? undefined
+  // Calls that get no answer mean no network, whatever the browser's flag says.
+  const typeNow = (): NetworkType => (reachability.reachable ? networkTypeOf(nav()) : 'none')
   return {
-    getType: async () => networkTypeOf(nav()),
+    getType: async () => typeNow(),
     onChange(handler) {
       if (!win) return () => {}
       const report = () => {
-        const networkType = networkTypeOf(nav())
+        const networkType = typeNow()
         const status: NetworkStatus = { isConnected: networkType !== 'none', networkType }
         handler(status)
       }
+      // The browser sees a network again: the next call will tell; until then take its word.
+      const online = () => (reachability.reachable ? report() : reachability.answered())
       const conn = nav()?.connection
-      win.addEventListener('online', report)
+      win.addEventListener('online', online)
       win.addEventListener('offline', report)
       conn?.addEventListener('change', report)
+      const stopReach = reachability.onChange(report)
       return () => {
-        win.removeEventListener('online', report)
+        win.removeEventListener('online', online)
         win.removeEventListener('offline', report)
         conn?.removeEventListener('change', report)
+        stopReach()
       }
     },
   }
