@@ -93,6 +93,37 @@ describe('the age after which entries stay as they are', () => {
   })
 })
 
+describe('changing a submitted form entry', () => {
+  let entry: number
+  beforeEach(async () => {
+    tid = newTable(2)
+    join(LI, 1)
+    entry = ((await submit(li, LI)) as { AttachInfo: TableEntry }).AttachInfo.data_id
+  })
+  const change = (c: WireClient, u: number) => c.invoke('TableDataService', 'updateTableCells', 'long|long|long|String', [u, tid, entry, { c1: '改' }])
+  const remove = (c: WireClient, u: number) => c.invoke('TableDataService', 'deleteTableRow', 'long|long|long', [u, tid, entry])
+  const stored = () => server.db.prepare('SELECT data FROM table_rows WHERE data_id = ?').pluck().get(entry) as string | undefined
+
+  it.each([
+    ['changing it', change],
+    ['removing it', remove],
+  ])('refuses %s to its filler unless the form lets entries change again, and after the form closed', async (_, send) => {
+    expect((await send(li, LI)).ErrorMsg).toBe('该表单不允许修改已提交的内容')
+    set(12, '1')
+    set(14, '2000-01-01 00:00')
+    expect((await send(li, LI)).ErrorMsg).toBe('该表单已截止填写')
+    expect(JSON.parse(stored()!).c1).toBe('一份')
+    set(14, '')
+    expect((await send(li, LI)).ErrorMsg).toBeUndefined()
+  })
+
+  it('holds the owner to neither', async () => {
+    set(14, '2000-01-01 00:00')
+    expect((await change(zhang, ZHANG)).ErrorMsg).toBeUndefined()
+    expect(JSON.parse(stored()!).c1).toBe('改')
+  })
+})
+
 describe('notices of new and changed entries', () => {
   beforeEach(() => {
     tid = newTable(1)

@@ -4,6 +4,7 @@
 // are, and who hears of new and changed entries. The owner and managers are
 // held to none of the entry rules.
 import type { Database } from 'better-sqlite3'
+import { readDeadline } from '../../../../contract/design.ts'
 import { ServiceError } from '../../core/api.ts'
 import { mayEnterTable, type Role } from './access.ts'
 import { CODE } from './config.ts'
@@ -12,6 +13,8 @@ const KIND_FORM = 2
 const DAY = 24 * 3600 * 1000
 
 export const ONCE = '你已填写过该表单，不能重复提交'
+export const NO_CHANGE = '该表单不允许修改已提交的内容'
+export const CLOSED = '该表单已截止填写'
 
 function setting(db: Database, tableId: number, code: number): string | undefined {
   return db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(tableId, code) as string | undefined
@@ -26,9 +29,18 @@ export function checkNewEntry(db: Database, role: Role, userId: number): void {
   if (before) throw new ServiceError(ONCE)
 }
 
-/** Refuses a change (or removal) of an entry older than the table's age limit. */
+/**
+ * Refuses a change (or removal) of an entry older than the table's age limit;
+ * in a form also one the form does not let its filler change again, or one
+ * made after the form closed.
+ */
 export function checkEntryChange(db: Database, role: Role, row: { create_datetime: number }, now: number): void {
   if (role.admin) return
+  if (role.table.table_type === KIND_FORM) {
+    if (setting(db, role.table.table_id, CODE.EDIT_IS_AGAIN) !== '1') throw new ServiceError(NO_CHANGE)
+    const deadline = readDeadline(setting(db, role.table.table_id, CODE.EDIT_END_TIME) ?? '')
+    if (deadline && now > deadline.at) throw new ServiceError(CLOSED)
+  }
   const days = Number(setting(db, role.table.table_id, CODE.EDIT_DAYS) ?? '0')
   if (!Number.isSafeInteger(days) || days <= 0) return
   if (now - row.create_datetime > days * DAY) throw new ServiceError(`不能修改${days}天前的数据`)
