@@ -121,7 +121,12 @@ async function writePdf(t: ExportTable, path: string): Promise<void> {
   const rowH = 18
   const width = Math.max(842, margin * 2 + cols * colW)
   const height = 595
-  const doc = new PDFDocument({ size: [width, height], margin, autoFirstPage: false, info: { Title: t.title }, compress: true })
+  // the export password guards the PDF as it guards the sheet: it opens for
+  // anyone, and changing it or copying from it takes the password
+  const guard: PDFKit.PDFDocumentOptions = t.password
+    ? { pdfVersion: '1.7ext3', ownerPassword: t.password, permissions: { printing: 'highResolution', modifying: false, copying: false, annotating: false, fillingForms: false, contentAccessibility: true, documentAssembly: false } }
+    : {}
+  const doc = new PDFDocument({ size: [width, height], margin, autoFirstPage: false, info: { Title: t.title }, compress: true, ...guard })
   const out = createWriteStream(path)
   doc.pipe(out)
   doc.registerFont(FAMILY, fontPath(), FONT_FACE)

@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
@@ -12,6 +13,7 @@ import type { TableColumn } from '../../../../contract/types.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 import { STAT_DEMO_TABLE } from '../library/statistics.ts'
 import { NOT_EXPORTER } from './export.ts'
+import { EXPORT_LIMITS, EXPORT_TOO_BIG, EXPORT_TOO_SLOW, runExport } from './export-run.ts'
 
 const ZHANG = 10001
 const LI = 10002
@@ -125,10 +127,12 @@ describe('statistics in every format', () => {
   ])('format %i gives a readable %s of a custom statistic with its Chinese text', async (format, ext) => {
     const columns = [{ key: 'c2', prop: 'c2', name: '部门', type: 'group' }, { key: 'c8_avg', prop: 'c8_avg', name: '费用平均', precision: 2, type: 'stat' }]
     const cells = Array.from({ length: 90 }, (_, i) => ({ c2: `研发部${i}`, c8_avg: 100 / 3 + i }))
-    const name = (await zhang.call('ExportService', 'exportStatisticByUser', CUSTOM, [demo, '按部门统计', JSON.stringify(columns), JSON.stringify(cells), '', format, 0, '', ''])) as string
+    const name = (await zhang.call('ExportService', 'exportStatisticByUser', CUSTOM, [demo, '按部门统计', JSON.stringify(columns), JSON.stringify(cells), 'p'.repeat(200), format, 0, '', ''])) as string
     expect(name.endsWith(`.${ext}`)).toBe(true)
     const data = await download(zhang, name)
     if (ext === 'pdf') {
+      // guarded by the export password, yet open to read
+      expect(data.includes('/Encrypt')).toBe(true)
       const text = await pdfText(data)
       expect(text).toContain('按部门统计')
       expect(text).toContain('研发部89')
@@ -190,4 +194,17 @@ describe('refusals', () => {
     expect(a.ErrorMsg).toContain(text)
     expect(tmpFiles()).toEqual(before)
   })
+})
+
+describe('the export thread', () => {
+  const big = { title: '大表', header: Array.from({ length: 30 }, (_, i) => `列${i}`), rows: Array.from({ length: 20_000 }, (_, r) => Array.from({ length: 30 }, (_, c) => `${r}-${c}`)), password: '' }
+  it.each([
+    ['out of time', { timeoutMs: 50 }, EXPORT_TOO_SLOW],
+    ['out of memory', { memoryMb: 24 }, EXPORT_TOO_BIG],
+  ])('ends an export %s with a clear text and no file', async (_, limits, text) => {
+    const path = join(mkdtempSync(join(tmpdir(), 'export-')), 'out.pdf')
+    await expect(runExport({ format: 2, table: big, path }, { ...EXPORT_LIMITS, ...limits })).rejects.toThrow(text)
+    expect(existsSync(path)).toBe(false)
+    expect(existsSync(`${path}.part`)).toBe(false)
+  }, 30_000)
 })
