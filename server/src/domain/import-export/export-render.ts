@@ -168,6 +168,8 @@ const PX_ROW = 30
 const PX_TITLE = 56
 /** A long picture keeps within this many pixels; the rest of a big table goes to the spreadsheet. */
 export const LONG_PIXELS_MAX = 40_000_000
+/** Pictures of a zip drawn and encoding ahead of the one being written. */
+const PICTURES_AHEAD = 4
 /** Rows on each picture of a zip. */
 export const ROWS_PER_PICTURE = 40
 
@@ -178,7 +180,7 @@ function pictureFont(): void {
   fontReady = true
 }
 
-function drawTable(t: ExportTable, rows: (string | number)[][], note: string): Buffer {
+function drawTable(t: ExportTable, rows: (string | number)[][], note: string): Promise<Buffer> {
   pictureFont()
   const cols = Math.max(1, t.header.length)
   const w = cols * PX_COL + 40
@@ -213,7 +215,8 @@ function drawTable(t: ExportTable, rows: (string | number)[][], note: string): B
     g.fillStyle = '#969799'
     g.fillText(note, 20, PX_TITLE + (rows.length + 1.5) * PX_ROW, w - 40)
   }
-  return canvas.encodeSync('jpeg', 80)
+  // encoded off the thread, so the next page is drawn meanwhile
+  return canvas.encode('jpeg', 80)
 }
 
 /** How many rows one long picture holds. */
@@ -227,7 +230,7 @@ async function writeLongPicture(t: ExportTable, path: string): Promise<void> {
   const rows = t.rows.slice(0, fit)
   const note = t.rows.length === 0 ? '暂无数据' : t.rows.length > fit ? `共${t.rows.length}行，图片显示前${fit}行，完整内容请导出EXCEL` : ''
   const out = createWriteStream(path)
-  out.end(drawTable(t, rows, note))
+  out.end(await drawTable(t, rows, note))
   await once(out, 'finish')
 }
 
@@ -239,12 +242,18 @@ async function writePictureZip(t: ExportTable, path: string): Promise<void> {
   zip.pipe(out)
   const pages = Math.max(1, Math.ceil(t.rows.length / ROWS_PER_PICTURE))
   const digits = String(pages).length
-  for (let p = 0; p < pages; p++) {
+  const picture = (p: number) => {
     const rows = t.rows.slice(p * ROWS_PER_PICTURE, (p + 1) * ROWS_PER_PICTURE)
-    const note = t.rows.length === 0 ? '暂无数据' : `${p + 1} / ${pages}`
-    // one picture in memory at a time: the next is drawn once this one is written
+    return drawTable(t, rows, t.rows.length === 0 ? '暂无数据' : `${p + 1} / ${pages}`)
+  }
+  // a few pictures encode at once; each is written in page order, then let go
+  const ahead: Promise<Buffer>[] = []
+  for (let p = 0; p < Math.min(PICTURES_AHEAD, pages); p++) ahead.push(picture(p))
+  for (let p = 0; p < pages; p++) {
+    const jpg = await Promise.race([ahead.shift()!, failed])
+    if (p + PICTURES_AHEAD < pages) ahead.push(picture(p + PICTURES_AHEAD))
     const written = once(zip as unknown as NodeJS.EventEmitter, 'entry')
-    zip.append(drawTable(t, rows, note), { name: `${String(p + 1).padStart(digits, '0')}.jpg` })
+    zip.append(jpg, { name: `${String(p + 1).padStart(digits, '0')}.jpg` })
     await Promise.race([written, failed])
   }
   await Promise.race([zip.finalize(), failed])
