@@ -168,6 +168,7 @@ const PX_ROW = 30
 const PX_TITLE = 56
 /** A long picture keeps within this many pixels; the rest of a big table goes to the spreadsheet. */
 export const LONG_PIXELS_MAX = 40_000_000
+const JPEG_SIDE_MAX = 65_000
 /** Pictures of a zip drawn and encoding ahead of the one being written. */
 const PICTURES_AHEAD = 4
 /** Rows on each picture of a zip. */
@@ -222,7 +223,10 @@ function drawTable(t: ExportTable, rows: (string | number)[][], note: string): P
 /** How many rows one long picture holds. */
 export function longPictureRows(columns: number): number {
   const w = Math.max(1, columns) * PX_COL + 40
-  return Math.max(1, Math.floor(LONG_PIXELS_MAX / w / PX_ROW) - 4)
+  // and within the tallest picture a JPEG can be
+  const byPixels = Math.floor(LONG_PIXELS_MAX / w / PX_ROW)
+  const byHeight = Math.floor((JPEG_SIDE_MAX - PX_TITLE - 20) / PX_ROW)
+  return Math.max(1, Math.min(byPixels, byHeight) - 3)
 }
 
 async function writeLongPicture(t: ExportTable, path: string): Promise<void> {

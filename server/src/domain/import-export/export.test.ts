@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -13,6 +13,7 @@ import type { TableColumn } from '../../../../contract/types.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 import { STAT_DEMO_TABLE } from '../library/statistics.ts'
 import { NOT_EXPORTER } from './export.ts'
+import { renderExport } from './export-render.ts'
 import { EXPORT_LIMITS, EXPORT_TOO_BIG, EXPORT_TOO_SLOW, runExport } from './export-run.ts'
 
 const ZHANG = 10001
@@ -194,6 +195,17 @@ describe('refusals', () => {
     expect(a.ErrorMsg).toContain(text)
     expect(tmpFiles()).toEqual(before)
   })
+})
+
+describe('the long picture', () => {
+  it('keeps a narrow, very long table within what a JPEG can hold, and says how much it shows', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'export-')), 'long.jpg')
+    const rows = Array.from({ length: 5000 }, (_, r) => [`第${r}行`])
+    await renderExport(3, { title: '窄表', header: ['名称'], rows, password: '' }, path)
+    const img = jpeg.decode(readFileSync(path), { useTArray: true, maxResolutionInMP: 200, maxMemoryUsageInMB: 2048 })
+    expect(img.height).toBeLessThanOrEqual(65_535)
+    expect(img.height).toBeGreaterThan(60_000)
+  }, 30_000)
 })
 
 describe('the export thread', () => {
