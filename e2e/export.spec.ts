@@ -160,6 +160,9 @@ test('an export mailed to a typed address lands in the outbox with its download 
 test('the QR code of an export decodes to its download page', async ({ context, page }) => {
   await signedInPhone(context, { tips: ALL_TIPS })
   await openExport(page)
+  // a reload keeps the export values the page was opened with
+  await page.reload()
+  await expect(exportPage(page).getByTestId('export-name')).toHaveText(new RegExp(`^${FORM}.*\\.xls$`))
   await exportPage(page).locator('[data-format="2"]').click()
   const answer = nextExport(page)
   const picture = page.waitForResponse((r) => r.url().includes('/downFile') && r.url().includes('.png'))
