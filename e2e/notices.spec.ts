@@ -90,6 +90,14 @@ test('another user\'s row raises the bell and tops the open notice list live; op
     await page.goBack()
     await expect(noticeRows(page).first().getByTestId('notice-unread')).toHaveCount(0)
     await expect.poll(() => invoke(context.request, 'NoticeService', 'unreadCount', 'long', [li.user_id])).toBe(1)
+
+    // the table deleted since: its notice still opens, to a plain message
+    await invoke(context.request, 'TableOwnerService', 'updateIsDelete', 'long|String|boolean', [li.user_id, String(sheet), true])
+    await noticeRows(page).nth(1).locator('.notice-row__main').click()
+    await expect(page.frameLocator('[data-route="pages/web-page/web-page"] iframe').getByText('表格不存在或已删除')).toBeVisible()
+    await page.goBack()
+    await expect(noticeRows(page)).toHaveCount(3)
+    await expect(page.getByTestId('notice-unread')).toHaveCount(0)
   } finally {
     await other.close()
   }
