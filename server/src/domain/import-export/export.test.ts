@@ -167,8 +167,13 @@ describe('delivery', () => {
     expect((await zhang.fetch(new URL(link).pathname + new URL(link).search)).status).toBe(200)
   }, 30_000)
 
-  it('answers a QR picture that decodes to the download page of a real file', async () => {
-    const qr = (await zhang.call('ExportService', 'exportTableToQrcode', ROWS, rowsArgs(demo, 2, 4))) as string
+  const custom = [JSON.stringify([{ prop: 'c2', name: '部门' }]), JSON.stringify([{ c2: '研发部' }])]
+  it.each([
+    ['a table\'s rows', 'exportTableToQrcode', ROWS, () => rowsArgs(demo, 2, 4)],
+    ['the default statistics', 'exportTableStatisticsQrcode', DEFAULT, () => [demo, '统计', '', 2, 4, '', '']],
+    ['a custom statistic', 'exportTableStatisticsQrcode', CUSTOM, () => [demo, '统计', ...custom, '', 2, 4, '', '']],
+  ])('answers for %s a QR picture that decodes to the download page of a real file', async (_, method, types, args) => {
+    const qr = (await zhang.call('ExportService', method, types, args())) as string
     const png = PNG.sync.read(await download(zhang, qr))
     const link = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? ''
     const file = new URL(link).searchParams.get('name')!
