@@ -214,6 +214,16 @@ describe('the long picture', () => {
 })
 
 describe('the export thread', () => {
+  it('leaves the server answering while a big table renders', async () => {
+    const cells = Array.from({ length: 12_000 }, (_, r) => ({ c1: `姓名${r}`, c2: `备注${r}`, c3: '', c4: String(r) }))
+    const order: string[] = []
+    const exported = zhang.call('ExportService', 'exportTableList', ROWS, rowsArgs(demo, 4, 0, { cells })).then(() => order.push('export'))
+    await new Promise((r) => setTimeout(r, 300))
+    await zhang.call('TableConfigService', 'getExportPassword', 'long', [demo]).then(() => order.push('other call'))
+    await exported
+    expect(order).toEqual(['other call', 'export'])
+  }, 30_000)
+
   const big = { title: '大表', header: Array.from({ length: 30 }, (_, i) => `列${i}`), rows: Array.from({ length: 20_000 }, (_, r) => Array.from({ length: 30 }, (_, c) => `${r}-${c}`)), password: '' }
   it.each([
     ['out of time', { timeoutMs: 50 }, EXPORT_TOO_SLOW],
