@@ -41,6 +41,7 @@ const login = [['login_logo', 88], ...['login_weixin', 'login_qq', 'login_sms', 
 // The home tab's header, drawn at 3x as phones draw it: img/home-<name>.svg.
 const home = [
   pic('img/home-app-name.svg', 'img/img-app-name.png', 72, 28, { scale: 3 }),
+  pic('img/home-app-name-dark.svg', 'img/img-app-name-dark.png', 72, 28, { scale: 3 }),
   pic('img/home-app-subname.svg', 'img/img-app-subname.png', 132, 18, { scale: 3 }),
 ]
 

@@ -29,7 +29,7 @@ describe('showMessage', () => {
     expect(document.querySelector('[data-testid="message-title"]')).toBeNull()
     const content = document.querySelector<HTMLElement>('[data-testid="message-content"]')!
     expect(content.textContent).toBe('保存成功\n第二行')
-    expect(['#666666', 'rgb(102, 102, 102)']).toContain(content.style.color)
+    expect(content.style.color).toBe('var(--geji-text-2)')
     expect(buttons().map((b) => b.textContent)).toEqual(['确定'])
     await tap(button('确定'))
     await expect(answer).resolves.toBe(true)

@@ -17,7 +17,8 @@ export interface MessageParams {
 export const MESSAGE_DEFAULTS = {
   title: '',
   content: '',
-  contentColor: '#666666',
+  // the theme's secondary text, so the message reads in light and dark
+  contentColor: 'var(--geji-text-2)',
   showCancel: false,
   cancelText: '取消',
   confirmText: '确定',
