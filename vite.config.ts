@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contentSecurityPolicy, resolveSettings } from './scripts/build-settings.ts'
-import { compressedCopies, localFontsOnly } from './scripts/build-loading.ts'
+import { compressedCopies, fontsOutOfStyles, localFontsOnly } from './scripts/build-loading.ts'
 import { installableApp } from './scripts/build-pwa.ts'
 
 const root = fileURLToPath(new URL('./client', import.meta.url))
@@ -64,6 +64,7 @@ export default defineConfig(({ mode }) => {
         },
       },
       localFontsOnly(),
+      fontsOutOfStyles(),
       installableApp(),
       compressedCopies(),
     ],

@@ -28,6 +28,33 @@ export function localFontsOnly(): Plugin {
   }
 }
 
+const INLINE_FONT = /url\((["']?)data:font\/(woff2?|ttf|otf)(?:;charset=[^;,]+)?;base64,([A-Za-z0-9+/=]+)\1\)/g
+
+/**
+ * Moves fonts inlined in stylesheets (the component library's icon font, 33 KB)
+ * into files of their own: a stylesheet blocks the first draw until all of it
+ * has arrived, while a font file is fetched only once a glyph of it is laid out.
+ */
+export function fontsOutOfStyles(): Plugin {
+  return {
+    name: 'fonts-out-of-styles',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'asset' || !out.fileName.endsWith('.css')) continue
+        const css = typeof out.source === 'string' ? out.source : Buffer.from(out.source).toString('utf8')
+        const dir = out.fileName.includes('/') ? out.fileName.slice(0, out.fileName.lastIndexOf('/') + 1) : ''
+        const next = css.replace(INLINE_FONT, (_m, _q, format: string, data: string) => {
+          const ref = this.emitFile({ type: 'asset', name: `font.${format}`, source: Buffer.from(data, 'base64') })
+          const file = this.getFileName(ref)
+          return `url(./${file.startsWith(dir) ? file.slice(dir.length) : file})`
+        })
+        if (next !== css) out.source = next
+      }
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 
 /** Brotli and gzip copies (`.br`, `.gz`) of every text file the build wrote, for servers that send them. */

@@ -6,7 +6,8 @@
 export type GlyphShape = string | { d: string; fill: true }
 
 export interface Glyph {
-  code: number
+  /** The icon font's code point; absent for glyphs drawn in place of the component library's font. */
+  code?: number
   shapes: GlyphShape[]
   /** Stroke width on the 24-unit grid (default 2). */
   stroke?: number
@@ -58,6 +59,13 @@ export const GLYPHS = {
   'audit-stay': { code: 0xe923, shapes: [ring(12, 12, 9), 'M12 7v5l3.5 2'] },
   'audit-ok': { code: 0xe924, shapes: [ring(12, 12, 9), 'M7.5 12.5l3 3 6-6.5'] },
   'audit-reject': { code: 0xe925, shapes: [ring(12, 12, 9), 'M9 9l6 6M15 9l-6 6'] },
+  // Drawn so that the first screen needs no icon font.
+  search: { shapes: [ring(11, 11, 7), 'M16 16l4.5 4.5'] },
+  scan: { shapes: ['M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4', 'M4 12h16'] },
+  volume: { shapes: ['M4 9.5h3.5L12 6v12l-4.5-3.5H4z', 'M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11'] },
+  ellipsis: { shapes: [{ d: ring(5, 12, 1.8), fill: true }, { d: ring(12, 12, 1.8), fill: true }, { d: ring(19, 12, 1.8), fill: true }] },
+  lock: { shapes: ['M6 11h12v9H6z', 'M8.5 11V8a3.5 3.5 0 0 1 7 0v3'] },
+  'closed-eye': { shapes: ['M3 10c2.5 3.5 5.5 5 9 5s6.5-1.5 9-5', 'M12 15v3M6.5 13.5l-2 2.5M17.5 13.5l2 2.5'] },
 } as const satisfies Record<string, Glyph>
 
 export type GlyphName = keyof typeof GLYPHS
@@ -71,5 +79,5 @@ export function glyphOf(name: string | undefined | null): Glyph | null {
 
 /** The glyph name for a private-use code point, e.g. 0xE918 → "share". */
 export function glyphByCode(code: number): GlyphName | null {
-  return GLYPH_NAMES.find((n) => GLYPHS[n].code === code) ?? null
+  return GLYPH_NAMES.find((n) => (GLYPHS[n] as Glyph).code === code) ?? null
 }

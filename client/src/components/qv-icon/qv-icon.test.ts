@@ -9,18 +9,21 @@ const LISTED =
     .split(', ')
     .map((s) => s.split(' ') as [string, string])
 
+// Drawn in place of the component library's icon font on the first screen.
+const UNCODED = ['search', 'scan', 'volume', 'ellipsis', 'lock', 'closed-eye']
+
 // Path data built only of commands and numbers, so a typo cannot leave a glyph blank.
 const PATH = /^(?:[MmLlHhVvCcSsQqTtAaZz](?:\s*-?(?:\d+\.?\d*|\.\d+)(?:[\s,]*-?(?:\d+\.?\d*|\.\d+))*)?\s*)+$/
 
 describe('qv-icon glyphs', () => {
   it('has a drawn glyph under every listed name, with its code point', () => {
-    for (const [name, hex] of LISTED) {
-      expect(glyphByCode(parseInt(hex, 16)), name).toBe(name)
+    for (const [name, hex] of [...LISTED, ...UNCODED.map((n) => [n, ''])]) {
+      if (hex) expect(glyphByCode(parseInt(hex, 16)), name).toBe(name)
       const shapes = GLYPHS[name as keyof typeof GLYPHS].shapes as readonly (string | { d: string })[]
       expect(shapes.length, name).toBeGreaterThan(0)
       for (const s of shapes) expect(typeof s === 'string' ? s : s.d, name).toMatch(PATH)
     }
-    expect(Object.keys(GLYPHS)).toHaveLength(LISTED.length)
+    expect(Object.keys(GLYPHS)).toHaveLength(LISTED.length + UNCODED.length)
   })
 
   it('gives distinct glyphs distinct drawings', () => {

@@ -290,6 +290,9 @@ describe('tabs and lists', () => {
     [0, null],
   ])('with %i approvals waiting the badge reads %s', async (n, badge) => {
     const hh = await mountHome({ query: 'i=2', pending: n })
+    // The approval lists load with their tab's first opening: the badge follows the pending list's answer.
+    await vi.waitFor(() => expect(hh.t.count(PENDING)).toBeGreaterThan(0))
+    await hh.settle()
     const b = byTestId(hh.wrapper, 'audit-badge')
     expect(b.exists() ? b.text() : null).toBe(badge)
   })

@@ -5,7 +5,6 @@
 import { PICK_TEXT } from '../pick'
 import { FilePickError, type AddressBook, type AddressBookAnswer, type Contact } from '../types'
 import { createFileChooser, type FileChooser } from './file-input'
-import { decodeText, parseContactsFile } from './contacts-file'
 
 /** The part of the browser's Contact Picker used here. */
 export interface ContactPicker {
@@ -57,6 +56,8 @@ export function createWebAddressBook(deps: WebAddressBookDeps = browserDeps()): 
     chooseFiles ??= createFileChooser()
     const [file] = await chooseFiles({ accept: CONTACT_FILE_ACCEPT })
     if (!file) return { status: 'cancelled' }
+    // The file readers load once a file was chosen, not with the app.
+    const { decodeText, parseContactsFile } = await import('./contacts-file')
     let text: string
     try {
       text = decodeText(new Uint8Array(await file.arrayBuffer()))

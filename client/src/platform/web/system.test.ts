@@ -38,4 +38,19 @@ describe('system information', () => {
     expect(info.statusBarHeight).toBe(0)
     expect(info.windowWidth).toBe(window.innerWidth)
   })
+
+  it.each([
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['web', 'web'],
+    ['electron', 'web'],
+  ])('in a native shell whose bridge says %s reports %s', (said, platform) => {
+    const g = globalThis as { Capacitor?: unknown }
+    g.Capacitor = { getPlatform: () => said }
+    try {
+      expect(createWebSystem().info().platform).toBe(platform)
+    } finally {
+      delete g.Capacitor
+    }
+  })
 })

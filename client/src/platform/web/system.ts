@@ -1,6 +1,5 @@
 // System information: the platform from Capacitor, the rest read best-effort
 // from the user agent and the window.
-import { Capacitor } from '@capacitor/core'
 import type { PlatformName, SystemInfo } from '../types'
 
 export interface UserAgentInfo {
@@ -45,8 +44,13 @@ export function parseUserAgent(ua: string): UserAgentInfo {
   return { osName: '', osVersion: '', deviceBrand: '', deviceModel: '' }
 }
 
+// The native shell injects its bridge as window.Capacitor before the page runs;
+// reading it there spares the web start the bridge's library.
+type NativeBridge = { getPlatform?: () => string }
+
 function platformName(): PlatformName {
-  const p = Capacitor.getPlatform()
+  const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor
+  const p = typeof bridge?.getPlatform === 'function' ? bridge.getPlatform() : 'web'
   return p === 'android' || p === 'ios' ? p : 'web'
 }
 
