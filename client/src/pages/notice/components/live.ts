@@ -18,19 +18,37 @@ const nextFrame: (fn: () => void) => () => void =
         return () => clearTimeout(id)
       }
 
-export function frameBatch<T>(flush: (items: T[]) => void, schedule = nextFrame): FrameBatch<T> {
+/**
+ * Hands what was pushed to `flush` in the next frame; while pushes keep
+ * coming, at most once every `gapMs`, as each draw of a long list costs the
+ * same however many rows it adds.
+ */
+export function frameBatch<T>(flush: (items: T[]) => void, gapMs = 100, schedule = nextFrame): FrameBatch<T> {
   let waiting: T[] = []
   let cancel: (() => void) | null = null
+  let last = -Infinity
+  const run = () => {
+    cancel = null
+    last = Date.now()
+    const items = waiting
+    waiting = []
+    flush(items)
+  }
   return {
     push(item) {
       waiting.push(item)
       if (cancel) return
-      cancel = schedule(() => {
-        cancel = null
-        const items = waiting
-        waiting = []
-        flush(items)
-      })
+      const wait = last + gapMs - Date.now()
+      if (wait <= 0) {
+        cancel = schedule(run)
+        return
+      }
+      let stopFrame: (() => void) | null = null
+      const timer = setTimeout(() => (stopFrame = schedule(run)), wait)
+      cancel = () => {
+        clearTimeout(timer)
+        stopFrame?.()
+      }
     },
     stop() {
       cancel?.()
@@ -75,11 +93,10 @@ export function liveNotice(payload: Record<string, unknown>): LiveNotice | null 
 export function withPushed<T extends { notice_id: number }>(rows: T[], pushed: T[]): { rows: T[]; added: number } {
   const seen = new Set(rows.map((r) => r.notice_id))
   const fresh: T[] = []
-  for (let i = pushed.length - 1; i >= 0; i--) {
-    const n = pushed[i]
+  for (const n of pushed) {
     if (seen.has(n.notice_id)) continue
     seen.add(n.notice_id)
     fresh.push(n)
   }
-  return fresh.length === 0 ? { rows, added: 0 } : { rows: [...fresh, ...rows], added: fresh.length }
+  return fresh.length === 0 ? { rows, added: 0 } : { rows: [...fresh.reverse(), ...rows], added: fresh.length }
 }
