@@ -1,5 +1,5 @@
 // The platform as a browser (or a Capacitor shell's web side) provides it.
-import type { Platform } from '../types'
+import type { Platform, Scanner } from '../types'
 import { openIndexedDb } from './kv'
 import { createWebStorage } from './storage'
 import { createSecureStore } from './secure-store'
@@ -10,7 +10,6 @@ import { createWebSystem } from './system'
 import { createWebPush } from './push'
 import { createWebSocketFactory } from './socket'
 import { createWebOAuth } from './oauth'
-import { createWebScanner } from './scanner'
 import { createWebNetwork } from './network'
 import { createWebShare } from './share'
 import { createWebClipboard } from './clipboard'
@@ -25,6 +24,24 @@ import { createWebAppearance } from './appearance'
 export interface BrowserPlatformOptions {
   /** The app's page that chooses a place, answering over its page channel ("result"). */
   locationChooserRoute: string
+}
+
+/** The scanner's overlay and decoders load with the first scan, not with the app. */
+function lazyScanner(): Scanner {
+  let made: Promise<Scanner> | null = null
+  return {
+    scan: (opts) => {
+      // A load that failed (offline) is tried again on the next scan.
+      made ??= import('./scanner').then(
+        (m) => m.createWebScanner(),
+        (err: unknown) => {
+          made = null
+          throw err
+        },
+      )
+      return made.then((s) => s.scan(opts))
+    },
+  }
 }
 
 export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
@@ -47,7 +64,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     push: createWebPush(),
     socket: createWebSocketFactory(),
     oauth: createWebOAuth(),
-    scanner: createWebScanner(),
+    scanner: lazyScanner(),
     network: createWebNetwork(),
     share: createWebShare(),
     clipboard: createWebClipboard(),
@@ -69,7 +86,6 @@ export { createWebFiles } from './files'
 export { createWebHttp, dispositionName } from './http'
 export { parseUserAgent } from './system'
 export { createWebOAuth, OAuthUnavailable } from './oauth'
-export { createWebScanner, decodePicture } from './scanner'
 export { createWebNetwork, networkTypeOf } from './network'
 export { createWebShare, ShareUnavailable } from './share'
 export { openIndexedDb, createMemoryKeyValue } from './kv'
