@@ -173,7 +173,8 @@ async function run() {
       const n = push(`单条推送 ${i}`)
       if (n.notice_id !== next) throw new Error('notice ids are not consecutive')
       latencies.push((await waiting) - t0)
-      await page.waitForTimeout(50)
+      // apart by more than a burst's redraw gap
+      await page.waitForTimeout(120)
     }
     console.log('One push at a time:')
     line('push to row drawn', latencies)
