@@ -257,6 +257,7 @@ async function lighthouseRun(guideVersion) {
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
+      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
     }
   } finally {
     await browser.close()
@@ -342,6 +343,7 @@ async function run() {
         `Lighthouse mobile, ${LIGHTHOUSE_RUNS} runs: scores ${lh.map((x) => x.score).join(', ')}; median score ${lighthouse.score}, ` +
           `LCP ${lighthouse.lcp.toFixed(0)} ms, TBT ${lighthouse.tbt.toFixed(0)} ms, CLS ${lighthouse.cls.toFixed(3)}`,
       )
+      console.log(`  largest contentful paint: ${lh[lh.length - 1].lcpElement || 'not reported'}`)
     }
     if (JSON_OUT) {
       const out = { cold: coldMs, warm: warmMs, coldWithFonts: Number(fontsMs(cold)), warmWithFonts: Number(fontsMs(warm)), wireKb, jsGzipKb: jsGzip / 1024, lighthouse }
