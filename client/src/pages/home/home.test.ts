@@ -459,6 +459,23 @@ describe('header', () => {
     expect(byTestId(hh.wrapper, 'running-line').exists()).toBe(false)
   })
 
+  it('a burst of pushed notices asks for the unread count at once and once more after 500 ms, not per notice', async () => {
+    const hh = await mountHome()
+    const before = hh.t.count(UNREAD)
+    for (let i = 0; i < 100; i++) busEmit('team-message-notice', { title: `第${i}条` })
+    await hh.settle()
+    expect(hh.t.count(UNREAD) - before).toBe(1)
+    expect(byTestId(hh.wrapper, 'unread-dot').exists()).toBe(false)
+    // The call at the end of the gap sees what the burst left unread.
+    hh.t.answerAlways(UNREAD, { result: 7 })
+    await vi.waitFor(() => expect(hh.t.count(UNREAD) - before).toBe(2), { timeout: 1500 })
+    await hh.settle()
+    expect(byTestId(hh.wrapper, 'unread-dot').exists()).toBe(true)
+    expect(byTestId(hh.wrapper, 'running-line').text()).toBe('第99条')
+    await new Promise((r) => setTimeout(r, 600))
+    expect(hh.t.count(UNREAD) - before).toBe(2)
+  })
+
   it('the search box opens the search page', async () => {
     const hh = await mountHome()
     await byTestId(hh.wrapper, 'home-search').trigger('click')
