@@ -48,6 +48,29 @@ async function expectLightText(el: Locator): Promise<void> {
   expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5)
 }
 
+/** Notes when the page first sets the theme on <html>, to compare with its first paint. */
+const watchThemeSet = () =>
+  // <html> may not exist yet when this runs, so the whole document is watched
+  new MutationObserver((records, obs) => {
+    if (!records.some((r) => r.target === document.documentElement)) return
+    ;(window as unknown as { themeSetAt: number }).themeSetAt = performance.now()
+    obs.disconnect()
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['class', 'style'] })
+
+/**
+ * The theme was on <html> before the app drew anything (its first contentful paint): no flash of the
+ * other one. A paint of the empty page before the script runs takes the system's colour from the stylesheet.
+ */
+async function expectThemeBeforeFirstPaint(page: Page): Promise<void> {
+  const { setAt, paintAt } = await page.evaluate(() => ({
+    setAt: (window as unknown as { themeSetAt?: number }).themeSetAt,
+    paintAt: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+  }))
+  expect(setAt).toBeDefined()
+  expect(paintAt).toBeDefined()
+  expect(setAt!).toBeLessThan(paintAt!)
+}
+
 const HOME = '[data-route="pages/home/home"]'
 const GROUPS = '[data-route="pages/group/group"]'
 
@@ -56,9 +79,11 @@ test.describe('with the phone set to dark', () => {
 
   test('the home tab, a list and a dialog are dark with light text', async ({ context, page }) => {
     await signedInPhone(context, { tips: ALL_TIPS })
+    await context.addInitScript(watchThemeSet)
     await page.goto('/')
     const row = rows(page, 'recent').first()
     await expect(row).toBeVisible()
+    await expectThemeBeforeFirstPaint(page)
     expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true)
     expect(luminance(await backdrop(page.locator(HOME)))).toBeLessThan(0.05)
     expect(luminance(await backdrop(row))).toBeLessThan(0.05)
@@ -107,8 +132,10 @@ test.describe('with the phone set to dark', () => {
     expect(await dark()).toBe(false)
     expect(luminance(await backdrop(theme))).toBeGreaterThan(0.8)
 
+    await context.addInitScript(watchThemeSet)
     await page.reload()
     await expect(page.getByTestId('mine-theme')).toContainText('浅色')
+    await expectThemeBeforeFirstPaint(page)
     expect(await dark()).toBe(false)
     expect(luminance(await backdrop(page.getByTestId('mine-theme')))).toBeGreaterThan(0.8)
 
