@@ -46,7 +46,8 @@ export const tabBar: TabBarDef = {
   height: 50,
   // the theme's variables, so the bar follows light and dark
   color: 'var(--geji-text)',
-  selectedColor: '#4B9FFC',
+  // the deeper blue: the label is small text and must read on the bar
+  selectedColor: 'var(--geji-blue-text, #1766cc)',
   backgroundColor: 'var(--geji-card)',
   list: [
     { pagePath: routes.home.route, text: '首页', iconPath: '/static/tabbar/ic_home.png', selectedIconPath: '/static/tabbar/ic_home_02.png' },

@@ -13,7 +13,8 @@ export interface QvTabChange {
   index: number
 }
 
-export const TAB_COLORS = { active: '#4B9FFC', inactive: '#888' } as const
+/** Titles in colours that read on white (4.5:1); the line under the active one keeps the brand blue. */
+export const TAB_COLORS = { active: '#1766cc', inactive: '#6b6b6b', line: '#4B9FFC' } as const
 
 /** A usable index for `current`: a whole number inside the list, else the first tab. */
 export function tabIndex(current: unknown, count: number): number {

@@ -1,0 +1,112 @@
+// Every built page through axe-core: no serious or critical problem on any of
+// them, signed in as the demo user (signed out for the home tab and the
+// sign-in prompt), and the hosted table pages. A failure names the page, the
+// rule and the first elements it found.
+import AxeBuilder from '@axe-core/playwright'
+import { existsSync, readFileSync } from 'node:fs'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test } from './support/test'
+import { ALL_TIPS, DEMO_USER_ID, invoke, settle, signedInPhone } from './support/app'
+
+/** Serious and critical problems on what the page shows now, one line each. */
+async function problems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}, ${v.nodes.length}×): ${v.nodes.slice(0, 5).map(where).join(' | ')}`)
+}
+
+/** An element axe found, with the colours it measured for a contrast problem. */
+function where(n: { target: unknown[]; any: { data?: unknown }[] }): string {
+  const c = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined
+  return c?.fgColor ? `${n.target.join(' ')} (${c.fgColor} on ${c.bgColor}: ${c.contrastRatio})` : n.target.join(' ')
+}
+
+/**
+ * Waits until the page has drawn what it loads (no loading mark left) and a
+ * passing toast has gone (mid-fade its colours cannot be measured), then checks it.
+ */
+async function check(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300)
+  await expect(page.locator('.van-loading:visible, .van-toast:visible')).toHaveCount(0, { timeout: 5000 }).catch(() => {})
+  await page.waitForTimeout(200)
+  expect.soft(await problems(page), `axe on ${name}`).toEqual([])
+}
+
+async function visit(page: Page, address: string, name = address): Promise<void> {
+  await page.goto(address)
+  await check(page, name)
+}
+
+// Every page of the client by name and route, from its page table; a route with a page file is built.
+const ROUTES = readFileSync(new URL('../client/src/common/routes.ts', import.meta.url), 'utf8')
+const built = [...ROUTES.matchAll(/^ {2}(\w+): page\('(pages\/[^']+)'/gm)]
+  .map(([, name, route]) => ({ name, route }))
+  .filter(({ route }) => existsSync(new URL(`../client/src/${route}.vue`, import.meta.url)))
+
+// The query a page needs to draw its content rather than a "missing" state.
+const EXAMPLE: Record<string, string> = {
+  webPage: `title=${encodeURIComponent('关于')}&url=${encodeURIComponent('/help/course/menu.html')}`,
+  scanLogin: 'code=a11y-code',
+  groupList: `group=${encodeURIComponent(JSON.stringify({ group_id: 1, group_name: '默认分组' }))}`,
+  logDetail: `content=${encodeURIComponent('修复了一些问题')}`,
+}
+
+type Built = (typeof built)[number]
+/** Page groups, so that each journey stays short and a failure says where to look. */
+const GROUPS: [string, (p: Built) => boolean][] = [
+  ['tabs and the start', (p) => ['index', 'preloadWebview', 'home', 'template', 'friend', 'mine', 'group', 'guide'].includes(p.name)],
+  ['mine pages', (p) => p.route.startsWith('pages/mine/') && p.name !== 'mine'],
+  ['friend and group pages', (p) => /^pages\/(friend|group)\/.+\//.test(p.route)],
+  ['pickers', (p) => p.route.startsWith('pages/select-')],
+  ['sign-in and account pages', (p) => /^pages\/(login|login-guide|account-security|update-phone|update-password)\//.test(p.route)],
+]
+const named = [...GROUPS]
+GROUPS.push(['table, notice and other pages', (p) => !named.some(([, has]) => has(p))])
+
+const address = (p: Built) => `/#/${p.route}${EXAMPLE[p.name] ? `?${EXAMPLE[p.name]}` : ''}`
+
+test.describe('signed in', () => {
+  test.beforeEach(async ({ context }) => {
+    await signedInPhone(context, { tips: ALL_TIPS })
+  })
+
+  for (const [group, has] of GROUPS) {
+    test(`${group}: no serious or critical problems`, async ({ page }) => {
+      test.slow()
+      const pages = built.filter(has)
+      expect(pages.length).toBeGreaterThan(0)
+      for (const p of pages) await visit(page, address(p), `${p.name} (${p.route})`)
+    })
+  }
+})
+
+test('signed out: the home tab and the sign-in prompt', async ({ context, page }) => {
+  await settle(context, { tips: ALL_TIPS })
+  await visit(page, '/#/pages/home/home', 'home signed out')
+  await page.goto('/#/pages/home/home?a=1')
+  await expect(page.getByRole('button', { name: '去登录' }).last()).toBeVisible()
+  await check(page, 'sign-in prompt')
+})
+
+const LIST = 'long|int|int|int|int|String'
+async function tableId(request: APIRequestContext, name: string): Promise<number> {
+  const found = (await invoke(request, 'TableOwnerService', 'queryMainTableList', LIST, [DEMO_USER_ID, 5, 1, 50, 0, name])) as { Data: { table_id: number; table_name: string }[] }
+  return found.Data.find((t) => t.table_name === name)!.table_id
+}
+
+test('hosted table pages: grid, row view, form and designer', async ({ context, page }) => {
+  test.slow()
+  await signedInPhone(context, { tips: ALL_TIPS })
+  const sheet = await tableId(context.request, '周末值班安排')
+  const form = await tableId(context.request, '费用报销审批')
+  const [row] = (await invoke(context.request, 'TableDataService', 'queryTableRows', 'long|long', [DEMO_USER_ID, sheet])) as { data_id: number }[]
+
+  await page.goto(`/table/#/?uid=${DEMO_USER_ID}&uname=张晓明&tid=${sheet}&dataid=0`)
+  await expect(page.getByRole('heading', { name: '周末值班安排' })).toBeVisible()
+  await check(page, 'hosted grid')
+  await visit(page, `/table/#/?uid=${DEMO_USER_ID}&uname=张晓明&tid=${sheet}&dataid=${row.data_id}`, 'hosted row view')
+  await visit(page, `/table/#/?uid=${DEMO_USER_ID}&formdetail=1&tid=${form}`, 'hosted form')
+  await visit(page, `/table/#/?uid=${DEMO_USER_ID}&create=form&tid=0&tempid=0&action=`, 'hosted designer (new form)')
+  await visit(page, `/table/#/?uid=${DEMO_USER_ID}&create=sheet&tid=${sheet}&tempid=0&action=edit`, 'hosted designer (sheet)')
+})
