@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import QvIcon from './QvIcon.vue'
 import { GLYPHS, glyphByCode } from './glyphs'
@@ -33,15 +34,36 @@ describe('qv-icon glyphs', () => {
 })
 
 describe('<QvIcon>', () => {
-  it('carries the style names, colour and size, and raises click', async () => {
+  it('carries the style names, colour and size', async () => {
     const w = mount(QvIcon, { props: { type: 'share', color: '#ff0000', size: 24 } })
     expect(w.classes()).toEqual(expect.arrayContaining(['qv-icon', 'icon-share']))
     const style = w.attributes('style') ?? ''
     expect(style).toMatch(/width: 24px/)
     expect(style).toMatch(/color: (#ff0000|rgb\(255, 0, 0\))/)
     expect(w.findAll('path').length).toBe(GLYPHS.share.shapes.length)
-    await w.trigger('click')
-    expect(w.emitted('click')).toHaveLength(1)
+  })
+
+  it('passes a click to its own listener and to the button around it, even after the clock went back', async () => {
+    const onIcon = vi.fn()
+    const onButton = vi.fn()
+    const Host = defineComponent(() => () =>
+      h('div', [h('button', { onClick: onButton }, [h(QvIcon, { type: 'share' })]), h(QvIcon, { type: 'bell', onClick: onIcon })]),
+    )
+    const w = mount(Host, { attachTo: document.body })
+    // The handlers were attached "now"; a phone whose clock is then set back
+    // stamps the click earlier than that.
+    vi.useFakeTimers({ now: Date.now() - 24 * 3600 * 1000, toFake: ['Date'] })
+    // dispatched as the browser does (the test helper's trigger stamps events itself)
+    const click = (sel: string) => w.find(sel).element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    try {
+      click('.icon-share')
+      click('.icon-bell')
+    } finally {
+      vi.useRealTimers()
+      w.unmount()
+    }
+    expect(onButton).toHaveBeenCalledTimes(1)
+    expect(onIcon).toHaveBeenCalledTimes(1)
   })
 
   it('draws nothing for an unknown name and falls back to 16 px for a bad size', () => {
