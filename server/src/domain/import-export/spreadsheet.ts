@@ -3,6 +3,7 @@
 import ExcelJS from 'exceljs'
 import { ServiceError } from '../../core/api.ts'
 import type { Column } from '../library/tables.ts'
+import { cellOf, dateText, type Cell } from './cells.ts'
 import { storedEntry, zipEntries, zipStream } from './zip.ts'
 
 export const COLUMNS_MAX = 100
@@ -19,31 +20,6 @@ export interface Sheet {
   name: string
   columns: Column[]
   rows: Record<string, string>[]
-}
-
-type Cell = string | number | Date | null
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-// Spreadsheet dates carry no zone: they are read as written.
-function dateText(d: Date): string {
-  const day = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-  const time = d.getUTCHours() || d.getUTCMinutes() || d.getUTCSeconds() ? ` ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}` : ''
-  return day + time
-}
-
-function cellOf(v: ExcelJS.CellValue): Cell {
-  if (v === null || v === undefined) return null
-  if (typeof v === 'string' || typeof v === 'number') return v
-  if (typeof v === 'boolean') return v ? '是' : '否'
-  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v
-  if ('richText' in v) return v.richText.map((r) => r.text).join('')
-  if ('hyperlink' in v) return typeof v.text === 'string' ? v.text : cellOf(v.text as ExcelJS.CellValue)
-  if ('error' in v) return null
-  if ('result' in v) return cellOf((v.result ?? null) as ExcelJS.CellValue)
-  return null
 }
 
 function cellText(c: Cell): string {

@@ -5,6 +5,7 @@
 import { createInflateRaw, inflateRawSync } from 'node:zlib'
 import ExcelJS from 'exceljs'
 import { ServiceError } from '../../core/api.ts'
+import { cellOf, dateText, type Cell } from './cells.ts'
 import { storedEntry, zipEntries, zipStream, type ZipEntry } from './zip.ts'
 
 export const TITLE_MAX = 100
@@ -25,8 +26,6 @@ export const EMPTY = '表格中没有数据'
 export const NO_HEADER = '没有找到列标题：第一个sheet中每一行都有合并单元格'
 export const TOO_MANY_ROWS = `每次最多导入${FILE_ROWS_MAX}行`
 export const TOO_MANY_COLUMNS = `列数不能超过${FILE_COLUMNS_MAX}`
-
-type Cell = string | number | Date | null
 
 export interface FilePicture {
   /** 0-based column */
@@ -55,30 +54,6 @@ export interface FileTable {
   pictures: Record<number, FilePicture[]>
   /** what was left out, for the remarks */
   notes: string[]
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-// Spreadsheet dates carry no zone: they are read as written.
-function dateText(d: Date): string {
-  const day = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-  const time = d.getUTCHours() || d.getUTCMinutes() || d.getUTCSeconds() ? ` ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}` : ''
-  return day + time
-}
-
-function cellOf(v: ExcelJS.CellValue): Cell {
-  if (v === null || v === undefined) return null
-  if (typeof v === 'string' || typeof v === 'number') return v
-  if (typeof v === 'boolean') return v ? '是' : '否'
-  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v
-  if ('richText' in v) return v.richText.map((r) => r.text).join('')
-  if ('hyperlink' in v) return typeof v.text === 'string' ? v.text : cellOf(v.text as ExcelJS.CellValue)
-  if ('error' in v) return null
-  // a formula: the value it last computed
-  if ('result' in v) return cellOf((v.result ?? null) as ExcelJS.CellValue)
-  return null
 }
 
 function cellText(c: Cell): string {
