@@ -1,2 +1,5 @@
 export { NOBODY, groupIds, groupNames, readPeople, splitPeople, userIds, userNames, writePeople, type GroupEntry, type People, type UserEntry } from './people'
 export { EDIT_DAYS_MAX, PASSWORD_MAX, editDaysProblem, passwordProblem, useTableSettings, type ApplySetting } from './settings'
+export { default as LimitRows } from './LimitRows.vue'
+export { default as PeopleCell } from './PeopleCell.vue'
+export { default as SwitchCell } from './SwitchCell.vue'

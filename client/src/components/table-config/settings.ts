@@ -79,6 +79,18 @@ export function useTableSettings(apply: ApplySetting) {
   /** The value the server holds for a code, as far as this page knows. */
   const stored = (code: number) => held.get(code)
 
+  /** Writes a typed value that passes `problem` and differs from what is stored; a bad one is shown and the row put back. */
+  function writeChecked(tableId: number, code: number, text: string, problem: (text: string) => string | null): void {
+    const wrong = problem(text)
+    if (wrong) {
+      void showMessage({ title: '修改失败', content: wrong })
+      apply(code, held.get(code))
+      return
+    }
+    if (text === held.get(code) || !tableId) return
+    void write(tableId, code, text)
+  }
+
   /** Asks once about handing the table to `entry`, then hands it over and goes back. */
   async function transfer(tableId: number, entry: PersonEntry | undefined, what: '表格' | '表单'): Promise<void> {
     if (!entry || entry.type !== 1) return
@@ -100,5 +112,5 @@ export function useTableSettings(apply: ApplySetting) {
     setTimeout(() => void navigateBack(), 1200)
   }
 
-  return { load, write, stored, transfer, userId }
+  return { load, write, writeChecked, stored, transfer, userId }
 }
