@@ -8,132 +8,32 @@
 // Figures come from performance measures the picker records itself
 // ("table-picker:open", "table-picker:filter", "table-picker:filter-drawn")
 // and from input-to-next-frame times taken inside the page.
-import { spawnSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { register } from 'tsx/esm/api'
-import { chromium } from 'playwright-core'
-
-const args = process.argv.slice(2)
-const flag = (name) => args.includes(name)
-const option = (name, fallback) => {
-  const at = args.indexOf(name)
-  return at >= 0 && args[at + 1] !== undefined ? args[at + 1] : fallback
-}
+import { BENCH_USER, buildClient, figures, flag, openPhone, option, signedInPhone, startBenchServer, throttle, watchLongFrames } from './bench-support.mjs'
 
 const HTTP_PORT = Number(process.env.BENCH_HTTP_PORT ?? 18186)
 const SOCKET_PORT = Number(process.env.BENCH_SOCKET_PORT ?? 18196)
 const TABLES = Number(option('--tables', 15000))
 const CPU = Number(option('--cpu', 1))
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
-const DEMO_PASSWORD = process.env.GEJI_DEMO_PASSWORD || 'geji2024'
-// A demo user with a password and few tables of its own: the benchmark user.
-const BENCH_ACCOUNT = '10005'
-const BENCH_USER = 10005
-const CLIENT_VERSION = '5.2.3'
 const outDir = join(process.cwd(), 'dist', 'bench')
-
-function build() {
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, GEJI_OUT_DIR: outDir, GEJI_HTTP_PORT: String(HTTP_PORT), GEJI_SOCKET_PORT: String(SOCKET_PORT) },
-  })
-  if (r.status !== 0) throw new Error('client build failed')
-}
-
-async function startBenchServer(dataDir) {
-  register()
-  const { startServer } = await import('../server/src/main.ts')
-  const { domainMigrations, registerDomain } = await import('../server/src/domain/index.ts')
-  const { seedManyTables } = await import('../server/src/domain/library/index.ts')
-  const server = await startServer(
-    {
-      host: '127.0.0.1',
-      httpPort: HTTP_PORT,
-      socketPort: SOCKET_PORT,
-      dataDir,
-      clientDir: outDir,
-      demoPassword: DEMO_PASSWORD,
-      maxUploadBytes: 1024 * 1024,
-    },
-    { migrations: domainMigrations, register: registerDomain },
-  )
-  seedManyTables(server.db, BENCH_USER, TABLES)
-  return server
-}
-
-async function call(request, service, method, types = '', values = '') {
-  const res = await request.post('/invoke', {
-    form: { serviceTypeName: service, methodName: method, argTypeStrs: types, argValueStrs: values },
-    headers: { ServiceNo: '1100' },
-  })
-  const body = await res.json()
-  if (body.SucceedFlag !== 0) throw new Error(`${service}.${method}: ${body.ErrorMsg}`)
-  return body.AttachInfo
-}
-
-/** The benchmark user signed in on a phone that has run this version before. */
-async function signedInPhone(context) {
-  const guide = await call(context.request, 'GuideMessageService', 'maxVersion')
-  const digest = createHash('md5').update(DEMO_PASSWORD).digest('hex').toUpperCase()
-  const login = await call(context.request, 'UserInfoService', 'userLogin', 'String|String|int', `${BENCH_ACCOUNT}|${digest}|2`)
-  if (!login?.data?.user_id) throw new Error('benchmark user could not sign in')
-  await context.addInitScript(
-    ([version, guideVersion, user]) => {
-      const seed = (key, value) => {
-        if (localStorage.getItem(key) === null && value !== null && value !== undefined) localStorage.setItem(key, JSON.stringify(value))
-      }
-      seed('local_version', version)
-      seed('agreePolicy', true)
-      seed('LocalMaxVersion', guideVersion)
-      seed('gejiUserInfo', JSON.stringify(user))
-    },
-    [CLIENT_VERSION, guide, login.data],
-  )
-}
-
-const stats = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))]
-  return { n: s.length, median: at(0.5), p95: at(0.95), max: s[s.length - 1] }
-}
-const ms = (v) => `${v.toFixed(2)} ms`
-const line = (label, xs) => {
-  const s = stats(xs)
-  console.log(`  ${label.padEnd(34)} median ${ms(s.median).padStart(10)}  p95 ${ms(s.p95).padStart(10)}  max ${ms(s.max).padStart(10)}  (n=${s.n})`)
-}
+const { line } = figures({ label: 34, digits: 2 })
 
 async function run() {
-  if (!flag('--no-build') || !existsSync(join(outDir, 'index.html'))) build()
-  const dataDir = mkdtempSync(join(tmpdir(), 'geji-bench-'))
-  const server = await startBenchServer(dataDir)
-  const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  if (!flag('--no-build') || !existsSync(join(outDir, 'index.html'))) buildClient(outDir, HTTP_PORT, SOCKET_PORT)
+  const bench = await startBenchServer({ httpPort: HTTP_PORT, socketPort: SOCKET_PORT, clientDir: outDir })
+  const { seedManyTables } = await import('../server/src/domain/library/index.ts')
+  seedManyTables(bench.server.db, BENCH_USER, TABLES)
+  const { browser, context } = await openPhone(bench.server.url + '/')
   try {
-    const context = await browser.newContext({
-      baseURL: server.url + '/',
-      viewport: { width: 412, height: 839 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    })
     await signedInPhone(context)
     const page = await context.newPage()
-    if (CPU > 1) {
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-    }
+    await throttle(context, page, CPU)
     await page.goto('/')
     await page.waitForURL(/#\/pages\/home\/home/)
 
     // Frames of more than 50 ms, as Chromium reports them, while the picker opens.
-    await page.evaluate(() => {
-      window.__benchLongFrames = []
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__benchLongFrames.push(e.duration)
-      }).observe({ type: 'long-animation-frame' })
-    })
+    await watchLongFrames(page)
     const picker = page.locator('[data-route="pages/select-table/select-table"]')
     const opens = []
     const inPageOpens = []
@@ -224,8 +124,7 @@ async function run() {
     console.log('\n(one frame at 60 Hz is 16.7 ms)')
   } finally {
     await browser.close()
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await bench.close()
   }
 }
 
