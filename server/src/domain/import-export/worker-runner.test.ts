@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { lane } from './worker-runner.ts'
+
+const limits = { timeoutMs: 1000, memoryMb: 64, parallel: 1, waiting: 1 }
+
+function gate() {
+  let open!: () => void
+  const opened = new Promise<void>((go) => (open = go))
+  return { open, opened }
+}
+
+describe('lane', () => {
+  it('runs one at a time, lets one wait, refuses the rest, and hands the slot on', async () => {
+    const turn = lane('忙')
+    const first = gate()
+    const order: string[] = []
+    const a = turn(limits, async () => {
+      await first.opened
+      order.push('a')
+    })
+    const b = turn(limits, async () => {
+      order.push('b')
+    })
+    await expect(turn(limits, async () => 'c')).rejects.toThrow('忙')
+    expect(order).toEqual([])
+    first.open()
+    await Promise.all([a, b])
+    expect(order).toEqual(['a', 'b'])
+    // the slot is free again, also after a job that failed
+    await expect(turn(limits, () => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
+    expect(await turn(limits, async () => 'free')).toBe('free')
+  })
+
+  it('keeps each line to itself', async () => {
+    const held = gate()
+    const busy = lane('忙')
+    const other = lane('也忙')
+    const running = busy(limits, () => held.opened)
+    const waiting = busy(limits, async () => undefined)
+    expect(await other(limits, async () => 'ok')).toBe('ok')
+    held.open()
+    await Promise.all([running, waiting])
+  })
+})
