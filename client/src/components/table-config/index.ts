@@ -3,3 +3,4 @@ export { EDIT_DAYS_MAX, PASSWORD_MAX, editDaysProblem, passwordProblem, useTable
 export { default as LimitRows } from './LimitRows.vue'
 export { default as PeopleCell } from './PeopleCell.vue'
 export { default as SwitchCell } from './SwitchCell.vue'
+export { useCommonRows } from './common-rows'
