@@ -7,55 +7,32 @@
 //   node scripts/bench-grid.mjs [--no-build] [--cpu 4] [--rows 10000] [--cols 30] [--shots dir]
 //
 // --shots also saves pictures of the grid, its column menu, its filter and a row's view.
-import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { register } from 'tsx/esm/api'
-import { chromium } from 'playwright-core'
-
-const args = process.argv.slice(2)
-const flag = (name) => args.includes(name)
-const option = (name, fallback) => {
-  const at = args.indexOf(name)
-  return at >= 0 && args[at + 1] !== undefined ? args[at + 1] : fallback
-}
+import { call, figures, flag, openPhone, option, startBenchServer, throttle, viteBuild } from './bench-support.mjs'
 
 const HTTP_PORT = Number(process.env.BENCH_HTTP_PORT ?? 18286)
 const SOCKET_PORT = Number(process.env.BENCH_SOCKET_PORT ?? 18296)
 const ROWS = Number(option('--rows', 10000))
 const COLS = Number(option('--cols', 30))
 const CPU = Number(option('--cpu', 4))
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 const DEMO_PASSWORD = 'bench-pass'
 const DEMO_PHONE = '13800138000'
 const DEMO_USER = 10001
 const outDir = join(process.cwd(), 'dist', 'bench-hosted')
 const SHOTS = option('--shots', '')
-
-function build() {
-  const r = spawnSync('npx', ['vite', 'build', '-c', 'vite.hosted.config.ts', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, GEJI_HOSTED_OUT_DIR: outDir },
-  })
-  if (r.status !== 0) throw new Error('hosted pages build failed')
-}
+const { ms, line } = figures({ label: 30, digits: 1, over50: true })
 
 // Column types of a realistic sheet: texts, numbers, money, dates, choices, phones.
 const TYPES = [1, 10, 11, 20, 4, 30, 2, 7, 21, 1]
 const WORDS = ['采购', '销售', '库存', '巡检', '培训', '预算', '考勤', '项目', '客户', '会议']
 
-async function startBenchServer(dataDir) {
-  register()
+async function startGridServer() {
   process.env.GEJI_HOSTED_DIR = outDir
-  const { startServer } = await import('../server/src/main.ts')
-  const { domainMigrations, registerDomain } = await import('../server/src/domain/index.ts')
+  const bench = await startBenchServer({ httpPort: HTTP_PORT, socketPort: SOCKET_PORT, clientDir: outDir, demoPassword: DEMO_PASSWORD })
+  const { server } = bench
   const { insertTable, insertRow } = await import('../server/src/domain/library/index.ts')
-  const server = await startServer(
-    { host: '127.0.0.1', httpPort: HTTP_PORT, socketPort: SOCKET_PORT, dataDir, clientDir: outDir, demoPassword: DEMO_PASSWORD, maxUploadBytes: 1024 * 1024 },
-    { migrations: domainMigrations, register: registerDomain },
-  )
   const columns = Array.from({ length: COLS }, (_, i) => ({ id: `c${i + 1}`, name: `第${i + 1}列`, type: TYPES[i % TYPES.length] }))
   const now = Date.now()
   const value = (type, r, c) => {
@@ -80,39 +57,21 @@ async function startBenchServer(dataDir) {
       insertRow(server.db, now + r, tid, DEMO_USER, data)
     }
   })()
-  return { server, tid }
-}
-
-const stats = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))]
-  return { n: s.length, median: at(0.5), p95: at(0.95), max: s[s.length - 1], over50: s.filter((x) => x > 50).length }
-}
-const ms = (v) => `${v.toFixed(1)} ms`
-const line = (label, xs) => {
-  const s = stats(xs)
-  console.log(`  ${label.padEnd(30)} median ${ms(s.median).padStart(9)}  p95 ${ms(s.p95).padStart(9)}  max ${ms(s.max).padStart(9)}  over 50 ms: ${s.over50}  (n=${s.n})`)
+  return { bench, server, tid }
 }
 
 async function run() {
-  if (!flag('--no-build') || !existsSync(join(outDir, 'index.html'))) build()
-  const dataDir = mkdtempSync(join(tmpdir(), 'geji-bench-'))
-  const { server, tid } = await startBenchServer(dataDir)
-  const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  if (!flag('--no-build') || !existsSync(join(outDir, 'index.html'))) viteBuild(['-c', 'vite.hosted.config.ts'], { GEJI_HOSTED_OUT_DIR: outDir }, 'hosted pages build')
+  const { bench, server, tid } = await startGridServer()
+  const { browser, context } = await openPhone(server.url + '/')
   try {
-    const context = await browser.newContext({ baseURL: server.url + '/', viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true })
     const digest = createHash('md5').update(DEMO_PASSWORD).digest('hex').toUpperCase()
-    const res = await context.request.post('/invoke', {
-      form: { serviceTypeName: 'UserInfoService', methodName: 'userLogin', argTypeStrs: 'String|String|int', argValueStrs: `${DEMO_PHONE}|${digest}|2` },
-      headers: { ServiceNo: '1100' },
+    await call(context.request, 'UserInfoService', 'userLogin', 'String|String|int', `${DEMO_PHONE}|${digest}|2`).catch(() => {
+      throw new Error('the demo user could not sign in')
     })
-    if ((await res.json()).SucceedFlag !== 0) throw new Error('the demo user could not sign in')
 
     const page = await context.newPage()
-    if (CPU > 1) {
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-    }
+    await throttle(context, page, CPU)
     // The moment the first cell is drawn, seen from inside the page.
     await page.addInitScript(() => {
       new MutationObserver((_m, obs) => {
@@ -218,8 +177,7 @@ async function run() {
     }
   } finally {
     await browser.close()
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await bench.close()
   }
 }
 

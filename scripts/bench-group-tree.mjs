@@ -7,42 +7,18 @@
 //   node scripts/bench-group-tree.mjs [--no-build] [--cpu 4] [--groups 2000] [--depth 10]
 //
 // BENCH_DETAIL=1 also prints each long frame with what ran in it.
-import { spawnSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { register } from 'tsx/esm/api'
-import { chromium } from 'playwright-core'
-
-const args = process.argv.slice(2)
-const flag = (name) => args.includes(name)
-const option = (name, fallback) => {
-  const at = args.indexOf(name)
-  return at >= 0 && args[at + 1] !== undefined ? args[at + 1] : fallback
-}
+import { BENCH_USER, buildClient, figures, flag, openPhone, option, signedInPhone, startBenchServer, throttle } from './bench-support.mjs'
 
 const HTTP_PORT = Number(process.env.BENCH_HTTP_PORT ?? 18188)
 const SOCKET_PORT = Number(process.env.BENCH_SOCKET_PORT ?? 18198)
 const GROUPS = Number(option('--groups', 2000))
 const DEPTH = Number(option('--depth', 10))
 const CPU = Number(option('--cpu', 4))
-const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium'
-const DEMO_PASSWORD = process.env.GEJI_DEMO_PASSWORD || 'geji2024'
-// A demo user with a password and no groups of its own: the benchmark user.
-const BENCH_ACCOUNT = '10005'
-const BENCH_USER = 10005
-const CLIENT_VERSION = '5.2.3'
 const PICKER = '[data-route="pages/group/select/select"]'
 const outDir = join(process.cwd(), 'dist', 'bench-groups')
-
-function build() {
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'dev', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, GEJI_OUT_DIR: outDir, GEJI_HTTP_PORT: String(HTTP_PORT), GEJI_SOCKET_PORT: String(SOCKET_PORT) },
-  })
-  if (r.status !== 0) throw new Error('client build failed')
-}
+const { line } = figures({ label: 36, digits: 2 })
 
 /**
  * `count` groups in `depth` levels: two roots, every group two children, level
@@ -68,77 +44,16 @@ function seedTree(db, userId, count, depth) {
   return made
 }
 
-async function startBenchServer(dataDir) {
-  register()
-  const { startServer } = await import('../server/src/main.ts')
-  const { domainMigrations, registerDomain } = await import('../server/src/domain/index.ts')
-  const server = await startServer(
-    { host: '127.0.0.1', httpPort: HTTP_PORT, socketPort: SOCKET_PORT, dataDir, clientDir: outDir, demoPassword: DEMO_PASSWORD, maxUploadBytes: 1024 * 1024 },
-    { migrations: domainMigrations, register: registerDomain },
-  )
-  const made = seedTree(server.db, BENCH_USER, GROUPS, DEPTH)
-  return { server, made }
-}
-
-async function call(request, service, method, types = '', values = '') {
-  const res = await request.post('/invoke', {
-    form: { serviceTypeName: service, methodName: method, argTypeStrs: types, argValueStrs: values },
-    headers: { ServiceNo: '1100' },
-  })
-  const body = await res.json()
-  if (body.SucceedFlag !== 0) throw new Error(`${service}.${method}: ${body.ErrorMsg}`)
-  return body.AttachInfo
-}
-
-async function signedInPhone(context) {
-  const guide = await call(context.request, 'GuideMessageService', 'maxVersion')
-  const digest = createHash('md5').update(DEMO_PASSWORD).digest('hex').toUpperCase()
-  const login = await call(context.request, 'UserInfoService', 'userLogin', 'String|String|int', `${BENCH_ACCOUNT}|${digest}|2`)
-  if (!login?.data?.user_id) throw new Error('benchmark user could not sign in')
-  await context.addInitScript(
-    ([version, guideVersion, user]) => {
-      const seed = (key, value) => {
-        if (localStorage.getItem(key) === null && value !== null && value !== undefined) localStorage.setItem(key, JSON.stringify(value))
-      }
-      seed('local_version', version)
-      seed('agreePolicy', true)
-      seed('LocalMaxVersion', guideVersion)
-      seed('gejiUserInfo', JSON.stringify(user))
-    },
-    [CLIENT_VERSION, guide, login.data],
-  )
-}
-
-const stats = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))]
-  return { n: s.length, median: at(0.5), p95: at(0.95), max: s[s.length - 1] }
-}
-const ms = (v) => `${v.toFixed(2)} ms`
-const line = (label, xs) => {
-  const s = stats(xs)
-  console.log(`  ${label.padEnd(36)} median ${ms(s.median).padStart(10)}  p95 ${ms(s.p95).padStart(10)}  max ${ms(s.max).padStart(10)}  (n=${s.n})`)
-}
-
 async function run() {
-  if (!flag('--no-build') || !existsSync(join(outDir, 'index.html'))) build()
-  const dataDir = mkdtempSync(join(tmpdir(), 'geji-bench-groups-'))
-  const { server, made } = await startBenchServer(dataDir)
-  const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  if (!flag('--no-build') || !existsSync(join(outDir, 'index.html'))) buildClient(outDir, HTTP_PORT, SOCKET_PORT)
+  const bench = await startBenchServer({ httpPort: HTTP_PORT, socketPort: SOCKET_PORT, clientDir: outDir, prefix: 'geji-bench-groups-' })
+  const server = bench.server
+  const made = seedTree(server.db, BENCH_USER, GROUPS, DEPTH)
+  const { browser, context } = await openPhone(server.url + '/')
   try {
-    const context = await browser.newContext({
-      baseURL: server.url + '/',
-      viewport: { width: 412, height: 839 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    })
     await signedInPhone(context)
     const page = await context.newPage()
-    if (CPU > 1) {
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-    }
+    await throttle(context, page, CPU)
     await page.goto('/')
     await page.waitForURL(/#\/pages\/home\/home/)
     await page.evaluate(() => {
@@ -210,8 +125,7 @@ async function run() {
     console.log('\n(one frame at 60 Hz is 16.7 ms; a tap to the frame after spans two frames)')
   } finally {
     await browser.close()
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await bench.close()
   }
 }
 
