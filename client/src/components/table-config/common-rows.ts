@@ -2,13 +2,14 @@
 // first column, the age limit of entries and the export password.
 import { ref, type Ref } from 'vue'
 import { tableConfig } from '@/common/vocabulary'
+import { writePeople, type People } from './people'
 import { editDaysProblem, passwordProblem, type useTableSettings } from './settings'
 
 const T = tableConfig.TYPES
 
 type Settings = ReturnType<typeof useTableSettings>
 
-/** `settings` is asked for only when a row changes, so the page may create it after these rows. */
+/** `write` skips a page without a table. `settings` is asked for only when a row changes, so the page may create it after these rows. */
 export function useCommonRows(tableId: Ref<number>, settings: () => Settings) {
   const openNotify = ref(false)
   const fixedCount = ref<0 | 1>(0)
@@ -27,6 +28,14 @@ export function useCommonRows(tableId: Ref<number>, settings: () => Settings) {
       case T.TYPE_EXCEL_PASSWORD: excelPassword.value = value ?? ''; return true
       default: return false
     }
+  }
+
+  /** People chosen in the picker: stored, and the matching "everyone" switch goes off. */
+  function choosePeople(people: Ref<People>, everyone: Ref<boolean>, usersCode: number, openCode: number, chosen: People): void {
+    people.value = chosen
+    void write(usersCode, writePeople(chosen))
+    everyone.value = false
+    void write(openCode, '0')
   }
 
   function setNotify(on: boolean): void {
@@ -51,5 +60,5 @@ export function useCommonRows(tableId: Ref<number>, settings: () => Settings) {
     settings().writeChecked(tableId.value, T.TYPE_EXCEL_PASSWORD, excelPassword.value, passwordProblem)
   }
 
-  return { openNotify, fixedCount, editDays, excelPassword, showPassword, apply, setNotify, setFixed, leaveDays, leavePassword }
+  return { openNotify, fixedCount, editDays, excelPassword, showPassword, write, choosePeople, apply, setNotify, setFixed, leaveDays, leavePassword }
 }
