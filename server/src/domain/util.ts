@@ -1,6 +1,6 @@
 // Small helpers shared by the domain handlers: argument readers, the user
 // record, stored files.
-import { existsSync, statSync } from 'node:fs'
+import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type ArgValue, type CallContext } from '../core/api.ts'
 import type { UserRecord } from '../../../contract/types.ts'
@@ -115,4 +115,25 @@ export function keepUpload(ctx: CallContext, name: string): string {
   if (stored && existsSync(stored) && statSync(stored).isFile()) return name
   if (!ctx.files.resolve(name, 0)) throw new ServiceError('文件名不正确')
   return ctx.files.keep(name)
+}
+
+// The first bytes of the picture formats a phone sends.
+const PICTURE_SIGNATURES: ((b: Buffer) => boolean)[] = [
+  (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff, // JPEG
+  (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), // PNG
+  (b) => b.subarray(0, 4).toString('latin1') === 'GIF8',
+  (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  (b) => b.subarray(0, 2).toString('latin1') === 'BM',
+]
+
+/** Whether a stored file is a picture by its first bytes, whatever its name says. */
+export function isPicture(path: string): boolean {
+  const head = Buffer.alloc(12)
+  const fd = openSync(path, 'r')
+  try {
+    const n = readSync(fd, head, 0, head.length, 0)
+    return n >= 3 && PICTURE_SIGNATURES.some((ok) => ok(head.subarray(0, n)))
+  } finally {
+    closeSync(fd)
+  }
 }

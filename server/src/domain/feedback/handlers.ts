@@ -1,11 +1,11 @@
 // FeedbackService: a user sends typed feedback with up to nine pictures, and
 // reads their own feedback with the operators' replies.
-import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { FeedbackRecord, Page } from '../../../../contract/types.ts'
 import { handlers } from '../area.ts'
-import { mustUser, tx } from '../util.ts'
+import { isPicture, mustUser, tx } from '../util.ts'
 
 /** The feedback types the app offers, by id. */
 export const FEEDBACK_TYPES: ReadonlyMap<number, string> = new Map([
@@ -23,26 +23,6 @@ export const MAX_CONTACT = 50
 export const MAX_PICTURES = 9
 export const MAX_REPLY = 500
 const MAX_PAGE_SIZE = 100
-
-// The first bytes of the picture formats a phone sends.
-const PICTURE_SIGNATURES: ((b: Buffer) => boolean)[] = [
-  (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff, // JPEG
-  (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), // PNG
-  (b) => b.subarray(0, 4).toString('latin1') === 'GIF8',
-  (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  (b) => b.subarray(0, 2).toString('latin1') === 'BM',
-]
-
-function isPicture(path: string): boolean {
-  const head = Buffer.alloc(12)
-  const fd = openSync(path, 'r')
-  try {
-    const n = readSync(fd, head, 0, head.length, 0)
-    return n >= 3 && PICTURE_SIGNATURES.some((ok) => ok(head.subarray(0, n)))
-  } finally {
-    closeSync(fd)
-  }
-}
 
 /** Who sent a fresh upload, by the server's ledger of uploads; null when it has no such upload. */
 function uploader(ctx: CallContext, name: string): number | null {

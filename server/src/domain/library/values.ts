@@ -3,7 +3,7 @@
 // stores what a column does not allow. Expressions are computed here from the
 // row; pictures, files and signatures must be the writer's own fresh uploads
 // (kept with the entry) or files the entry already had.
-import { closeSync, existsSync, openSync, readFileSync, readSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { ServiceError, type CallContext, type SocketHub } from '../../core/api.ts'
 import { regionCodes, type RegionList } from '../../../../contract/regions.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
@@ -23,7 +23,7 @@ import {
   type LinkedValue,
   type StoredFile,
 } from '../../../../contract/values.ts'
-import { jsonArg } from '../util.ts'
+import { isPicture, jsonArg } from '../util.ts'
 import { pushRowChange } from '../notices/pushes.ts'
 import { mayEnterTable, roleIn } from './access.ts'
 
@@ -36,26 +36,6 @@ export function regions(): RegionList {
 }
 
 const rules = { regionExists: (path: string[]) => regionCodes(regions(), path) !== null }
-
-// The first bytes of the picture formats a phone sends.
-const PICTURE_SIGNATURES: ((b: Buffer) => boolean)[] = [
-  (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  (b) => b.subarray(0, 4).toString('latin1') === 'GIF8',
-  (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  (b) => b.subarray(0, 2).toString('latin1') === 'BM',
-]
-
-function isPicture(path: string): boolean {
-  const head = Buffer.alloc(12)
-  const fd = openSync(path, 'r')
-  try {
-    const n = readSync(fd, head, 0, head.length, 0)
-    return n >= 3 && PICTURE_SIGNATURES.some((ok) => ok(head.subarray(0, n)))
-  } finally {
-    closeSync(fd)
-  }
-}
 
 const PICTURE_TYPES = new Set([40, 41, 43])
 const FILE_TYPES = new Set([40, 41, 42, 43])
