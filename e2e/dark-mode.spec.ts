@@ -62,6 +62,8 @@ const watchThemeSet = () =>
  * other one. A paint of the empty page before the script runs takes the system's colour from the stylesheet.
  */
 async function expectThemeBeforeFirstPaint(page: Page): Promise<void> {
+  // the paint entry is queued after the frame is shown, so it can lag the first visible element
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
   const { setAt, paintAt } = await page.evaluate(() => ({
     setAt: (window as unknown as { themeSetAt?: number }).themeSetAt,
     paintAt: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
