@@ -110,3 +110,22 @@ test('hosted table pages: grid, row view, form and designer', async ({ context, 
   await visit(page, `/table/#/?uid=${DEMO_USER_ID}&create=form&tid=0&tempid=0&action=`, 'hosted designer (new form)')
   await visit(page, `/table/#/?uid=${DEMO_USER_ID}&create=sheet&tid=${sheet}&tempid=0&action=edit`, 'hosted designer (sheet)')
 })
+
+// Dark mode draws its own texts, Vant's and the blues on black: the contrast check again, with the phone set to dark.
+test.describe('with the phone set to dark', () => {
+  test.use({ colorScheme: 'dark' })
+
+  test('home, notice, group and mine tabs and a dialog: no serious or critical problems', async ({ context, page }) => {
+    test.slow()
+    await signedInPhone(context, { tips: ALL_TIPS })
+    await page.goto('/')
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true)
+    for (const route of ['pages/home/home', 'pages/notice/notice', 'pages/notice/notice?i=1', 'pages/mine/mine', 'pages/group/group']) {
+      await visit(page, `/#/${route}`, `${route} in dark`)
+    }
+    await page.locator('[data-route="pages/group/group"]').getByTestId('group-more').first().click()
+    await page.getByRole('menuitem', { name: '删除' }).click()
+    await expect(page.getByRole('alertdialog').filter({ hasText: '确定删除分组' })).toBeVisible()
+    await check(page, 'a confirmation in dark')
+  })
+})

@@ -51,4 +51,14 @@ describe('<QvTab>', () => {
     expect(w.emitted('change')).toBeUndefined()
     w.unmount()
   })
+
+  it.each([
+    [35, '2.75rem'],
+    [44, '2.75rem'],
+    [50, '3.125rem'],
+  ])('draws a strip asked at %i px at least a finger tall, in rem so it grows with the text size', async (height, rem) => {
+    const w = await strip({ height })
+    expect((w.element as HTMLElement).style.getPropertyValue('--van-tabs-line-height')).toBe(rem)
+    w.unmount()
+  })
 })

@@ -2,6 +2,7 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import type { Interaction, ModalOptions, ToastIcon } from '../types'
+import { announceToasts } from './toast-role'
 
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -11,6 +12,7 @@ const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = 
 }
 
 export function createWebUi(): Interaction {
+  announceToasts()
   // Vant keeps one toast at a time: a toast replaces the loading indicator, and
   // hiding the loading afterwards must not take that toast away with it.
   let loadingShown = false
