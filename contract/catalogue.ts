@@ -22,6 +22,7 @@ import type {
   OAuthProfile,
   OAuthProvider,
   Page,
+  PickerTables,
   ParticipantRow,
   ParticipationRow,
   PayslipRecord,
@@ -254,6 +255,12 @@ export const catalogue = {
     listWage: def<[userId: number], TableSummary[]>('long', 1),
     listGroupWage: def<[ownerId: number, groupId: number], TableSummary[]>('long|long', 2),
     listForDelete: def<[userId: number], JsonText<TableSummary[]>>('long', 1),
+    /**
+     * Ours, not the service's: the user's own tables for the table picker in
+     * columns. kind 0 as list kind 2 (first 15000), 1 in no group, 3 payroll;
+     * kinds 0 and 1 leave payroll tables out. An older server does not know it.
+     */
+    queryPickerTables: def<[userId: number, kind: number], PickerTables>('long|int', 2),
     /** Deletes for good; tableIds joined by ",". */
     deletes: def<[userId: number, tableIds: string], Done>('long|String', 2),
     transferTable: def<[userId: number, newOwnerId: number, tableId: number], Done>('long|long|long', 3),

@@ -99,6 +99,18 @@ export interface TableSummary {
   surplus_days?: number
 }
 
+/**
+ * The tables a picker offers, one array per field: row i is the i-th entry of
+ * each. Only what the picker draws and filters by, so 15,000 rows stay small.
+ */
+export interface PickerTables {
+  table_id: number[]
+  table_type: number[]
+  table_name: string[]
+  /** last change, milliseconds */
+  last_datetime: number[]
+}
+
 /** A template as the gallery lists it. */
 export interface TemplateRecord {
   template_id: number

@@ -6,6 +6,8 @@ import multipart from '@fastify/multipart'
 import { createReadStream, createWriteStream, existsSync, readFileSync, statSync, renameSync, rmSync } from 'node:fs'
 import { pipeline } from 'node:stream/promises'
 import { once } from 'node:events'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { WriteStream } from 'node:fs'
 import { extname, join } from 'node:path'
 import type { CallContext, FileStore, ServerConfig, SocketHub, SourceType } from './api.ts'
@@ -47,6 +49,7 @@ export async function buildHttpApp(deps: HttpDeps, extraRoutes: ((app: FastifyIn
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
+  app.addHook('onSend', compressAnswer)
   app.addHook('onRequest', async (req, reply) => {
     if (SAFE_METHODS.has(req.method) || sameOrigin(req)) return
     // Another site's page cannot act with the user's cookie; each endpoint answers in its own form.
@@ -90,6 +93,51 @@ export function sameOrigin(req: Pick<FastifyRequest, 'headers'>): boolean {
     // "null" (sandboxed frames, files) and anything unreadable
     return false
   }
+}
+
+// ---------------------------------------------------------------- compression
+
+/** Answers smaller than this go out as they are: the saving would not pay for the work. */
+export const COMPRESS_MIN_BYTES = 1024
+const COMPRESSIBLE = /^(application\/(json|javascript|xml)|text\/|image\/svg\+xml)/i
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+/**
+ * Compresses an answer built in memory (remote calls above all: a picker's
+ * list is megabytes of JSON) by what the request accepts. Files are streams
+ * and keep their own copies; see `precompressed`.
+ */
+async function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (req.method === 'HEAD' || reply.hasHeader('content-encoding')) return payload
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+  if (body.length < COMPRESS_MIN_BYTES) return payload
+  const vary = String(reply.getHeader('vary') ?? '')
+  if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+  const encoding = acceptedEncoding(req.headers['accept-encoding'], ['br', 'gzip'])
+  if (!encoding) return payload
+  // Off the event loop, at a level for answers made per request (brotli's top levels take seconds on megabytes).
+  const packed =
+    encoding === 'br'
+      ? await brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : await gzipped(body, { level: 6 })
+  reply.header('Content-Encoding', encoding)
+  reply.removeHeader('content-length')
+  return packed
+}
+
+/** The first of `offered` that the Accept-Encoding header takes (q > 0, or through "*"). */
+export function acceptedEncoding(accept: string | string[] | undefined, offered: readonly string[]): string | null {
+  const header = Array.isArray(accept) ? accept.join(',') : (accept ?? '')
+  const taken = new Map<string, number>()
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
+    if (name) taken.set(name, q ? Number(q[1]) : 1)
+  }
+  return offered.find((e) => (taken.get(e) ?? taken.get('*') ?? 0) > 0) ?? null
 }
 
 // ---------------------------------------------------------------- /invoke
@@ -380,18 +428,10 @@ const PACKED = [
 
 /** The compressed copy of a built file that the request accepts, if the build left one. */
 export function precompressed(path: string, accept: string | string[] | undefined): { encoding: string; path: string } | null {
-  const header = Array.isArray(accept) ? accept.join(',') : (accept ?? '')
-  const offered = new Map<string, number>()
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
-    if (name) offered.set(name, q ? Number(q[1]) : 1)
-  }
-  for (const { encoding, suffix } of PACKED) {
-    const q = offered.get(encoding) ?? offered.get('*') ?? 0
-    if (q > 0 && existsSync(path + suffix)) return { encoding, path: path + suffix }
-  }
-  return null
+  const built = PACKED.filter(({ suffix }) => existsSync(path + suffix))
+  const encoding = acceptedEncoding(accept, built.map((p) => p.encoding))
+  const copy = built.find((p) => p.encoding === encoding)
+  return copy ? { encoding: copy.encoding, path: path + copy.suffix } : null
 }
 
 const policies = new Map<string, { mtimeMs: number; policy: string | null }>()

@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { ServiceError } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import type { TableSummary } from '../../../../contract/types.ts'
+import type { PickerTables, TableSummary } from '../../../../contract/types.ts'
 import { int, text, userArg } from '../util.ts'
 
 export const DAY_MS = 24 * 3600 * 1000
@@ -113,18 +113,17 @@ const queryMainTableList: H<'TableOwnerService', 'queryMainTableList'> = (ctx, a
   return { TotalNum: total, Data }
 }
 
+// The user's own live tables in none of the user's groups.
+const IN_NO_GROUP = `t.is_delete = 0 AND t.user_id = :u AND NOT EXISTS (SELECT 1 FROM group_tables gt JOIN table_groups g ON g.group_id = gt.group_id
+  WHERE gt.table_id = t.table_id AND g.user_id = :u)`
+const OWN_PAYROLL = 't.is_delete = 0 AND t.user_id = :u AND t.table_type = 3'
+const PAYROLL = 3
+
 /** (user id, group id) -> the tables of one of the user's groups; group 0: the user's own tables in none of their groups. */
 const queryGroupTable: H<'TableOwnerService', 'queryGroupTable'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   const groupId = int(args, 1)
-  if (groupId === 0) {
-    return summaries(
-      ctx.db, userId,
-      `t.is_delete = 0 AND t.user_id = :u AND NOT EXISTS (SELECT 1 FROM group_tables gt JOIN table_groups g ON g.group_id = gt.group_id
-         WHERE gt.table_id = t.table_id AND g.user_id = :u)`,
-      CHANGED_ORDER,
-    )
-  }
+  if (groupId === 0) return summaries(ctx.db, userId, IN_NO_GROUP, CHANGED_ORDER)
   const owner = ctx.db.prepare('SELECT user_id FROM table_groups WHERE group_id = ?').pluck().get(groupId)
   if (owner !== userId) throw new ServiceError('分组不存在')
   return summaries(
@@ -137,7 +136,37 @@ const queryGroupTable: H<'TableOwnerService', 'queryGroupTable'> = (ctx, args) =
 /** (user id) -> the user's own payroll tables. */
 const listWage: H<'TableOwnerService', 'listWage'> = (ctx, args) => {
   const userId = userArg(ctx, args)
-  return summaries(ctx.db, userId, 't.is_delete = 0 AND t.user_id = :u AND t.table_type = 3', CHANGED_ORDER)
+  return summaries(ctx.db, userId, OWN_PAYROLL, CHANGED_ORDER)
+}
+
+// picker kind -> the same tables, order and limit as the list the picker used to ask
+const PICKER_KINDS: Record<number, { where: string; limit?: number; payroll: boolean }> = {
+  0: { where: `t.is_delete = 0 AND ${LIST_KINDS[2].where}`, limit: PAGE_SIZE_MAX, payroll: false },
+  1: { where: IN_NO_GROUP, payroll: false },
+  3: { where: OWN_PAYROLL, payroll: true },
+}
+
+/**
+ * (user id, picker kind) -> the picker's candidates in columns. Payroll tables
+ * are dropped after the limit, as the picker did with the first 15000 rows.
+ */
+const queryPickerTables: H<'TableOwnerService', 'queryPickerTables'> = (ctx, args) => {
+  const userId = userArg(ctx, args)
+  const kind = PICKER_KINDS[int(args, 1)]
+  if (!kind) throw new ServiceError('列表类型不正确')
+  const rows = ctx.db
+    .prepare(`SELECT t.table_id, t.table_type, t.table_name, t.last_datetime ${SUMMARY_FROM} WHERE ${kind.where} ${CHANGED_ORDER} ${kind.limit ? 'LIMIT :size' : ''}`)
+    .raw()
+    .all({ u: userId, ...(kind.limit ? { size: kind.limit } : {}) }) as [number, number, string, number][]
+  const out: PickerTables = { table_id: [], table_type: [], table_name: [], last_datetime: [] }
+  for (const [id, type, name, at] of rows) {
+    if (!kind.payroll && type === PAYROLL) continue
+    out.table_id.push(id)
+    out.table_type.push(type)
+    out.table_name.push(name)
+    out.last_datetime.push(at)
+  }
+  return out
 }
 
 /** Days a table deleted at `deletedAt` has left in the bin; 0 on its last day's end. */
@@ -156,4 +185,4 @@ const listForDelete: H<'TableOwnerService', 'listForDelete'> = (ctx, args) => {
   return JSON.stringify(list)
 }
 
-export const listHandlers = { queryMainTableList, queryGroupTable, listWage, listForDelete }
+export const listHandlers = { queryMainTableList, queryGroupTable, listWage, listForDelete, queryPickerTables }
