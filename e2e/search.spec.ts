@@ -2,7 +2,7 @@
 // the table found; the table picker offers the user's own tables and filters
 // them on the phone, drawing only the rows in view.
 import { expect, test } from './support/test'
-import { CREATE_TIP, isCall, shot, signedInPhone } from './support/app'
+import { CREATE_TIP, invoke, isCall, shot, signedInPhone } from './support/app'
 
 // The first-use tip over the create button is not what these journeys are about.
 const phone = { tips: [CREATE_TIP] }
@@ -58,14 +58,21 @@ test('a search with nothing typed asks nothing and shows no rows', async ({ cont
 })
 
 test('the table picker offers the own tables without payroll ones, draws only the rows in view and filters by name', async ({ context, page }) => {
-  await signedInPhone(context, phone)
+  const userId = (await signedInPhone(context, phone)).user_id
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
-  const answered = page.waitForResponse((r) => isCall('queryMainTableList')(r.request()) && (r.request().postData() ?? '').includes('15000'))
+  const answered = page.waitForResponse((r) => isCall('queryPickerTables')(r.request()))
   await page.evaluate(() => (location.hash = '#/pages/select-table/select-table?type=checkbox'))
-  const all = ((await (await answered).json()) as { AttachInfo: { Data: { table_type: number; table_name: string }[] } }).AttachInfo.Data
+  // The compact list comes compressed and holds the full list's tables, payroll ones left out.
+  const compact = await answered
+  expect(await compact.headerValue('content-encoding')).toBe('br')
+  const names = ((await compact.json()) as { AttachInfo: { table_name: string[] } }).AttachInfo.table_name
+  const all = ((await invoke(page.request, 'TableOwnerService', 'queryMainTableList', 'long|int|int|int|int|String', [userId, 2, 1, 15000, 0, ''])) as {
+    Data: { table_type: number; table_name: string }[]
+  }).Data
   const offered = all.filter((t) => t.table_type !== 3)
   expect(offered.length).toBeLessThan(all.length)
+  expect(names).toEqual(offered.map((t) => t.table_name))
 
   const picker = page.locator('[data-route="pages/select-table/select-table"]')
   await expect(page.getByText('选择我创建的文档')).toBeVisible()

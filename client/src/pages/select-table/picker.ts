@@ -1,6 +1,7 @@
 // The table picker's rules that need no page: who is offered, the name
 // filter, the choice, and the timing marks the benchmark reads.
-import type { TableSummary } from '@contract/types'
+import type { catalogue } from '@contract/catalogue'
+import type { PickerTables, TableSummary } from '@contract/types'
 import { formatDateTime, formatName } from '@/common/util'
 
 export type ChooseType = 'radio' | 'checkbox'
@@ -21,6 +22,34 @@ export function withoutPayroll(rows: unknown): TableSummary[] {
 
 export function tablesOf(rows: unknown): TableSummary[] {
   return Array.isArray(rows) ? (rows as TableSummary[]).filter((r) => r !== null && typeof r === 'object') : []
+}
+
+/** Which tables the compact list answers for an `intoType`: 3 payroll, 1 in no group, 0 those created. */
+export function pickerKindOf(intoType: number): 0 | 1 | 3 {
+  return intoType === 3 ? 3 : intoType === 1 ? 1 : 0
+}
+
+/**
+ * The rows of the compact list (one array per field), as table summaries of
+ * `owner`, whose tables they all are; null for an answer of another shape.
+ */
+export function tablesFromColumns(answer: unknown, owner: number): TableSummary[] | null {
+  const c = answer as Partial<PickerTables> | null
+  if (!c || typeof c !== 'object') return null
+  const { table_id: ids, table_type: types, table_name: names, last_datetime: times } = c
+  if (!Array.isArray(ids) || !Array.isArray(types) || !Array.isArray(names) || !Array.isArray(times)) return null
+  const n = ids.length
+  if (types.length !== n || names.length !== n || times.length !== n) return null
+  const out = new Array<TableSummary>(n)
+  for (let i = 0; i < n; i++) out[i] = { table_id: ids[i], table_type: types[i], table_name: names[i], user_id: owner, last_datetime: times[i] }
+  return out
+}
+
+const COMPACT_LIST = 'queryPickerTables' satisfies keyof (typeof catalogue)['TableOwnerService']
+
+/** An older server does not know the compact list: its refusal names the method. */
+export function unknownCompactList(err: unknown): boolean {
+  return err instanceof Error && err.message.includes(COMPACT_LIST)
 }
 
 /**

@@ -9,12 +9,23 @@ import { createPageHost, ME, stubPages } from '@/test/page-host'
 import type { ScriptedTransport } from '@/test/scripted-transport'
 import SelectTable from './select-table.vue'
 
+// The signed-in user's (ME) table, as the compact list and the full lists both carry it.
 export const table = (id: number, name = `表${id}`, type = 1): TableSummary => ({
   table_id: id,
   table_type: type,
   table_name: name,
   user_id: 7,
-  last_datetime: '2026-03-30 10:05:00',
+  last_datetime: new Date(2026, 2, 30, 10, 5).getTime(),
+})
+
+/** The compact list's answer for these tables. */
+export const columns = (rows: TableSummary[]) => ({
+  result: {
+    table_id: rows.map((r) => r.table_id),
+    table_type: rows.map((r) => r.table_type),
+    table_name: rows.map((r) => r.table_name),
+    last_datetime: rows.map((r) => r.last_datetime),
+  },
 })
 
 export interface PickerHost {
