@@ -1,3 +1,3 @@
 // The tab strip used by the lists with several kinds.
 export { default as QvTab } from './QvTab.vue'
-export { TAB_COLORS, tabIndex, type QvTabChange, type QvTabClick, type QvTabItem } from './types'
+export { TAB_COLORS, tabIndex, tabStripHeight, type QvTabChange, type QvTabClick, type QvTabItem } from './types'

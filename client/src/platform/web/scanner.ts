@@ -121,7 +121,7 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, css: s
 }
 
 const BUTTON_CSS =
-  'border:0;background:rgba(255,255,255,.18);color:#fff;font-size:15px;padding:10px 22px;border-radius:20px;cursor:pointer'
+  'border:0;background:rgba(255,255,255,.18);color:#fff;font-size:0.9375rem;padding:10px 22px;border-radius:20px;cursor:pointer'
 
 export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
   const messageMs = deps.messageMs ?? 1500
@@ -147,7 +147,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
       const root = el(
         doc,
         'div',
-        'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff;font-size:14px',
+        'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff;font-size:0.875rem',
         { 'data-testid': 'scanner', role: 'dialog', 'aria-label': '扫一扫' },
       )
       const video = el(doc, 'video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover', {

@@ -1,0 +1,147 @@
+// Text at twice the standard size (a phone's largest text setting): the pages
+// grow with it and no text is cut by the box that holds it.
+import type { BrowserContext, Page } from '@playwright/test'
+import { expect, test } from './support/test'
+import { ALL_TIPS, DEMO_USER_ID, invoke, signedInPhone } from './support/app'
+
+/** The browser's standard text size at 200 %: what rem and em sizes scale with. */
+async function largeText(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Page.enable')
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } })
+}
+
+/**
+ * Texts partly cut off by a box that hides what overflows it, one line each. A text wholly
+ * outside its box is hidden on purpose (a closed panel, a swipe action), and one line
+ * ending in an ellipsis or lines clamped to a count are shortened on purpose, sideways
+ * or downwards: neither counts. Boxes that scroll let the text be reached, so they do not cut.
+ */
+const cutTexts = (page: Page, scope: string) =>
+  page.evaluate((scope) => {
+    const found: string[] = []
+    const root = document.querySelector(scope)
+    if (!root) return [`nothing matches ${scope}`]
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim()
+      const el = n.parentElement
+      // pages under the one on top are laid out but out of reach
+      if (!text || !el || el.closest('[inert]')) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const r = range.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      const style = getComputedStyle(el)
+      if (style.visibility !== 'visible' || Number(style.opacity) === 0) continue
+      const clamped = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none'
+      for (let box: Element | null = el; box && box !== document.documentElement; box = box.parentElement) {
+        const s = getComputedStyle(box)
+        // what a box scrolls to is within reach
+        if (box !== el && /auto|scroll/.test(s.overflowX + s.overflowY)) break
+        const hidesX = s.overflowX === 'hidden' || s.overflowX === 'clip'
+        const hidesY = s.overflowY === 'hidden' || s.overflowY === 'clip'
+        if (!hidesX && !hidesY) continue
+        const b = box.getBoundingClientRect()
+        const top = b.top + box.clientTop
+        const left = b.left + box.clientLeft
+        const bottom = top + box.clientHeight
+        const right = left + box.clientWidth
+        // wholly outside: hidden on purpose
+        if (r.bottom <= top || r.top >= bottom || r.right <= left || r.left >= right) break
+        const shortened = clamped || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none'
+        const cutY = hidesY && !shortened && (r.top < top - 1 || r.bottom > bottom + 1)
+        const cutX = hidesX && !shortened && (r.left < left - 1 || r.right > right + 1)
+        if (cutY || cutX) {
+          const name = (e: Element) => `${e.tagName.toLowerCase()}${e.classList.length ? `.${[...e.classList].join('.')}` : ''}`
+          found.push(`"${text.slice(0, 20)}" in ${name(el)} cut ${cutY ? 'below/above' : 'sideways'} by ${name(box)} (${Math.round(r.height)} px text, ${Math.round(bottom - top)} px box)`)
+          break
+        }
+      }
+    }
+    return found
+  }, scope)
+
+/**
+ * Parts that stick out past the right edge of the page, so that it scrolls sideways: what a
+ * box inside the page hides or scrolls sideways (a swipe action, a scrolling strip) does not count.
+ */
+const wideParts = (page: Page, scope: string) =>
+  page.evaluate((scope) => {
+    const root = document.querySelector(scope)
+    if (!root) return [`nothing matches ${scope}`]
+    const edge = Math.min(root.getBoundingClientRect().right, document.documentElement.clientWidth)
+    const found: string[] = []
+    for (const e of root.querySelectorAll('*')) {
+      const r = e.getBoundingClientRect()
+      if (r.width === 0 || r.right <= edge + 1 || e.closest('[inert]')) continue
+      let held = false
+      for (let box = e.parentElement; box && box !== root; box = box.parentElement) {
+        if (getComputedStyle(box).overflowX !== 'visible') held = true
+      }
+      if (!held) found.push(`${e.tagName.toLowerCase()}.${[...e.classList].join('.')} ends ${Math.round(r.right - edge)} px past the edge`)
+    }
+    return found.slice(0, 5)
+  }, scope)
+
+/** What the page shows once it has loaded, with nothing cut. */
+async function expectNothingCut(page: Page, scope: string, name: string): Promise<void> {
+  await expect(page.locator('.van-loading:visible')).toHaveCount(0, { timeout: 5000 }).catch(() => {})
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+  expect.soft(await cutTexts(page, scope), `cut texts on ${name}`).toEqual([])
+  expect.soft(await wideParts(page, scope), `parts past the edge on ${name}`).toEqual([])
+}
+
+const PAGE = (route: string) => `[data-route="${route}"]`
+
+test.describe('with text at 200 %', () => {
+  test.beforeEach(async ({ context, page }) => {
+    await signedInPhone(context, { tips: ALL_TIPS })
+    await largeText(context, page)
+  })
+
+  test('the text really is twice the standard size', async ({ page }) => {
+    await page.goto('/#/pages/mine/mine')
+    const title = page.locator(PAGE('pages/mine/mine')).getByText('深色模式')
+    await expect(title).toBeVisible()
+    expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32)
+    // the mine tab's rows are 15 px at the standard size
+    expect(await title.evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(28)
+  })
+
+  test('the group, collaboration, template and mine tabs and two settings pages cut no text', async ({ page }) => {
+    for (const route of ['pages/group/group', 'pages/friend/friend', 'pages/template/template', 'pages/mine/mine', 'pages/mine/mine-audit/mine-audit', 'pages/account-security/account-security']) {
+      await page.goto(`/#/${route}`)
+      await expect(page.locator(PAGE(route))).toBeVisible()
+      await expectNothingCut(page, PAGE(route), route)
+    }
+  })
+
+  test('a group row menu and the theme sheet cut no text', async ({ page }) => {
+    await page.goto('/#/pages/group/group')
+    await page.locator(PAGE('pages/group/group')).getByTestId('group-more').first().click()
+    await expect(page.getByRole('menuitem', { name: '删除' })).toBeVisible()
+    await expectNothingCut(page, 'body', 'the group row menu')
+    await page.keyboard.press('Escape')
+
+    await page.goto('/#/pages/mine/mine')
+    await page.getByTestId('mine-theme').click()
+    const sheet = page.getByRole('dialog').filter({ hasText: '深色模式' })
+    await expect(sheet).toBeVisible()
+    await expectNothingCut(page, 'body', 'the theme sheet')
+  })
+
+  test('the hosted grid and form cut no text', async ({ context, page }) => {
+    const LIST = 'long|int|int|int|int|String'
+    const id = async (name: string) =>
+      ((await invoke(context.request, 'TableOwnerService', 'queryMainTableList', LIST, [DEMO_USER_ID, 5, 1, 50, 0, name])) as { Data: { table_id: number; table_name: string }[] }).Data.find(
+        (t) => t.table_name === name,
+      )!.table_id
+    await page.goto(`/table/#/?uid=${DEMO_USER_ID}&uname=张晓明&tid=${await id('周末值班安排')}&dataid=0`)
+    await expect(page.getByRole('heading', { name: '周末值班安排' })).toBeVisible()
+    await expectNothingCut(page, '#app', 'the hosted grid')
+    await page.goto(`/table/#/?uid=${DEMO_USER_ID}&formdetail=1&tid=${await id('费用报销审批')}`)
+    await expect(page.locator('#app')).toContainText('费用报销审批')
+    await expectNothingCut(page, '#app', 'the hosted form')
+  })
+})
