@@ -6,10 +6,15 @@
 // second: how long until the last is drawn, frames over 50 ms, and the list
 // calls the burst caused. Not a test: it prints figures and judges nothing.
 //
-//   node scripts/bench-notice-push.mjs [--no-build] [--cpu 4] [--notices 1000] [--pushes 30]
+//   node scripts/bench-notice-push.mjs [--no-build] [--cpu 4] [--notices 1000] [--pushes 30] [--profile]
+//
+// --profile adds where the page's main thread spent the burst: its own time by
+// kind of work (script, style, layout, paint, collection) and the functions
+// that took longest; the trace is kept in dist/bench-notice-trace.json, which
+// the Performance panel of Chromium's DevTools opens.
 //
 // BENCH_HTTP_PORT / BENCH_SOCKET_PORT move the server (18286 / 18296 by default).
-import { existsSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { BENCH_USER, buildClient, figures, flag, openPhone, option, signedInPhone, startBenchServer, throttle } from './bench-support.mjs'
 
@@ -19,6 +24,7 @@ const NOTICES = Number(option('--notices', 1000))
 const PUSHES = Number(option('--pushes', 30))
 const BURST = 1000
 const CPU = Number(option('--cpu', 4))
+const PROFILE = flag('--profile')
 const outDir = join(process.cwd(), 'dist', 'bench-notice')
 const { line } = figures({ label: 34, digits: 1 })
 
@@ -33,6 +39,68 @@ async function startNoticeServer() {
   })()
   const push = (title) => createNotice(server.db, server.hub, Date.now(), BENCH_USER, { title, content: '测试推送', url: '' })
   return { bench, server, push }
+}
+
+/** Starts a trace and a sampling profile of the page; `stop()` ends both and gives the function that prints where the time went. */
+async function profile(context, page) {
+  const cdp = await context.newCDPSession(page)
+  const events = []
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value))
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8', transferMode: 'ReportEvents' })
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+  return async () => {
+    const { profile: cpu } = await cdp.send('Profiler.stop')
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    writeFileSync(join(process.cwd(), 'dist', 'bench-notice-trace.json'), JSON.stringify({ traceEvents: events }))
+    return () => report(events, cpu)
+  }
+}
+
+function report(events, cpu) {
+  const top = (totals, n) =>
+    [...totals]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `    ${(v / 1000).toFixed(0).padStart(6)} ms  ${k}`)
+      .join('\n')
+  // Main-thread time by kind of work: each event's own time, without the events inside it.
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const byThread = new Map()
+  for (const e of events) {
+    if (e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`) || !e.dur) continue
+    const k = `${e.pid}:${e.tid}`
+    if (!byThread.has(k)) byThread.set(k, [])
+    byThread.get(k).push(e)
+  }
+  const own = new Map()
+  for (const list of byThread.values()) {
+    list.sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+    const stack = []
+    for (const e of list) {
+      while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop()
+      const parent = stack.at(-1)
+      if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - e.dur)
+      own.set(e.name, (own.get(e.name) ?? 0) + e.dur)
+      stack.push(e)
+    }
+  }
+  console.log('  main thread, own time by event:')
+  console.log(top(own, 14))
+  // Script time by function (own time of the samples).
+  const nodes = new Map(cpu.nodes.map((n) => [n.id, n]))
+  const fn = new Map()
+  cpu.samples.forEach((id, i) => {
+    const { callFrame: f } = nodes.get(id)
+    const where = f.url ? `${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''
+    const k = `${f.functionName || '(anonymous)'} ${where}`.trim()
+    fn.set(k, (fn.get(k) ?? 0) + (cpu.timeDeltas[i] ?? 0))
+  })
+  console.log('  script, own time by function:')
+  console.log(top(fn, 16))
 }
 
 const ROWS = '[data-route="pages/notice/notice"] [data-testid="notice-row"]'
@@ -102,6 +170,7 @@ async function run() {
 
     // 1,000 pushes within one second
     await page.evaluate(() => (window.__long = []))
+    const stopProfile = PROFILE ? await profile(context, page) : null
     const lastId = firstPushed + PUSHES + BURST
     const lastDrawn = drawnAt(lastId)
     await page.waitForTimeout(30)
@@ -116,11 +185,13 @@ async function run() {
     const t = await lastDrawn
     await page.waitForTimeout(300)
     const long = await page.evaluate(() => window.__long)
+    const printProfile = stopProfile ? await stopProfile() : null
     const rows = await page.locator(ROWS).count()
     console.log(`Burst of ${BURST} pushes sent in ${sent} ms:`)
     console.log(`  last row drawn ${t - t0} ms after the first push; ${rows} rows listed`)
     console.log(`  frames over 50 ms during the burst: ${long.filter((d) => d > 50).length} (longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms)`)
     console.log(`  list calls caused by the pushes: ${listCalls - callsBefore}`)
+    printProfile?.()
   } finally {
     await browser.close()
     await bench.close()
