@@ -86,6 +86,25 @@ describe('<VirtualList>', () => {
     expect(wrapper!.find('.virtual-list__row[data-index="0"]').text()).toBe('g0')
   })
 
+  it('scrollToIndex draws the rows from there at once and moves the box after the redraw; at that place already it touches nothing', async () => {
+    const v = await mountList(numbers(15000))
+    await v.scrollTo(120000)
+    const api = wrapper!.findComponent(VirtualList).vm as unknown as { scrollToIndex(i: number): void; drawn(): { first: number } }
+    v.list.value = numbers(300, 'n')
+    api.scrollToIndex(0)
+    expect(api.drawn().first).toBe(0)
+    expect(v.box.scrollTop).toBe(120000)
+    await nextTick()
+    expect(v.box.scrollTop).toBe(0)
+    expect(v.shown()[0]).toBe(0)
+    expect(wrapper!.find('.virtual-list__row[data-index="0"]').text()).toBe('n0')
+    // A write would scroll the box: one held back at 50 px shows that none came.
+    v.box.scrollTop = 50
+    api.scrollToIndex(0)
+    await nextTick()
+    expect(v.box.scrollTop).toBe(50)
+  })
+
   it('a list shorter than the view hides the spare rows, and the next long list shows them again', async () => {
     const v = await mountList(numbers(100))
     v.list.value = numbers(2, 'x')
