@@ -1,23 +1,56 @@
 // Benchmark of the table picker with 15000 tables: builds the client, starts
 // the stand-in server on a throw-away data folder, seeds the tables for a
 // benchmark user, opens the picker in Chromium and prints how long opening,
-// filtering and scrolling take. Not a test: it prints figures and judges nothing.
+// filtering and scrolling take, and how large the picker's answer is raw and
+// on the wire next to the full list it replaces. Not a test: it prints figures
+// and judges nothing.
 //
 //   node scripts/bench-table-picker.mjs [--no-build] [--cpu 4] [--tables 15000]
 //
 // Figures come from performance measures the picker records itself
-// ("table-picker:open", "table-picker:filter", "table-picker:filter-drawn")
-// and from input-to-next-frame times taken inside the page.
+// ("table-picker:open", "table-picker:filter", "table-picker:filter-drawn"),
+// from frame-to-frame gaps taken inside the page and from Chromium's long
+// animation frames. BENCH_OUT_DIR moves the client build (dist/bench).
 import { existsSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import { BENCH_USER, buildClient, figures, flag, openPhone, option, signedInPhone, startBenchServer, throttle, watchLongFrames } from './bench-support.mjs'
 
 const HTTP_PORT = Number(process.env.BENCH_HTTP_PORT ?? 18186)
 const SOCKET_PORT = Number(process.env.BENCH_SOCKET_PORT ?? 18196)
 const TABLES = Number(option('--tables', 15000))
-const CPU = Number(option('--cpu', 1))
-const outDir = join(process.cwd(), 'dist', 'bench')
-const { line } = figures({ label: 34, digits: 2 })
+// The goal is set at 4x; --cpu 1 shows the same on a fast phone.
+const CPU = Number(option('--cpu', 4))
+const outDir = process.env.BENCH_OUT_DIR ?? join(process.cwd(), 'dist', 'bench')
+const { line } = figures({ label: 34, digits: 2, over50: true })
+
+/**
+ * One remote call (values as sent on the wire) with the page's cookies, read as raw bytes: the size on the
+ * wire with brotli/gzip accepted, and the size once decoded.
+ */
+function wireSize(base, cookie, service, method, types, values) {
+  const body = new URLSearchParams({ serviceTypeName: service, methodName: method, argTypeStrs: types, argValueStrs: values }).toString()
+  return new Promise((resolve, reject) => {
+    const headers = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'accept-encoding': 'gzip, deflate, br', cookie }
+    const req = httpRequest(`${base}/invoke`, { method: 'POST', headers }, (res) => {
+      const parts = []
+      res.on('data', (c) => parts.push(c))
+      res.on('end', async () => {
+        const wire = Buffer.concat(parts)
+        const { brotliDecompressSync, gunzipSync } = await import('node:zlib')
+        const enc = res.headers['content-encoding']
+        const raw = enc === 'br' ? brotliDecompressSync(wire) : enc === 'gzip' ? gunzipSync(wire) : wire
+        resolve({ wire: wire.length, raw: raw.length, encoding: enc ?? 'none' })
+      })
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+const MB = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`
+const KB = (n) => `${(n / 1024).toFixed(1)} KB`
 
 async function run() {
   if (!flag('--no-build') || !existsSync(join(outDir, 'index.html'))) buildClient(outDir, HTTP_PORT, SOCKET_PORT)
@@ -52,6 +85,14 @@ async function run() {
     }
 
     const openLongFrames = await page.evaluate(() => window.__benchLongFrames.splice(0))
+    const answer = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('/invoke'))
+        .map((e) => ({ duration: e.responseEnd - e.requestStart, wire: e.encodedBodySize ?? 0, raw: e.decodedBodySize ?? 0 }))
+        .sort((a, b) => b.raw - a.raw)
+        .slice(0, 3),
+    )
     const words = ['销售表格 0', '考勤', 'zz', '', '预算表单 1', '']
     // Every keystroke filters all candidates and redraws the rows; a frame
     // loop alongside records the gap between frames, so a keystroke that does
@@ -78,6 +119,7 @@ async function run() {
       }
       return gaps
     }, words)
+    const typingLongFrames = await page.evaluate(() => window.__benchLongFrames.splice(0))
     const filters = await page.evaluate(() => performance.getEntriesByName('table-picker:filter').map((e) => e.duration))
     const drawnFilters = await page.evaluate(() => performance.getEntriesByName('table-picker:filter-drawn').map((e) => e.duration))
 
@@ -95,32 +137,34 @@ async function run() {
       }
       return gaps
     })
-    const answer = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith('/invoke'))
-        .map((e) => ({ duration: e.duration, size: e.encodedBodySize ?? 0 }))
-        .sort((a, b) => b.size - a.size)
-        .slice(0, 3),
-    )
+    const scrollingLongFrames = await page.evaluate(() => window.__benchLongFrames.splice(0))
 
-    const frameLine = (label, gaps) => {
+    // The same tables as the full list the picker asked before, for the sizes.
+    const cookie = (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ')
+    const full = await wireSize(bench.server.url, cookie, 'TableOwnerService', 'queryMainTableList', 'long|int|int|int|int|String', `${BENCH_USER}|2|1|15000|0|`)
+    const compact = await wireSize(bench.server.url, cookie, 'TableOwnerService', 'queryPickerTables', 'long|int', `${BENCH_USER}|0`)
+
+    const longFrames = (frames) => frames.map((d) => d.toFixed(0) + ' ms').join(', ') || 'none'
+    const frameLine = (label, gaps, frames) => {
       line(label, gaps)
       const long = gaps.filter((g) => g > 25).length
-      console.log(`  ${''.padEnd(34)} frames longer than 25 ms: ${long} of ${gaps.length}`)
+      console.log(`  ${''.padEnd(34)} gaps longer than 25 ms: ${long} of ${gaps.length}; long animation frames (over 50 ms): ${longFrames(frames)}`)
     }
     console.log('\nOpening (three times):')
     line('address change to rows drawn', opens)
     line('in page: load to rows drawn', inPageOpens)
     line('of which the server answer', answer.map((a) => a.duration))
-    console.log(`  ${''.padEnd(34)} frames over 50 ms in the three openings: ${openLongFrames.map((d) => d.toFixed(0) + ' ms').join(', ') || 'none'}`)
-    console.log(`  ${''.padEnd(34)} answer size ${(answer[0]?.size / 1024 / 1024).toFixed(2)} MB`)
+    console.log(`  ${''.padEnd(34)} frames over 50 ms in the three openings: ${longFrames(openLongFrames)}`)
+    console.log(`  ${''.padEnd(34)} answer the picker read: ${MB(answer[0]?.raw ?? 0)} raw, ${KB(answer[0]?.wire ?? 0)} on the wire`)
+    console.log('\nThe candidates as answers (as the picker asks now, and the full list it asked before):')
+    console.log(`  ${'compact list (queryPickerTables)'.padEnd(34)} ${MB(compact.raw)} raw, ${KB(compact.wire)} on the wire (${compact.encoding})`)
+    console.log(`  ${'full list (queryMainTableList)'.padEnd(34)} ${MB(full.raw)} raw, ${KB(full.wire)} on the wire (${full.encoding})`)
     console.log('\nPer keystroke:')
     line('filter pass over the candidates', filters)
     line('filter pass and row redraw', drawnFilters)
-    frameLine('gap between frames while typing', typing)
+    frameLine('gap between frames while typing', typing, typingLongFrames)
     console.log('\nScrolling 900 px a frame:')
-    frameLine('gap between frames', scrolling)
+    frameLine('gap between frames', scrolling, scrollingLongFrames)
     console.log('\n(one frame at 60 Hz is 16.7 ms)')
   } finally {
     await browser.close()
