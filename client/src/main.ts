@@ -1,21 +1,26 @@
 // Starts the client: the browser platform, the session store, the page
 // runtime, the app object, and the first page.
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import './styles/theme.css'
 import { createPinia } from 'pinia'
 import { setPlatform, getPlatform } from '@/platform'
-import { createBrowserPlatform } from '@/platform/web'
+import { createBrowserPlatform, loadWebUi } from '@/platform/web'
+import { warmUp } from '@/platform/on-first-use'
+import { loadSheets } from '@/components/bottom-sheet'
+import { loadMessageDialog } from '@/components/message-dialog'
+import { loadLoginDialog } from '@/components/login-dialog'
 import { routes } from '@/common/routes'
 import { startTheme } from '@/common/theme'
 import { createPageRuntime, installRuntime, PageHost } from '@/platform/pages'
 import { log } from '@/common/log'
 import { useStore } from '@/store'
-import NotFound from '@/app/NotFound.vue'
 import { HOME_ROUTE, pageDefs, tabBar, windowDefaults } from '@/app/pages'
 import { startApp } from '@/app/app'
 import { ENTRY_URL, startUrl } from '@/pages/index/routing'
-import { initReceiveShare } from '@/pages/index/table-form-import/receive-share'
 import { browserAppShellEnv, registerAppShell } from '@/platform/web/sw'
+
+// Drawn only for an address the app does not have.
+const NotFound = defineAsyncComponent(() => import('@/app/NotFound.vue'))
 
 setPlatform(createBrowserPlatform({ locationChooserRoute: routes.chooseLocation.path }))
 // Light or dark is settled before anything is drawn, so the first paint has the right colours.
@@ -47,9 +52,13 @@ try {
 
 app.mount('#app')
 
-// spreadsheets other apps hand over are imported for whoever is signed in
+// spreadsheets other apps hand over are imported for whoever is signed in (a browser is handed none)
 try {
-  initReceiveShare()
+  if (getPlatform().incoming.available()) {
+    import('@/pages/index/table-form-import/receive-share')
+      .then((m) => m.initReceiveShare())
+      .catch((err: unknown) => log.error('receiving shared files failed', err))
+  }
 } catch (err) {
   log.error('receiving shared files failed', err)
 }
@@ -64,3 +73,8 @@ runtime.reLaunch(first).catch((err) => log.error('opening the first page failed'
 
 // The offline cache of the app shell, once the first screen is up.
 void registerAppShell(browserAppShellEnv())
+
+// What the first screen left out but a first tap needs, fetched once the page has loaded and is idle.
+const warm = () => void warmUp([loadWebUi, loadMessageDialog, loadSheets, loadLoginDialog])
+if (document.readyState === 'complete') warm()
+else window.addEventListener('load', warm, { once: true })

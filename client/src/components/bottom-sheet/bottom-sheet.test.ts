@@ -1,11 +1,11 @@
 /* eslint-disable vue/one-component-per-file -- small sheet contents and pages of the tests */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, inject, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { createPageRuntime, getCurrentPages, installRuntime, navigateBack, navigateTo, PageHost, reLaunch } from '@/platform/pages'
-import { showMessage } from '@/components/message-dialog'
-import { openSheet } from './index'
+import { loadMessageDialog, showMessage } from '@/components/message-dialog'
+import { loadSheets, openSheet } from './index'
 
 const useCounter = defineStore('counter', { state: () => ({ n: 0 }) })
 
@@ -71,6 +71,9 @@ const tap = async (testid: string) => {
 }
 const routes = () => getCurrentPages().map((p) => p.route)
 const gone = () => vi.waitFor(() => expect(sheets()).toHaveLength(0))
+
+// The sheet's and the dialog's code, fetched on first use in the app, is there before the first case.
+beforeAll(() => Promise.all([loadSheets(), loadMessageDialog()]))
 
 beforeEach(async () => {
   history.replaceState(null, '', '/')

@@ -1,10 +1,16 @@
 // Bottom sheets opened as functions, so pages carry no show flags:
 //   const answer = await openSheet(Chooser, { items })   // the content's "answer", or undefined
-import { h, markRaw, shallowReactive, type Component } from 'vue'
-import SheetHost from './SheetHost.vue'
-import { mountOverlay, type OverlayHandle } from './overlay'
+// The sheet's host and popup are fetched on the first opening (or in idle
+// time after the first screen), not with the start script.
+import type { Component } from 'vue'
+import { onFirstUse } from '@/platform/on-first-use'
 
 export { mountOverlay, type MountedOverlay, type OverlayHandle } from './overlay'
+
+const sheets = onFirstUse(() => import('./open-sheet'))
+
+/** Fetches the sheet's code ahead of its first opening. */
+export const loadSheets = (): Promise<unknown> => sheets.load()
 
 /**
  * Opens `component` with `props` in a bottom sheet. Resolves to the value the
@@ -12,30 +18,5 @@ export { mountOverlay, type MountedOverlay, type OverlayHandle } from './overlay
  * taps beside it, presses Back, or its page is left or covered.
  */
 export function openSheet<T = unknown>(component: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
-  // The sheet's own copy of the properties: a model the content updates
-  // (`x` with `onUpdate:x`) changes here as well as for the opener.
-  const live = shallowReactive({ ...props })
-  for (const [key, listener] of Object.entries(props)) {
-    if (!key.startsWith('onUpdate:') || typeof listener !== 'function') continue
-    const name = key.slice('onUpdate:'.length)
-    live[key] = (value: unknown) => {
-      live[name] = value
-      listener(value)
-    }
-  }
-  return new Promise<T | undefined>((resolve) => {
-    const sheet = mountOverlay<OverlayHandle>(
-      () => h(SheetHost, {
-        content: markRaw(component),
-        contentProps: live,
-        onAnswer: (value: unknown) => {
-          sheet.closed()
-          resolve(value as T | undefined)
-        },
-        // Taken out once it has slid away, so closing looks like one.
-        onClosed: () => sheet.dispose(),
-      }),
-      { closeOnLeave: true },
-    )
-  })
+  return sheets.run((m) => m.openSheet<T>(component, props))
 }

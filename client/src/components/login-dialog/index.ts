@@ -1,76 +1,48 @@
 // The login dialog in its popup, opened on demand so hosts carry no show flag:
 //   const answer = await showLoginDialog()   // 'login' | 'close'
-// It closes by itself once a user is signed in.
-import { createApp, h, ref, watch, type App } from 'vue'
-import { Popup } from 'vant'
+// It closes by itself once a user is signed in. Its code and popup are fetched
+// on the first opening (or in idle time after the first screen).
 import { log } from '@/common/log'
-import { useStore } from '@/store'
-import LoginDialog from './LoginDialog.vue'
+import { onFirstUse } from '@/platform/on-first-use'
 import type { LoginDialogAnswer, LoginDialogHandle } from './types'
 
-export { LoginDialog }
 export type { LoginDialogAnswer, LoginDialogHandle }
 
-let open: LoginDialogHandle | null = null
+const dialog = onFirstUse(() => import('./open'))
+
+/** Fetches the dialog's code ahead of its first opening. */
+export const loadLoginDialog = (): Promise<unknown> => dialog.load()
+
+let current: LoginDialogHandle | null = null
 
 /** Opens the dialog; while one is open, gives that one. */
 export function showLoginDialog(): LoginDialogHandle {
-  if (open) return open
-
-  const show = ref(true)
-  let answer: LoginDialogAnswer | null = null
-  let app: App | null = null
-  let stopWatch: () => void = () => {}
+  if (current) return current
+  let inner: LoginDialogHandle | null = null
+  let done = false
   let resolve!: (a: LoginDialogAnswer) => void
-  const promise = new Promise<LoginDialogAnswer>((r) => (resolve = r))
-  const el = document.createElement('div')
-
+  const answer = new Promise<LoginDialogAnswer>((r) => (resolve = r))
   const finish = (a: LoginDialogAnswer) => {
-    if (answer) return
-    answer = a
-    show.value = false
-    stopWatch()
-    open = null
+    if (done) return
+    done = true
+    if (current === handle) current = null
     resolve(a)
   }
-  // Unmounted once the popup has faded out, so the closing looks like one.
-  const dispose = () => {
-    app?.unmount()
-    app = null
-    el.remove()
-  }
-
-  app = createApp({
-    render: () =>
-      h(
-        Popup,
-        {
-          show: show.value,
-          round: true,
-          closeOnPopstate: true,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish('close')
-          },
-          onClosed: dispose,
-        },
-        () => h(LoginDialog, { onClose: () => finish('close'), onLogin: () => finish('login') }),
-      ),
+  const handle: LoginDialogHandle = Object.assign(answer, {
+    // Closed before its code arrived: it never opens.
+    close: () => (inner ? inner.close() : finish('close')),
   })
-  document.body.appendChild(el)
-  app.mount(el)
-
-  try {
-    const store = useStore()
-    stopWatch = watch(
-      () => store.userInfo,
-      (u) => {
-        if (u) finish('close')
-      },
-    )
-  } catch (err) {
-    log.warn('login dialog cannot follow the session', err)
+  current = handle
+  const open = (m: typeof import('./open')) => {
+    if (done) return
+    inner = m.showLoginDialog()
+    void inner.then(finish)
   }
-
-  open = Object.assign(promise, { close: () => finish('close') })
-  return open
+  if (dialog.ready) open(dialog.ready)
+  else
+    dialog.load().then(open, (err: unknown) => {
+      log.warn('login dialog unavailable', err)
+      finish('close')
+    })
+  return handle
 }

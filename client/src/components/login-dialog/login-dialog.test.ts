@@ -1,12 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getCurrentPages, reLaunch } from '@/platform/pages'
 import { useStore } from '@/store'
 import { createPageHost, stubPages } from '@/test/page-host'
-import { showLoginDialog } from './index'
+import { loadLoginDialog, showLoginDialog } from './index'
 
 let host: VueWrapper
+
+// The dialog's code, fetched on first use in the app, is there before the first case.
+beforeAll(() => loadLoginDialog())
 
 beforeEach(async () => {
   host = createPageHost(stubPages('pages/home/home', 'pages/login/login')).wrapper
@@ -72,3 +75,31 @@ describe('login dialog', () => {
     showLoginDialog().close()
   })
 })
+
+describe('before its code has arrived', () => {
+  // A fresh copy of the dialog module, whose code is not fetched yet.
+  async function fresh() {
+    vi.resetModules()
+    return import('./index')
+  }
+
+  it('opens once the code is there, and a second call meanwhile gives the same handle', async () => {
+    const dialog = await fresh()
+    const answer = dialog.showLoginDialog()
+    expect(dialog.showLoginDialog()).toBe(answer)
+    await vi.waitFor(() => expect(document.querySelectorAll('.login-dialog')).toHaveLength(1))
+    button('关闭')!.click()
+    await expect(answer).resolves.toBe('close')
+  })
+
+  it('closed before then, it never opens', async () => {
+    const dialog = await fresh()
+    const answer = dialog.showLoginDialog()
+    answer.close()
+    await expect(answer).resolves.toBe('close')
+    await dialog.loadLoginDialog()
+    await flushPromises()
+    expect(document.querySelector('.login-dialog')).toBeNull()
+  })
+})
+

@@ -1,12 +1,16 @@
 // The message dialog, opened on demand so pages carry no show flags:
 //   if (await showMessage({ title: '提示', content: '确定删除？', showCancel: true })) ...
-import { h } from 'vue'
-import { mountOverlay } from '@/components/bottom-sheet'
-import MessageDialog from './MessageDialog.vue'
-import type { MessageDialogHandle, MessageParams } from './types'
+// Its code and popup are fetched on the first call (or in idle time after the
+// first screen), not with the start script.
+import { onFirstUse } from '@/platform/on-first-use'
+import type { MessageParams } from './types'
 
-export { MessageDialog }
 export { MESSAGE_DEFAULTS, resolveMessage, type MessageDialogHandle, type MessageParams, type ResolvedMessage } from './types'
+
+const dialog = onFirstUse(() => import('./show'))
+
+/** Fetches the dialog's code ahead of its first use. */
+export const loadMessageDialog = (): Promise<unknown> => dialog.load()
 
 /**
  * Shows the dialog in the app's context; true on confirm, false on cancel
@@ -14,17 +18,5 @@ export { MESSAGE_DEFAULTS, resolveMessage, type MessageDialogHandle, type Messag
  * the page underneath changes.
  */
 export function showMessage(params: MessageParams = {}): Promise<boolean> {
-  const dialog = mountOverlay<MessageDialogHandle>(
-    (managed) =>
-      h(MessageDialog, {
-        // The page runtime turns Back into a cancel; the popup must not also
-        // close on the runtime's own history steps.
-        closeOnPopstate: !managed,
-        onAnswer: () => dialog.closed(),
-        // Unmounted once the popup has faded out, so closing looks like one.
-        onClosed: () => dialog.dispose(),
-      }),
-    { closeOnLeave: false },
-  )
-  return dialog.handle.show(params)
+  return dialog.run((m) => m.showMessage(params))
 }

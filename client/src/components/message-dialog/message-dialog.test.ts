@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { log } from '@/common/log'
 import MessageDialog from './MessageDialog.vue'
-import { showMessage } from './index'
+import { loadMessageDialog, showMessage } from './index'
 
 const dialogEl = () => document.querySelector<HTMLElement>('.message-dialog')
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.message-dialog button')]
@@ -14,6 +14,9 @@ async function tap(el: Element | null | undefined): Promise<void> {
   ;(el as HTMLElement).click()
   await nextTick()
 }
+
+// The dialog's code, fetched on first use in the app, is there before the first case.
+beforeAll(() => loadMessageDialog())
 
 afterEach(async () => {
   // Leave no dialog behind for the next case.

@@ -5,7 +5,7 @@ import { createWebStorage } from './storage'
 import { createSecureStore } from './secure-store'
 import { createWebFiles, TEMP_MAX_AGE_MS } from './files'
 import { createWebHttp } from './http'
-import { createWebUi } from './ui'
+import { createUiOnFirstUse } from './ui-on-first-use'
 import { createWebSystem } from './system'
 import { createWebPush } from './push'
 import { createWebSocketFactory } from './socket'
@@ -44,7 +44,14 @@ function lazyScanner(): Scanner {
   }
 }
 
+let loadUi: () => Promise<unknown> = () => Promise.resolve()
+
+/** Fetches the library's dialogs and toasts behind the browser platform's `ui` ahead of their first use. */
+export const loadWebUi = (): Promise<unknown> => loadUi()
+
 export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
+  const lazyUi = createUiOnFirstUse()
+  loadUi = lazyUi.load
   const idb = typeof indexedDB === 'undefined' ? undefined : indexedDB
   const secureDb = idb ? openIndexedDb('geji-secure', ['keys', 'values'], idb) : null
   // Outside a secure context (plain http on a LAN address) there is no subtle crypto; the store then refuses to work.
@@ -59,7 +66,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     secure: createSecureStore({ keys: secureDb?.store('keys') ?? null, values: secureDb?.store('values') ?? null, subtle }),
     http: createWebHttp({ files }),
     files,
-    ui: createWebUi(),
+    ui: lazyUi.ui,
     system: createWebSystem(),
     push: createWebPush(),
     socket: createWebSocketFactory(),

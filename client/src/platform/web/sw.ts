@@ -47,8 +47,10 @@ export function browserAppShellEnv(): AppShellEnv {
     built: import.meta.env.PROD,
     protocol: win?.location.protocol ?? '',
     afterLoad(run) {
-      if (!win || win.document.readyState === 'complete') run()
-      else win.addEventListener('load', run, { once: true })
+      // In an idle moment after the load, so the worker's own downloads never compete with the first screen.
+      const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000))
+      if (!win || win.document.readyState === 'complete') idle()
+      else win.addEventListener('load', idle, { once: true })
     },
   }
 }
