@@ -52,7 +52,13 @@ export default defineConfig(({ mode }) => {
         '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
       },
     },
-    define: { __GEJI_SETTINGS__: JSON.stringify(settings) },
+    define: {
+      __GEJI_SETTINGS__: JSON.stringify(settings),
+      // Every component is written with setup: the Options API and the devtools hooks stay out of the bundle.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     plugins: [
       vantStyles(),
       vue(),
