@@ -31,17 +31,21 @@ export function pickerKindOf(intoType: number): 0 | 1 | 3 {
 
 /**
  * The rows of the compact list (one array per field), as table summaries of
- * `owner`, whose tables they all are; null for an answer of another shape.
+ * `owner`, whose tables they all are, payroll ones only with `payroll`; null
+ * for an answer of another shape.
  */
-export function tablesFromColumns(answer: unknown, owner: number): TableSummary[] | null {
+export function tablesFromColumns(answer: unknown, owner: number, payroll: boolean): TableSummary[] | null {
   const c = answer as Partial<PickerTables> | null
   if (!c || typeof c !== 'object') return null
   const { table_id: ids, table_type: types, table_name: names, last_datetime: times } = c
   if (!Array.isArray(ids) || !Array.isArray(types) || !Array.isArray(names) || !Array.isArray(times)) return null
   const n = ids.length
   if (types.length !== n || names.length !== n || times.length !== n) return null
-  const out = new Array<TableSummary>(n)
-  for (let i = 0; i < n; i++) out[i] = { table_id: ids[i], table_type: types[i], table_name: names[i], user_id: owner, last_datetime: times[i] }
+  const out: TableSummary[] = []
+  for (let i = 0; i < n; i++) {
+    if (!payroll && Number(types[i]) === PAYROLL) continue
+    out.push({ table_id: ids[i], table_type: types[i], table_name: names[i], user_id: owner, last_datetime: times[i] })
+  }
   return out
 }
 
