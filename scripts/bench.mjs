@@ -177,6 +177,7 @@ const others = [
   ['group-tree', ['node', 'scripts/bench-group-tree.mjs']],
   ['grid', ['node', 'scripts/bench-grid.mjs']],
   ['notice-push', ['node', 'scripts/bench-notice-push.mjs']],
+  ['memory', ['node', 'scripts/bench-memory.mjs']],
   ['invoke', ['npx', 'tsx', 'scripts/bench-invoke.ts']],
   ['load', ['npx', 'tsx', 'scripts/bench-load.ts']],
   ['nearby', ['npx', 'tsx', 'scripts/bench-nearby.ts']],
