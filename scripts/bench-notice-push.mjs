@@ -128,12 +128,14 @@ async function run() {
     console.log(`\nNotice page with ${await page.locator(ROWS).count()} notices listed, CPU slowdown ${CPU}x`)
     await throttle(context, page, CPU)
 
-    // In the page: gaps between frames over 50 ms, while it runs.
+    // In the page: gaps between frames over 50 ms, and every gap, while it runs.
     await page.evaluate(() => {
       window.__long = []
+      window.__gaps = []
       let last = performance.now()
       const tick = (t) => {
         if (t - last > 50) window.__long.push(t - last)
+        window.__gaps.push(t - last)
         last = t
         requestAnimationFrame(tick)
       }
@@ -174,6 +176,7 @@ async function run() {
     const lastId = firstPushed + PUSHES + BURST
     const lastDrawn = drawnAt(lastId)
     await page.waitForTimeout(30)
+    await page.evaluate(() => (window.__gaps = []))
     const t0 = Date.now()
     const ids = []
     for (let i = 0; i < BURST; i++) {
@@ -183,12 +186,16 @@ async function run() {
     const sent = Date.now() - t0
     if (ids.at(-1) !== lastId) throw new Error('notice ids are not consecutive')
     const t = await lastDrawn
+    // the frames from the first push until the last row was drawn
+    const gaps = await page.evaluate(() => window.__gaps)
     await page.waitForTimeout(300)
     const long = await page.evaluate(() => window.__long)
     const printProfile = stopProfile ? await stopProfile() : null
     const rows = await page.locator(ROWS).count()
     console.log(`Burst of ${BURST} pushes sent in ${sent} ms:`)
     console.log(`  last row drawn ${t - t0} ms after the first push; ${rows} rows listed`)
+    const span = gaps.reduce((a, b) => a + b, 0)
+    console.log(`  frames a second until then: ${((gaps.length / span) * 1000).toFixed(1)}; frames over 20 ms (a 60 Hz frame missed): ${gaps.filter((g) => g > 20).length} of ${gaps.length}`)
     console.log(`  frames over 50 ms during the burst: ${long.filter((d) => d > 50).length} (longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms)`)
     console.log(`  list calls caused by the pushes: ${listCalls - callsBefore}`)
     printProfile?.()
