@@ -4,6 +4,7 @@ import { createPageHost, ME, stubPages, type Host } from '@/test/page-host'
 import { emit } from '@/store/bus'
 import Notice from './notice.vue'
 import { noticeTarget } from './components/target'
+import NoticeChunk from './components/NoticeChunk.vue'
 
 const LIST = 'NoticeService.queryList'
 const BULLETINS = 'BulletinService.queryBulletinList'
@@ -141,6 +142,25 @@ describe('live notices', () => {
     expect(new Set(l.titles()).size).toBe(28)
     expect(l.titles().slice(-5)).toEqual(['通知5', '通知4', '通知3', '通知2', '通知1'])
     expect(l.footer()).toBe('没有更多数据了')
+  })
+
+  it('a push redraws only the top block, which it joins: the blocks below are not drawn again', async () => {
+    const l = await openNotices((h) => {
+      h.t.answer(LIST, page(60, desc(60, 41)), page(60, desc(40, 21)), page(60, desc(20, 1)))
+      h.t.answerAlways(BULLETINS, { result: '[]' })
+    })
+    await l.more()
+    await l.more()
+    const blocks = () => l.page(NOTICE).findAllComponents(NoticeChunk)
+    const drawn = new Map(blocks().map((b) => [b.props('chunk').key, b.vm.$.subTree]))
+    expect(drawn.size).toBeGreaterThan(1)
+    for (let id = 61; id <= 63; id++) emit('team-message-notice', { ...notice(id) })
+    await l.frame()
+    expect(l.titles()).toHaveLength(63)
+    expect(l.titles().slice(0, 4)).toEqual(['通知63', '通知62', '通知61', '通知60'])
+    const [top, ...below] = blocks()
+    expect(drawn.has(top.props('chunk').key)).toBe(false)
+    expect(below.map((b) => drawn.get(b.props('chunk').key) === b.vm.$.subTree)).toEqual(Array(drawn.size - 1).fill(true))
   })
 
   it('after a deletion and pushes the next page starts where the rows shown end, against a server that pages by offset', async () => {
