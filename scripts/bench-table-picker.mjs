@@ -14,7 +14,7 @@
 import { existsSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
-import { BENCH_USER, buildClient, figures, flag, openPhone, option, signedInPhone, startBenchServer, throttle, watchLongFrames } from './bench-support.mjs'
+import { BENCH_USER, buildClient, figures, flag, openPhone, option, signedInPhone, startBenchServer, throttle } from './bench-support.mjs'
 
 const HTTP_PORT = Number(process.env.BENCH_HTTP_PORT ?? 18186)
 const SOCKET_PORT = Number(process.env.BENCH_SOCKET_PORT ?? 18196)
@@ -66,7 +66,14 @@ async function run() {
     await page.waitForURL(/#\/pages\/home\/home/)
 
     // Frames of more than 50 ms, as Chromium reports them, while the picker opens.
-    await watchLongFrames(page)
+    // With their start times: Chromium reports a frame a little after it ends,
+    // so each is counted in the phase during which it began.
+    await page.evaluate(() => {
+      window.__pickerFrames = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__pickerFrames.push({ start: e.startTime, duration: e.duration })
+      }).observe({ type: 'long-animation-frame' })
+    })
     const picker = page.locator('[data-route="pages/select-table/select-table"]')
     const opens = []
     const inPageOpens = []
@@ -84,7 +91,6 @@ async function run() {
       }
     }
 
-    const openLongFrames = await page.evaluate(() => window.__benchLongFrames.splice(0))
     const answer = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -102,6 +108,7 @@ async function run() {
       const input = box.querySelector('input')
       const frame = () => new Promise((r) => requestAnimationFrame(r))
       const gaps = []
+      const from = performance.now()
       let last = await frame()
       const step = async () => {
         const t = await frame()
@@ -117,9 +124,8 @@ async function run() {
           await step()
         }
       }
-      return gaps
+      return { gaps, from, to: performance.now() }
     }, words)
-    const typingLongFrames = await page.evaluate(() => window.__benchLongFrames.splice(0))
     const filters = await page.evaluate(() => performance.getEntriesByName('table-picker:filter').map((e) => e.duration))
     const drawnFilters = await page.evaluate(() => performance.getEntriesByName('table-picker:filter-drawn').map((e) => e.duration))
 
@@ -128,6 +134,7 @@ async function run() {
       const list = document.querySelector('[data-route="pages/select-table/select-table"] [data-testid="virtual-list"]')
       const frame = () => new Promise((r) => requestAnimationFrame(r))
       const gaps = []
+      const from = performance.now()
       let last = await frame()
       for (let i = 1; i <= 120; i++) {
         list.scrollTop = i * 900
@@ -135,16 +142,21 @@ async function run() {
         gaps.push(t - last)
         last = t
       }
-      return gaps
+      return { gaps, from, to: performance.now() }
     })
-    const scrollingLongFrames = await page.evaluate(() => window.__benchLongFrames.splice(0))
+    await page.waitForTimeout(500)
+    const frames = await page.evaluate(() => window.__pickerFrames)
+    const within = (phase) => frames.filter((f) => f.start >= phase.from && f.start < phase.to).map((f) => f.duration)
+    const openLongFrames = frames.filter((f) => f.start < typing.from).map((f) => f.duration)
+    const typingLongFrames = within(typing)
+    const scrollingLongFrames = within(scrolling)
 
     // The same tables as the full list the picker asked before, for the sizes.
     const cookie = (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ')
     const full = await wireSize(bench.server.url, cookie, 'TableOwnerService', 'queryMainTableList', 'long|int|int|int|int|String', `${BENCH_USER}|2|1|15000|0|`)
     const compact = await wireSize(bench.server.url, cookie, 'TableOwnerService', 'queryPickerTables', 'long|int', `${BENCH_USER}|0`)
 
-    const longFrames = (frames) => frames.map((d) => d.toFixed(0) + ' ms').join(', ') || 'none'
+    const longFrames = (list) => list.filter((d) => d > 50).map((d) => d.toFixed(0) + ' ms').join(', ') || 'none'
     const frameLine = (label, gaps, frames) => {
       line(label, gaps)
       const long = gaps.filter((g) => g > 25).length
@@ -162,9 +174,9 @@ async function run() {
     console.log('\nPer keystroke:')
     line('filter pass over the candidates', filters)
     line('filter pass and row redraw', drawnFilters)
-    frameLine('gap between frames while typing', typing, typingLongFrames)
+    frameLine('gap between frames while typing', typing.gaps, typingLongFrames)
     console.log('\nScrolling 900 px a frame:')
-    frameLine('gap between frames', scrolling, scrollingLongFrames)
+    frameLine('gap between frames', scrolling.gaps, scrollingLongFrames)
     console.log('\n(one frame at 60 Hz is 16.7 ms)')
   } finally {
     await browser.close()
