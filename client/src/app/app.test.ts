@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
@@ -11,7 +11,7 @@ import { ScriptedTransport } from '@/test/scripted-transport'
 import type { UserRecord } from '@contract/types'
 import { useStore, USER_INFO_KEY } from '@/store'
 import { getApp, resetApp } from '@/store/app'
-import { installErrorReporting, launch, onAppShow, resetAppObject } from './app'
+import { installErrorReporting, launch, loadTeamSocket, onAppShow, resetAppObject } from './app'
 import { pageDefs, tabBar } from './pages'
 
 let platform: FakePlatform
@@ -29,6 +29,9 @@ function setup(system: Partial<FakePlatform['system']['current']> = {}) {
   ;(platform as { http: unknown }).http = http
   setPlatform(platform)
 }
+
+// The socket's code, fetched with the first connection in the app, is there before the first case.
+beforeAll(() => loadTeamSocket())
 
 beforeEach(() => {
   log.setEcho(false)

@@ -9,7 +9,7 @@ import { navigateTo } from '@/platform/pages'
 import { api } from '@/common/api'
 import { settings } from '@/common/env'
 import { log } from '@/common/log'
-import { GejiSocket, decodeTeamMessage } from '@/common/GejiSocket'
+import { onFirstUse } from '@/platform/on-first-use'
 // The full report text is `errorText` below; this is the message alone.
 import { errorText as errorMessage } from '@/common/util'
 import { useStore, USER_INFO_KEY, type SessionStore } from '@/store'
@@ -142,7 +142,15 @@ function listenToPush(): void {
 export const ANONYMOUS_USER_ID = 1
 export const ANONYMOUS_USER_NAME = '平台管理员'
 
-function onTeamMessage(store: SessionStore, text: string): void {
+type SocketCode = typeof import('@/common/GejiSocket')
+
+// The socket's code comes after the first screen, with the first connection.
+const socketCode = onFirstUse<SocketCode>(() => import('@/common/GejiSocket'))
+
+/** Fetches the team socket's code ahead of the first connection. */
+export const loadTeamSocket = (): Promise<unknown> => socketCode.load()
+
+function onTeamMessage(store: SessionStore, decodeTeamMessage: SocketCode['decodeTeamMessage'], text: string): void {
   const m = decodeTeamMessage(text)
   if (!m) return
   switch (m.type) {
@@ -171,27 +179,36 @@ function onTeamMessage(store: SessionStore, text: string): void {
 }
 
 // Nobody is signed in: only bulletins are for everyone.
-function onAnonymousMessage(text: string): void {
+function onAnonymousMessage(decodeTeamMessage: SocketCode['decodeTeamMessage'], text: string): void {
   const m = decodeTeamMessage(text)
   if (m?.type === 210) emit('team-message-bulletin', m.bulletin)
 }
 
 /** Replaces the team socket connection by one for this user; 0 or none: anonymous. */
+let teamWish = 0
+
 export function teamInit(userId: number | string | null | undefined, userName: string): void {
   const store = useStore()
-  GejiSocket.clear()
-  const address = store.socketServer
-  if (userId !== undefined && userId !== null && userId !== '' && String(userId) !== '0') {
-    GejiSocket.open({
-      userId,
-      userName: userName ?? '',
-      address,
-      onOpen: () => emit('team-socket-open'),
-      onMessage: (text) => onTeamMessage(store, text),
+  // Several calls before the code has arrived: only the last one connects.
+  const wish = ++teamWish
+  socketCode
+    .run(({ GejiSocket, decodeTeamMessage }) => {
+      if (wish !== teamWish) return
+      GejiSocket.clear()
+      const address = store.socketServer
+      if (userId !== undefined && userId !== null && userId !== '' && String(userId) !== '0') {
+        GejiSocket.open({
+          userId,
+          userName: userName ?? '',
+          address,
+          onOpen: () => emit('team-socket-open'),
+          onMessage: (text) => onTeamMessage(store, decodeTeamMessage, text),
+        })
+      } else {
+        GejiSocket.open({ userId: ANONYMOUS_USER_ID, userName: ANONYMOUS_USER_NAME, address, onMessage: (text) => onAnonymousMessage(decodeTeamMessage, text) })
+      }
     })
-  } else {
-    GejiSocket.open({ userId: ANONYMOUS_USER_ID, userName: ANONYMOUS_USER_NAME, address, onMessage: onAnonymousMessage })
-  }
+    .catch((err: unknown) => log.warn('team socket unavailable', err))
 }
 
 // ---------------------------------------------------------------------------
@@ -273,7 +290,8 @@ export function onAppShow(): void {
     log.warn('system info unavailable', err)
   }
   store.change.topBarHeight(statusBar + 44)
-  GejiSocket.checkConnect()
+  // No socket code yet: nothing has connected that could need checking.
+  socketCode.ready?.GejiSocket.checkConnect()
 }
 
 /**
@@ -318,5 +336,5 @@ export function resetAppObject(): void {
   stopPush = []
   clearTimeout(pushTimer)
   reporting = false
-  GejiSocket.reset()
+  socketCode.ready?.GejiSocket.reset()
 }

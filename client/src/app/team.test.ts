@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -7,7 +7,7 @@ import { GejiSocket } from '@/common/GejiSocket'
 import { useStore } from '@/store'
 import { getApp, resetApp } from '@/store/app'
 import { on, type BusEventName } from '@/store/bus'
-import { resetAppObject, startApp, teamInit } from './app'
+import { loadTeamSocket, resetAppObject, startApp, teamInit } from './app'
 
 let platform: FakePlatform
 let heard: [string, ...unknown[]][]
@@ -17,6 +17,9 @@ const EVENTS: BusEventName[] = [
   'team-socket-open', 'team-table-users', 'team-table-change', 'team-message-notice',
   'team-message-bulletin', 'team-table-delete', 'team-table-flow-change',
 ]
+
+// The socket's code, fetched with the first connection in the app, is there before the first case.
+beforeAll(() => loadTeamSocket())
 
 beforeEach(() => {
   log.setEcho(false)
@@ -122,4 +125,19 @@ it('the app object offers teamInit once the app has started', async () => {
   getApp().teamInit(9, '九')
   platform.socket.last().open()
   expect(JSON.parse(platform.socket.last().sent[0])).toEqual({ MsgType: 1, UserId: 9, UserName: '九' })
+})
+
+it('several starts before the socket code has arrived connect once, as the last of them', async () => {
+  // A fresh copy of the app object, whose socket code is not fetched yet.
+  vi.resetModules()
+  const [fresh, freshPlatform] = await Promise.all([import('./app'), import('@/platform')])
+  freshPlatform.setPlatform(platform)
+  fresh.teamInit(5, '五')
+  fresh.teamInit(6, '六')
+  expect(platform.socket.connections).toHaveLength(0)
+  await fresh.loadTeamSocket()
+  await vi.waitFor(() => expect(platform.socket.connections).toHaveLength(1))
+  platform.socket.last().open()
+  expect(JSON.parse(platform.socket.last().sent[0])).toEqual({ MsgType: 1, UserId: 6, UserName: '六' })
+  fresh.resetAppObject()
 })
