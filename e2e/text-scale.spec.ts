@@ -13,9 +13,9 @@ async function largeText(context: BrowserContext, page: Page): Promise<void> {
 
 /**
  * Texts partly cut off by a box that hides what overflows it, one line each. A text wholly
- * outside its box is hidden on purpose (a closed panel, a swipe action), and one line
- * ending in an ellipsis or lines clamped to a count are shortened on purpose, sideways
- * or downwards: neither counts. Boxes that scroll let the text be reached, so they do not cut.
+ * outside its box is hidden on purpose (a closed panel, a swipe action), a line ending in
+ * an ellipsis is shortened on purpose sideways and lines clamped to a count downwards:
+ * none of these counts. Boxes that scroll let the text be reached, so they do not cut.
  */
 const cutTexts = (page: Page, scope: string) =>
   page.evaluate((scope) => {
@@ -34,7 +34,6 @@ const cutTexts = (page: Page, scope: string) =>
       if (r.width === 0 || r.height === 0) continue
       const style = getComputedStyle(el)
       if (style.visibility !== 'visible' || Number(style.opacity) === 0) continue
-      const clamped = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none'
       for (let box: Element | null = el; box && box !== document.documentElement; box = box.parentElement) {
         const s = getComputedStyle(box)
         // what a box scrolls to is within reach
@@ -49,9 +48,11 @@ const cutTexts = (page: Page, scope: string) =>
         const right = left + box.clientWidth
         // wholly outside: hidden on purpose
         if (r.bottom <= top || r.top >= bottom || r.right <= left || r.left >= right) break
-        const shortened = clamped || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none'
-        const cutY = hidesY && !shortened && (r.top < top - 1 || r.bottom > bottom + 1)
-        const cutX = hidesX && !shortened && (r.left < left - 1 || r.right > right + 1)
+        // an ellipsis shortens a line sideways; a line clamp shortens lines downwards (and sideways on the last)
+        const clamped = style.webkitLineClamp !== 'none' || s.webkitLineClamp !== 'none'
+        const ellipsis = clamped || style.textOverflow === 'ellipsis' || s.textOverflow === 'ellipsis'
+        const cutY = hidesY && !clamped && (r.top < top - 1 || r.bottom > bottom + 1)
+        const cutX = hidesX && !ellipsis && (r.left < left - 1 || r.right > right + 1)
         if (cutY || cutX) {
           const name = (e: Element) => `${e.tagName.toLowerCase()}${e.classList.length ? `.${[...e.classList].join('.')}` : ''}`
           found.push(`"${text.slice(0, 20)}" in ${name(el)} cut ${cutY ? 'below/above' : 'sideways'} by ${name(box)} (${Math.round(r.height)} px text, ${Math.round(bottom - top)} px box)`)
