@@ -129,3 +129,101 @@ test.describe('with the phone set to dark', () => {
     await check(page, 'a confirmation in dark')
   })
 })
+
+/** The element with the keyboard focus: where it is drawn (in the page's scrolled content) and what it says. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null
+    if (!e || e === document.body) return null
+    const r = e.getBoundingClientRect()
+    // where its middle sits in the content, however far its scrolling boxes have scrolled
+    let top = r.top + r.height / 2
+    for (let p = e.parentElement; p; p = p.parentElement) top += p.scrollTop
+    // a box that hides what overflows it and holds the element outside its edges hides it
+    let hidden = false
+    for (let p = e.parentElement; p; p = p.parentElement) {
+      const s = getComputedStyle(p)
+      if (s.overflow === 'visible') continue
+      const b = p.getBoundingClientRect()
+      if (r.right <= b.left || r.left >= b.right || r.bottom <= b.top || r.top >= b.bottom) hidden = true
+    }
+    const onScreen = r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && !hidden
+    const name = (e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 16)
+    return { top, left: r.left, onScreen, name, inLayer: !!e.closest('[role="dialog"], [role="alertdialog"], [role="menu"]') }
+  })
+
+test.describe('the keyboard', () => {
+  test.beforeEach(async ({ context }) => {
+    await signedInPhone(context, { tips: ALL_TIPS })
+  })
+
+  test('Tab walks the group, collaboration and mine tabs down the screen, over nothing hidden', async ({ page }) => {
+    for (const route of ['pages/group/group', 'pages/friend/friend', 'pages/mine/mine']) {
+      await page.goto(`/#/${route}`)
+      await expect(page.locator(`[data-route="${route}"]`)).toBeVisible()
+      await page.waitForTimeout(300)
+      const walk: NonNullable<Awaited<ReturnType<typeof focused>>>[] = []
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab')
+        const now = await focused(page)
+        if (!now || walk.some((w) => w.name === now.name && w.top === now.top && w.left === now.left)) break
+        walk.push(now)
+      }
+      expect(walk.length, route).toBeGreaterThan(3)
+      expect(walk.filter((w) => !w.onScreen).map((w) => w.name), `${route}: focused while not drawn`).toEqual([])
+      // down the page (one row's buttons left to right); the tab bar at the bottom comes last
+      const backwards = walk.slice(1).filter((w, i) => w.top < walk[i].top - 8 || (Math.abs(w.top - walk[i].top) <= 8 && w.left < walk[i].left - 1))
+      expect(backwards.map((w) => w.name), `${route}: focus going back up or left`).toEqual([])
+      expect(walk.at(-1)!.name, route).toBe('我的')
+    }
+  })
+
+  test('the tab strip answers the arrow keys', async ({ page }) => {
+    await page.goto('/#/pages/group/group')
+    const strip = page.locator('[data-route="pages/group/group"]').getByRole('tablist')
+    await strip.getByRole('tab', { name: '我的分组' }).focus()
+    await page.keyboard.press('ArrowRight')
+    await expect(strip.getByRole('tab', { name: '共享给我的' })).toBeFocused()
+    await expect(strip.getByRole('tab', { name: '共享给我的' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('a menu, a confirmation and a sheet take the focus, keep Tab inside and give it back', async ({ page }) => {
+    await page.goto('/#/pages/group/group')
+    const more = page.locator('[data-route="pages/group/group"]').getByTestId('group-more').first()
+    await more.focus()
+    await page.keyboard.press('Enter')
+    const menu = page.getByRole('menu')
+    await expect(menu.getByRole('menuitem').first()).toBeFocused()
+    for (let i = 0; i < 8; i++) await page.keyboard.press('Tab')
+    expect((await focused(page))?.inLayer).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect(menu).toHaveCount(0)
+    await expect(more).toBeFocused()
+
+    await page.keyboard.press('Enter')
+    await menu.getByRole('menuitem', { name: '删除' }).focus()
+    await page.keyboard.press('Enter')
+    const ask = page.getByRole('alertdialog').filter({ hasText: '确定删除分组' })
+    await expect(ask).toBeVisible()
+    await expect.poll(async () => (await focused(page))?.inLayer).toBe(true)
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab')
+    expect((await focused(page))?.inLayer).toBe(true)
+    await ask.getByRole('button', { name: '取消' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(ask).toHaveCount(0)
+    await expect(more).toBeFocused()
+
+    await page.goto('/#/pages/mine/mine')
+    const theme = page.getByTestId('mine-theme')
+    await theme.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog').filter({ hasText: '深色模式' })
+    await expect(sheet).toBeVisible()
+    await expect.poll(async () => (await focused(page))?.inLayer).toBe(true)
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab')
+    expect((await focused(page))?.inLayer).toBe(true)
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(theme).toBeFocused()
+  })
+})

@@ -5,12 +5,14 @@ import { registerColumns } from './columns'
 import './theme.css'
 import { followTheme } from './core/theme'
 import { announceToasts } from './core/toast-role'
+import { installModalFocus } from './core/modal-focus'
 
 // light or dark before the first paint
 followTheme()
 
 // every column type's editor and display, before the first page asks for them
 registerColumns()
-// toasts read as status messages
+// toasts read as status messages; dialogs and sheets take the keyboard focus and give it back
 announceToasts()
+installModalFocus()
 createApp(App).mount('#app')

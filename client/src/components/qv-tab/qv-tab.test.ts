@@ -61,4 +61,18 @@ describe('<QvTab>', () => {
     expect((w.element as HTMLElement).style.getPropertyValue('--van-tabs-line-height')).toBe(rem)
     w.unmount()
   })
+
+  it.each([
+    ['ArrowRight', 1, '表格'],
+    ['ArrowLeft', 2, '表单'],
+    ['End', 2, '表单'],
+  ])('moves to the next tab with %s from the first, raising change and focusing it', async (key, index, label) => {
+    const w = await strip()
+    await w.findAll('.van-tab')[0].trigger('keydown', { key })
+    await flushPromises()
+    expect(w.emitted('change')).toEqual([[{ label, index }]])
+    expect(activeLabel(w)).toBe(label)
+    expect(document.activeElement?.textContent).toBe(label)
+    w.unmount()
+  })
 })

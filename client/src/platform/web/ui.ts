@@ -3,6 +3,7 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import type { Interaction, ModalOptions, ToastIcon } from '../types'
 import { announceToasts } from './toast-role'
+import { installModalFocus } from './modal-focus'
 
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -13,6 +14,7 @@ const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = 
 
 export function createWebUi(): Interaction {
   announceToasts()
+  if (typeof document !== 'undefined') installModalFocus()
   // Vant keeps one toast at a time: a toast replaces the loading indicator, and
   // hiding the loading afterwards must not take that toast away with it.
   let loadingShown = false
