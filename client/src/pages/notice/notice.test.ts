@@ -151,7 +151,7 @@ describe('live notices', () => {
     })
     await l.more()
     await l.more()
-    const blocks = () => l.page(NOTICE).findAllComponents(NoticeChunk)
+    const blocks = () => l.wrapper.findAllComponents(NoticeChunk)
     const drawn = new Map(blocks().map((b) => [b.props('chunk').key, b.vm.$.subTree]))
     expect(drawn.size).toBeGreaterThan(1)
     for (let id = 61; id <= 63; id++) emit('team-message-notice', { ...notice(id) })
