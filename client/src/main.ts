@@ -5,7 +5,7 @@ import './styles/theme.css'
 import { createPinia } from 'pinia'
 import { setPlatform, getPlatform } from '@/platform'
 import { createBrowserPlatform, loadWebUi } from '@/platform/web'
-import { warmUp } from '@/platform/on-first-use'
+import { afterFirstPaint, warmUp } from '@/platform/on-first-use'
 import { loadSheets } from '@/components/bottom-sheet'
 import { loadMessageDialog } from '@/components/message-dialog'
 import { loadLoginDialog } from '@/components/login-dialog'
@@ -74,7 +74,5 @@ runtime.reLaunch(first).catch((err) => log.error('opening the first page failed'
 // The offline cache of the app shell, once the first screen is up.
 void registerAppShell(browserAppShellEnv())
 
-// What the first screen left out but a first tap needs, fetched once the page has loaded and is idle.
-const warm = () => void warmUp([loadWebUi, loadMessageDialog, loadSheets, loadLoginDialog])
-if (document.readyState === 'complete') warm()
-else window.addEventListener('load', warm, { once: true })
+// What the first screen left out but a first tap needs, fetched in idle moments once it is on screen.
+afterFirstPaint(() => void warmUp([loadWebUi, loadMessageDialog, loadSheets, loadLoginDialog]))

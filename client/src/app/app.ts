@@ -9,7 +9,7 @@ import { navigateTo } from '@/platform/pages'
 import { api } from '@/common/api'
 import { settings } from '@/common/env'
 import { log } from '@/common/log'
-import { onFirstUse } from '@/platform/on-first-use'
+import { afterFirstPaint, onFirstUse } from '@/platform/on-first-use'
 // The full report text is `errorText` below; this is the message alone.
 import { errorText as errorMessage } from '@/common/util'
 import { useStore, USER_INFO_KEY, type SessionStore } from '@/store'
@@ -295,34 +295,33 @@ export function onAppShow(): void {
 }
 
 /**
- * The launch sequence, once per process. The three remote calls run at the
- * same time; the promise settles when all of them have (tests wait on it).
+ * The launch sequence, once per process. The cached user is taken at once;
+ * the three remote calls run at the same time, when `defer` lets them (at
+ * once without it); the promise settles when all of them have (tests wait on it).
  */
-export function launch(): Promise<void> {
+export function launch(defer?: (run: () => void) => void): Promise<void> {
   const store = useStore()
   const platform = getPlatform()
-  const calls: Promise<void>[] = [fetchGuideVersion()]
 
   store.change.clientType(platform.system.info().platform === 'android' ? 1 : 2)
 
   const cached = readCachedUser()
-  if (cached) {
-    store.change.userInfo(cached)
-    calls.push(refreshCachedUser(store, cached))
-  } else {
-    calls.push(autoSignIn(store))
-  }
-
+  if (cached) store.change.userInfo(cached)
   listenToPush()
-  calls.push(fetchTablePageVersion(store))
-  return Promise.all(calls).then(() => undefined)
+
+  const calls = () =>
+    Promise.all([fetchGuideVersion(), cached ? refreshCachedUser(store, cached) : autoSignIn(store), fetchTablePageVersion(store)]).then(
+      () => undefined,
+    )
+  return defer ? new Promise<void>((go) => defer(go)).then(calls) : calls()
 }
 
 /** Starts the app object: error reporting, launch, show handling. */
 export function startApp(vueApp?: VueApp): Promise<void> {
   installErrorReporting(vueApp)
   setTeamInit(teamInit)
-  const launched = launch()
+  // The launch's remote calls wait for the first paint: the first screen needs none of them.
+  const launched = launch(afterFirstPaint)
   onAppShow()
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') onAppShow()

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { onFirstUse, warmUp } from './on-first-use'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterFirstPaint, onFirstUse, warmUp } from './on-first-use'
 
 describe('onFirstUse', () => {
   it('fetches once for every early caller, then runs later callers at once', async () => {
@@ -46,5 +46,73 @@ describe('warmUp', () => {
     }
     await done
     expect(order).toEqual(['a', 'b', 'c'])
+  })
+})
+
+describe('afterFirstPaint', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+  })
+
+  it('with paint timing, runs in a task once the first contentful paint has been reported', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    let report: ((list: { getEntriesByName(name: string): unknown[] }) => void) | undefined
+    const disconnect = vi.fn()
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        static supportedEntryTypes = ['paint']
+        constructor(cb: typeof report) {
+          report = cb
+        }
+        observe() {}
+        disconnect = disconnect
+      },
+    )
+    const run = vi.fn()
+    afterFirstPaint(run)
+    report!({ getEntriesByName: () => [] })
+    vi.advanceTimersByTime(0)
+    expect(run).not.toHaveBeenCalled()
+    report!({ getEntriesByName: (name) => (name === 'first-contentful-paint' ? [{}] : []) })
+    expect(run).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(0)
+    expect([run.mock.calls.length, disconnect.mock.calls.length]).toEqual([1, 1])
+    vi.advanceTimersByTime(5000)
+    expect(run).toHaveBeenCalledTimes(1)
+  })
+
+  it('without paint timing, runs once in a task after the frame that draws the page', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    vi.stubGlobal('PerformanceObserver', undefined)
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    const run = vi.fn()
+    afterFirstPaint(run)
+    vi.advanceTimersByTime(100)
+    expect(run).not.toHaveBeenCalled()
+    // the frame that draws the page, then the one after it
+    frames.shift()!(0)
+    frames.shift()!(16)
+    expect(run).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(0)
+    expect(run).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1000)
+    expect(run).toHaveBeenCalledTimes(1)
+  })
+
+  it('on a hidden page, which paints nothing, runs after the wait', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    const frame = vi.spyOn(window, 'requestAnimationFrame')
+    const run = vi.fn()
+    afterFirstPaint(run)
+    vi.advanceTimersByTime(299)
+    expect(run).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(run).toHaveBeenCalledTimes(1)
+    expect(frame).not.toHaveBeenCalled()
   })
 })

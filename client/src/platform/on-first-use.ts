@@ -61,3 +61,32 @@ function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
   else setTimeout(run, 50)
 }
+
+/**
+ * Runs `run` once the first contentful paint is on screen (at once, in a
+ * task of its own, when it already is), so what the first screen does not
+ * draw (remote calls, code for later) neither delays nor competes with it.
+ * Without paint timing it waits two frames; a hidden page paints nothing, so
+ * after `laterMs` it goes on anyway.
+ */
+export function afterFirstPaint(run: () => void, laterMs = 3000): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    run()
+  }
+  const hidden = typeof document === 'undefined' || document.visibilityState === 'hidden'
+  if (!hidden && typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    // The entry is given once the frame has been presented, not when it is drawn.
+    const seen = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return
+      seen.disconnect()
+      setTimeout(once, 0)
+    })
+    seen.observe({ type: 'paint', buffered: true })
+  } else if (!hidden && typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once, 0)))
+  }
+  setTimeout(once, hidden ? Math.min(laterMs, 300) : laterMs)
+}

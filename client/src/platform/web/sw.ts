@@ -3,6 +3,8 @@
 // A new worker waits until the app is closed, so a running session never
 // changes under the user; it takes over on the next start.
 
+import { afterFirstPaint } from '../on-first-use'
+
 export const SERVICE_WORKER_URL = './sw.js'
 
 interface Registrar {
@@ -47,10 +49,11 @@ export function browserAppShellEnv(): AppShellEnv {
     built: import.meta.env.PROD,
     protocol: win?.location.protocol ?? '',
     afterLoad(run) {
-      // In an idle moment after the load, so the worker's own downloads never compete with the first screen.
+      // In an idle moment once the first screen is on screen, so the worker's own downloads never compete with it.
       const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000))
-      if (!win || win.document.readyState === 'complete') idle()
-      else win.addEventListener('load', idle, { once: true })
+      const later = () => afterFirstPaint(idle)
+      if (!win || win.document.readyState === 'complete') later()
+      else win.addEventListener('load', later, { once: true })
     },
   }
 }
