@@ -252,8 +252,15 @@ async function lighthouseRun(guideVersion) {
     if (status !== 0) throw new Error('lighthouse failed')
     const lhr = JSON.parse(readFileSync(report, 'utf8'))
     const audit = (id) => lhr.audits[id].numericValue
+    // The longest main-thread tasks, with the script each was attributed to: where the blocking time comes from.
+    const longTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
+      .slice(0, 3)
+      .map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms (${String(t.url ?? '').split('/').pop() || 'page'})`)
     return {
       score: Math.round(lhr.categories.performance.score * 100),
+      fcp: audit('first-contentful-paint'),
+      si: audit('speed-index'),
+      longTasks,
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
@@ -338,12 +345,15 @@ async function run() {
       const lh = []
       for (let i = 0; i < LIGHTHOUSE_RUNS; i++) lh.push(await lighthouseRun(guideVersion))
       const pick = (key) => median(lh.map((x) => x[key]))
-      lighthouse = { score: pick('score'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls') }
+      lighthouse = { score: pick('score'), fcp: pick('fcp'), si: pick('si'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls') }
       console.log(
         `Lighthouse mobile, ${LIGHTHOUSE_RUNS} runs: scores ${lh.map((x) => x.score).join(', ')}; median score ${lighthouse.score}, ` +
+          `FCP ${lighthouse.fcp.toFixed(0)} ms, SI ${lighthouse.si.toFixed(0)} ms, ` +
           `LCP ${lighthouse.lcp.toFixed(0)} ms, TBT ${lighthouse.tbt.toFixed(0)} ms, CLS ${lighthouse.cls.toFixed(3)}`,
       )
-      console.log(`  largest contentful paint: ${lh[lh.length - 1].lcpElement || 'not reported'}`)
+      const last = lh[lh.length - 1]
+      console.log(`  largest contentful paint: ${last.lcpElement || 'not reported'}`)
+      console.log(`  longest tasks (last run): ${last.longTasks.join('; ') || 'none'}`)
     }
     if (JSON_OUT) {
       const out = { cold: coldMs, warm: warmMs, coldWithFonts: Number(fontsMs(cold)), warmWithFonts: Number(fontsMs(warm)), wireKb, jsGzipKb: jsGzip / 1024, lighthouse }
