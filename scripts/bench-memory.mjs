@@ -15,7 +15,7 @@
 // request while a benchmark drives the page (it grows with each call and is
 // not the app's) and less compiled code (printed apart: it also holds the
 // driver's own scripts). --diff prints the kinds of objects that grew most
-// from cycle 10 to the end: where to look for what is kept.
+// from cycle 10 and from the middle to the end: where to look for what is kept.
 //
 // BENCH_HTTP_PORT / BENCH_SOCKET_PORT move the server (18386 / 18396 by default).
 import { createHash } from 'node:crypto'
@@ -88,15 +88,15 @@ async function heapCensus(cdp) {
   return census
 }
 
-function printGrowth(before, after, cycles) {
+function printGrowth(label, before, after, cycles) {
   const grown = []
   for (const [name, a] of after) {
     const b = before.get(name) ?? { count: 0, size: 0 }
     if (a.size > b.size) grown.push({ name, count: a.count - b.count, size: a.size - b.size })
   }
   grown.sort((x, y) => y.size - x.size)
-  console.log(`  grown most (objects and bytes per cycle, by bytes):`)
-  for (const g of grown.slice(0, 20)) console.log(`    ${(g.count / cycles).toFixed(2).padStart(8)}  ${(g.size / cycles).toFixed(0).padStart(7)} B  ${g.name}`)
+  console.log(`  grown most ${label} (objects and bytes per cycle, by bytes):`)
+  for (const g of grown.slice(0, 15)) console.log(`    ${(g.count / cycles).toFixed(2).padStart(8)}  ${(g.size / cycles).toFixed(0).padStart(7)} B  ${g.name}`)
 }
 
 const section = (route) => `[data-route="${route}"]`
@@ -202,7 +202,7 @@ async function run() {
     const t0 = Date.now()
     const MID = Math.round((FIRST + CYCLES) / 2)
     for (let i = FIRST; i < MID; i++) await cycle()
-    const { figures: atMid } = await measure()
+    const { figures: atMid, census: censusMid } = await measure()
     for (let i = MID; i < CYCLES; i++) await cycle()
     const seconds = (Date.now() - t0) / 1000
     const { figures: atEnd, census: censusEnd } = await measure()
@@ -232,7 +232,10 @@ async function run() {
     const written = [...consoleTexts.values()].reduce((a, b) => a + b, 0)
     console.log(`  console messages over all ${CYCLES} cycles: ${written}`)
     for (const [k, v] of [...consoleTexts].sort((a, b) => b[1] - a[1]).slice(0, 5)) console.log(`    ${String(v).padStart(5)}  ${k}`)
-    if (DIFF) printGrowth(census10, censusEnd, CYCLES - FIRST)
+    if (DIFF) {
+      printGrowth(`from cycle ${FIRST}`, census10, censusEnd, CYCLES - FIRST)
+      printGrowth(`from cycle ${MID}`, censusMid, censusEnd, CYCLES - MID)
+    }
     if (JSON_OUT) writeFileSync(JSON_OUT, JSON.stringify({ cycles: CYCLES, pages: steps.map((s) => s.id), at10, atMid, atEnd, seconds }, null, 2))
   } finally {
     await browser.close()
