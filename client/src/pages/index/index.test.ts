@@ -146,7 +146,9 @@ describe('entry routing', () => {
 
 describe('start address', () => {
   it.each([
-    ['no address', null, settled, '/pages/index/index'],
+    ['no address once settled: the home tab at once', null, settled, home(0, '')],
+    ['no address before the policies are accepted', null, { local_version: VERSION }, '/pages/index/index'],
+    ['no address after an update', null, { agreePolicy: true, local_version: '1.0.0' }, '/pages/index/index'],
     ['a deep link into the entry page', '/pages/index/index?action=2&current=4', settled, '/pages/index/index?action=2&current=4'],
     ['a reload of a tab once settled', '/pages/group/group', settled, '/pages/group/group'],
     ['a reload of a tab before the policies are accepted', '/pages/group/group', { local_version: VERSION }, '/pages/index/index'],

@@ -162,12 +162,13 @@ export function createEntryRouter(deps: EntryDeps) {
 export const ENTRY_URL = routes.index()
 
 /**
- * The first page of a start. A start always goes through the entry page,
- * except a reload of a page the entry page would let the user reach anyway
- * (nothing to preload, policies accepted, guide current): that page reopens.
+ * The first page of a start. A start goes through the entry page, except
+ * where the entry page would only pass it on (nothing to preload, policies
+ * accepted, guide current): a plain start opens the home tab at once, as the
+ * entry page would, and a reload of a page the user could reach reopens it.
  */
 export function startUrl(initial: string | null, storage: KeyValueStorage, version: string): string {
-  if (!initial) return ENTRY_URL
+  if (!initial) return version === storage.get('local_version') && !guideDue(storage) ? routes.home({ i: 0, a: '' }) : ENTRY_URL
   const route = initial.replace(/^#?\/*/, '/').split('?')[0]
   if (route === ENTRY_URL || route === PRELOAD_URL || route === GUIDE_URL) return route === ENTRY_URL ? initial : ENTRY_URL
   if (version !== storage.get('local_version')) return ENTRY_URL
