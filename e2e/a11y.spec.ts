@@ -173,6 +173,14 @@ test.describe('with the phone set to dark', () => {
     await expect(page.getByRole('alertdialog').filter({ hasText: '确定删除分组' })).toBeVisible()
     await check(page, 'a confirmation in dark')
   })
+
+  test('signed out: the home tab and the sign-in prompt, with their white-on-blue buttons', async ({ context, page }) => {
+    await settle(context, { tips: ALL_TIPS })
+    await visit(page, '/#/pages/home/home', 'home signed out in dark')
+    await page.goto('/#/pages/home/home?a=1')
+    await expect(page.getByRole('button', { name: '去登录' }).last()).toBeVisible()
+    await check(page, 'sign-in prompt in dark')
+  })
 })
 
 /** The element with the keyboard focus: where it is drawn (in the page's scrolled content) and what it says. */
