@@ -145,4 +145,28 @@ test.describe('with text at 200 %', () => {
     await expect(page.locator('#app')).toContainText('费用报销审批')
     await expectNothingCut(page, '#app', 'the hosted form')
   })
+
+  test('the table picker: rows grow with the text, the list reaches its last row whole, and no text is cut', async ({ context, page }) => {
+    const route = 'pages/select-table/select-table'
+    await page.goto(`/#/${route}?type=checkbox`)
+    const picker = page.locator(PAGE(route))
+    await expect(picker.getByTestId('pick-footer')).toHaveText('没有更多数据了', { timeout: 10000 })
+    // 64 px at the standard size, of which the two text lines (2.5rem) grow
+    const heights = await picker.locator('.virtual-list__row:visible').evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height))
+    expect(heights.length).toBeGreaterThan(1)
+    expect(new Set(heights)).toEqual(new Set([24 + 2.5 * 32]))
+    // names are 15 px at the standard size
+    expect(await picker.locator('.pick-row__name').first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBe(30)
+    await expectNothingCut(page, PAGE(route), 'the table picker')
+
+    // the list is as tall as its rows: at its end the last table shows whole, above the footer
+    const LIST = 'long|int|int|int|int|String'
+    const all = ((await invoke(context.request, 'TableOwnerService', 'queryMainTableList', LIST, [DEMO_USER_ID, 2, 1, 15000, 0, ''])) as { Data: { table_type: number; table_name: string }[] }).Data
+    const offered = all.filter((t) => t.table_type !== 3)
+    await picker.getByTestId('virtual-list').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    const last = picker.locator('.virtual-list__row:visible').filter({ hasText: offered[offered.length - 1].table_name })
+    await expect(last).toBeInViewport({ ratio: 1 })
+    expect(await last.getAttribute('data-index')).toBe(String(offered.length - 1))
+    await expectNothingCut(page, PAGE(route), 'the table picker at its end')
+  })
 })

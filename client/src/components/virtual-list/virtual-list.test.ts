@@ -20,15 +20,16 @@ let wrapper: VueWrapper | null = null
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
+  document.documentElement.style.fontSize = ''
 })
 
-async function mountList(items: string[], viewport = 300) {
+async function mountList(items: string[], viewport = 300, height: { itemHeight: number; itemHeightRem?: number } = { itemHeight: 50 }) {
   created = 0
   const list = shallowRef(items)
   wrapper = mount(
     defineComponent({
       setup: () => () =>
-        h(VirtualList<string>, { items: list.value, itemHeight: 50, overscan: 2 }, { row: ({ item }: { item: string }) => h(Row, { label: item }) }),
+        h(VirtualList<string>, { items: list.value, ...height, overscan: 2 }, { row: ({ item }: { item: string }) => h(Row, { label: item }) }),
     }),
     { attachTo: document.body },
   )
@@ -117,5 +118,29 @@ describe('<VirtualList>', () => {
     v.list.value = numbers(100, 'y')
     await nextTick()
     expect(v.shown()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+  })
+
+  // 20 px of padding and 1.875rem of text: 50 px at the standard text size.
+  it.each([
+    { root: '', row: 50 },
+    { root: '32px', row: 80 },
+    // 115 %: 54.5 px, drawn as whole px
+    { root: '18.4px', row: 55 },
+  ])('rows given partly in rem are $row px with the root font at "$root", and the drawing follows that height', async ({ root, row }) => {
+    document.documentElement.style.fontSize = root
+    const v = await mountList(numbers(15000), 300, { itemHeight: 20, itemHeightRem: 1.875 })
+    // as many rows as can be in view at once, and the overscan below them
+    const inView = Math.ceil(300 / row) + 1
+    expect(v.shown()).toEqual(Array.from({ length: inView + 4 }, (_, i) => i))
+    expect((wrapper!.get('.virtual-list__body').element as HTMLElement).style.height).toBe(`${15000 * row}px`)
+    const third = wrapper!.find('.virtual-list__row[data-index="2"]').element as HTMLElement
+    expect([third.style.height, third.style.transform]).toEqual([`${row}px`, `translateY(${2 * row}px)`])
+
+    await v.scrollTo(row * 7000 + 1)
+    expect(v.shown()[2]).toBe(7000)
+    const api = wrapper!.findComponent(VirtualList).vm as unknown as { scrollToIndex(i: number): void }
+    api.scrollToIndex(300)
+    await nextTick()
+    expect(v.box.scrollTop).toBe(300 * row)
   })
 })
