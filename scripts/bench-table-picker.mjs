@@ -5,7 +5,10 @@
 // on the wire next to the full list it replaces. Not a test: it prints figures
 // and judges nothing.
 //
-//   node scripts/bench-table-picker.mjs [--no-build] [--cpu 4] [--tables 15000]
+//   node scripts/bench-table-picker.mjs [--no-build] [--cpu 4] [--tables 15000] [--text 200]
+//
+// --text sets the browser's text size in percent (the phone's text setting):
+// rows are taller there, so fewer are drawn.
 //
 // Figures come from performance measures the picker records itself
 // ("table-picker:open", "table-picker:filter", "table-picker:filter-drawn"),
@@ -21,6 +24,7 @@ const SOCKET_PORT = Number(process.env.BENCH_SOCKET_PORT ?? 18196)
 const TABLES = Number(option('--tables', 15000))
 // The goal is set at 4x; --cpu 1 shows the same on a fast phone.
 const CPU = Number(option('--cpu', 4))
+const TEXT = Number(option('--text', 100))
 const outDir = process.env.BENCH_OUT_DIR ?? join(process.cwd(), 'dist', 'bench')
 const { line } = figures({ label: 34, digits: 2, over50: true })
 
@@ -62,6 +66,11 @@ async function run() {
     await signedInPhone(context)
     const page = await context.newPage()
     await throttle(context, page, CPU)
+    if (TEXT !== 100) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Page.enable')
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round((16 * TEXT) / 100) } })
+    }
     await page.goto('/')
     await page.waitForURL(/#\/pages\/home\/home/)
 
@@ -84,7 +93,8 @@ async function run() {
       opens.push(Date.now() - t0)
       inPageOpens.push(await page.evaluate(() => performance.getEntriesByName('table-picker:open').at(-1)?.duration ?? NaN))
       const drawn = await picker.locator('.virtual-list__row').count()
-      if (round === 0) console.log(`\nPicker with ${TABLES} seeded tables (${TABLES - TABLES / 10} offered), CPU slowdown ${CPU}x: ${drawn} row cells drawn`)
+      const rowHeight = await picker.locator('.virtual-list__row').first().evaluate((e) => e.getBoundingClientRect().height)
+      if (round === 0) console.log(`\nPicker with ${TABLES} seeded tables (${TABLES - TABLES / 10} offered), CPU slowdown ${CPU}x, text at ${TEXT} %: ${drawn} row cells of ${rowHeight} px drawn`)
       if (round < 2) {
         await page.goBack()
         await page.waitForURL(/#\/pages\/home\/home/)
