@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- a counting row and its host */
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, shallowRef } from 'vue'
+import { defineComponent, h, KeepAlive, nextTick, ref, shallowRef } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import VirtualList from './VirtualList.vue'
 
@@ -142,5 +142,34 @@ describe('<VirtualList>', () => {
     api.scrollToIndex(300)
     await nextTick()
     expect(v.box.scrollTop).toBe(300 * row)
+  })
+
+  it('shown again by a keep-alive after the text size changed, rows take the new height and the same row stays at the top', async () => {
+    const shown = ref(true)
+    wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          h(KeepAlive, null, [
+            shown.value
+              ? h(VirtualList<string>, { items: numbers(15000), itemHeight: 20, itemHeightRem: 1.875, overscan: 2 }, { row: ({ item }: { item: string }) => h(Row, { label: item }) })
+              : h('p', 'other page'),
+          ]),
+      }),
+      { attachTo: document.body },
+    )
+    const box = wrapper.get('[data-testid="virtual-list"]').element as HTMLElement
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 300 })
+    box.scrollTop = 50 * 400
+    box.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    shown.value = false
+    await nextTick()
+    document.documentElement.style.fontSize = '32px'
+    shown.value = true
+    await nextTick()
+    await nextTick()
+    expect(box.scrollTop).toBe(80 * 400)
+    const row = wrapper.find('.virtual-list__row[data-index="400"]').element as HTMLElement
+    expect([row.style.height, row.style.transform, row.textContent]).toEqual(['80px', `translateY(${80 * 400}px)`, 'r400'])
   })
 })
