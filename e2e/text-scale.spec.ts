@@ -110,8 +110,8 @@ test.describe('with text at 200 %', () => {
     expect(await title.evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(28)
   })
 
-  test('the group, collaboration, template and mine tabs and two settings pages cut no text', async ({ page }) => {
-    for (const route of ['pages/group/group', 'pages/friend/friend', 'pages/template/template', 'pages/mine/mine', 'pages/mine/mine-audit/mine-audit', 'pages/account-security/account-security']) {
+  test('the group, collaboration, template and mine tabs and three settings pages cut no text', async ({ page }) => {
+    for (const route of ['pages/group/group', 'pages/friend/friend', 'pages/template/template', 'pages/mine/mine', 'pages/mine/mine-audit/mine-audit', 'pages/account-security/account-security', 'pages/table/table-config/table-config']) {
       await page.goto(`/#/${route}`)
       await expect(page.locator(PAGE(route))).toBeVisible()
       await expectNothingCut(page, PAGE(route), route)
