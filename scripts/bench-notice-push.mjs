@@ -10,8 +10,9 @@
 //
 // --profile adds where the page's main thread spent the burst: its own time by
 // kind of work (script, style, layout, paint, collection) and the functions
-// that took longest; the trace is kept in dist/bench-notice-trace.json, which
-// the Performance panel of Chromium's DevTools opens.
+// that took longest; the trace and the profile are kept in
+// dist/bench-notice-trace.json and dist/bench-notice.cpuprofile, which
+// Chromium's DevTools open.
 //
 // BENCH_HTTP_PORT / BENCH_SOCKET_PORT move the server (18286 / 18296 by default).
 import { existsSync, writeFileSync } from 'node:fs'
@@ -56,6 +57,7 @@ async function profile(context, page) {
     await cdp.send('Tracing.end')
     await done
     writeFileSync(join(process.cwd(), 'dist', 'bench-notice-trace.json'), JSON.stringify({ traceEvents: events }))
+    writeFileSync(join(process.cwd(), 'dist', 'bench-notice.cpuprofile'), JSON.stringify(cpu))
     return () => report(events, cpu)
   }
 }
