@@ -174,6 +174,7 @@ function printFirstScreenTable(app, floor, bare) {
 const others = [
   ['table-picker', ['node', 'scripts/bench-table-picker.mjs']],
   ['table-picker-1x', ['node', 'scripts/bench-table-picker.mjs', '--no-build', '--cpu', '1']],
+  ['table-picker-text-200', ['node', 'scripts/bench-table-picker.mjs', '--no-build', '--text', '200']],
   ['group-tree', ['node', 'scripts/bench-group-tree.mjs']],
   ['grid', ['node', 'scripts/bench-grid.mjs']],
   ['notice-push', ['node', 'scripts/bench-notice-push.mjs']],
