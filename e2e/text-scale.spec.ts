@@ -118,6 +118,35 @@ test.describe('with text at 200 %', () => {
     }
   })
 
+  test('the home tab, the tab bar and the notice pages cut no text', async ({ page }) => {
+    await page.goto('/#/pages/home/home')
+    await expect(page.locator(PAGE('pages/home/home')).getByTestId('table-row').first()).toBeVisible()
+    await expectNothingCut(page, PAGE('pages/home/home'), 'the home tab')
+    // the bar grows with its labels: each one whole inside the bar and on screen
+    const bar = page.getByTestId('tab-bar')
+    const barBox = (await bar.boundingBox())!
+    const screen = page.viewportSize()!.height
+    for (const label of await bar.locator('.geji-tabbar__text').all()) {
+      const r = (await label.boundingBox())!
+      expect.soft(r.y + r.height, `${await label.textContent()} inside the bar`).toBeLessThanOrEqual(Math.min(barBox.y + barBox.height, screen) + 1)
+    }
+    expect(barBox.height).toBeGreaterThan(50)
+
+    await page.goto('/#/pages/notice/notice')
+    const notice = page.locator(PAGE('pages/notice/notice'))
+    await expect(notice.getByTestId('notice-row').first()).toBeVisible()
+    await expectNothingCut(page, PAGE('pages/notice/notice'), 'the notice list')
+    await expectNothingCut(page, '[data-testid="top-bar"]', 'the top bar')
+    await notice.getByRole('tab', { name: '公告通知' }).click()
+    await expect(notice.getByTestId('bulletin-row').first()).toBeVisible()
+    await expectNothingCut(page, PAGE('pages/notice/notice'), 'the bulletins')
+
+    const setting = 'pages/notice/notice-partake-setting/notice-partake-setting'
+    await page.goto(`/#/${setting}`)
+    await expect(page.locator(PAGE(setting)).getByTestId('partake-row').first()).toBeVisible()
+    await expectNothingCut(page, PAGE(setting), 'the notice settings')
+  })
+
   test('a group row menu and the theme sheet cut no text', async ({ page }) => {
     await page.goto('/#/pages/group/group')
     await page.locator(PAGE('pages/group/group')).getByTestId('group-more').first().click()
