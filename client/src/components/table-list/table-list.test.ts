@@ -67,12 +67,19 @@ async function tapFooter(l: ListHost) {
 
 async function openMenu(l: ListHost, index: number) {
   await l.wrapper.findAll('[data-testid="row-more"]')[index].trigger('click', { clientX: 300, clientY: 200 })
+  await vi.waitFor(() => {
+    if (!l.wrapper.find('[role="menu"]').exists()) throw new Error('the row menu did not open')
+  })
 }
 
 /** Taps the entry of the open row menu that shows this title. */
 async function chooseEntry(l: Host, title: string) {
-  const item = l.wrapper.findAll('[role="menuitem"]').find((i) => i.text() === title)
-  if (!item) throw new Error(`no menu entry "${title}"`)
+  // the row menu's code arrives after the list is drawn, so on a busy machine it may still be on its way
+  const item = await vi.waitFor(() => {
+    const found = l.wrapper.findAll('[role="menuitem"]').find((i) => i.text() === title)
+    if (!found) throw new Error(`no menu entry "${title}"`)
+    return found
+  })
   await item.trigger('click')
   await l.settle()
 }

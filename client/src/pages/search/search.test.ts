@@ -87,7 +87,13 @@ describe('search page', () => {
     })
     await s.confirm('周报')
     await s.wrapper.get('[data-testid="row-more"]').trigger('click', { clientX: 20, clientY: 20 })
-    await s.wrapper.findAll('[role="menuitem"]').find((i) => i.text() === '选择分组')!.trigger('click')
+    // the row menu's code may still be on its way
+    const entry = await vi.waitFor(() => {
+      const found = s.wrapper.findAll('[role="menuitem"]').find((i) => i.text() === '选择分组')
+      if (!found) throw new Error('no menu entry "选择分组"')
+      return found
+    })
+    await entry.trigger('click')
     await s.settle()
     expect(s.top()).toEqual({ route: 'pages/group/select/select', query: { groupId: '5', request: '5', tableType: '1' } })
     const searchPage = getCurrentPages()[0]
