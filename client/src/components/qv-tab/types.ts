@@ -30,3 +30,7 @@ export function tabIndex(current: unknown, count: number): number {
   const n = typeof current === 'string' ? Number(current) : current
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n < count ? n : 0
 }
+
+let strips = 0
+/** A new id prefix for a strip's tabs and panels, unique over every app on the page. */
+export const stripId = (): string => `qv-tab-${++strips}`

@@ -8,7 +8,7 @@ it('swaps the strip for the search bar and back, passing on the events of both',
     attachTo: document.body,
   })
   await flushPromises()
-  await w.findAll('.van-tab')[1].trigger('click')
+  await w.findAll('.qv-tab [role="tab"]')[1].trigger('click')
   expect(w.emitted('click-tab')).toEqual([[{ index: 1 }]])
   expect(w.emitted('tab-change')).toEqual([[{ label: '教育', index: 1 }]])
 
@@ -27,6 +27,6 @@ it('swaps the strip for the search bar and back, passing on the events of both',
   expect(w.find('input').exists()).toBe(false)
   expect(w.find('.tab-search-bar__tabs').isVisible()).toBe(true)
   // The strip comes back on the tab chosen before.
-  expect(w.find('.van-tab--active').text()).toBe('教育')
+  expect(w.find('.qv-tab [aria-selected="true"]').text()).toBe('教育')
   w.unmount()
 })

@@ -50,9 +50,9 @@ async function openTab(opts: { user?: UserRecord | null; lists?: [GroupRecord[],
     ...p,
     inputs,
     names: () => page().findAll('[data-testid="group-name"]').map((n) => n.text()),
-    tabLabels: () => page().findAll('.van-tab').map((t) => t.text()),
+    tabLabels: () => page().findAll('.qv-tab [role="tab"]').map((t) => t.text()),
     async chooseTab(label: string) {
-      await page().findAll('.van-tab').find((t) => t.text() === label)!.trigger('click')
+      await page().findAll('.qv-tab [role="tab"]').find((t) => t.text() === label)!.trigger('click')
       await p.settle()
     },
     async search(text: string) {

@@ -35,7 +35,7 @@ async function openGallery(opts: { user?: typeof ME | null; answers?: Record<str
     tiles,
     names: () => page().findAll('[data-testid="template-name"]').map((n) => n.text()),
     async tab(label: string) {
-      const t = page().findAll('.van-tab').find((x) => x.text() === label)!
+      const t = page().findAll('.qv-tab [role="tab"]').find((x) => x.text() === label)!
       await t.trigger('click')
       await p.settle()
     },
@@ -210,7 +210,7 @@ describe('business tab', () => {
         buildBusinessTemplate: [{ result: true }],
       },
     })
-    await g.page(ROUTE).findAll('.van-tab')[3].trigger('click')
+    await g.page(ROUTE).findAll('.qv-tab [role="tab"]')[3].trigger('click')
     // the category list has come, the third level's templates not yet
     await new Promise((r) => setTimeout(r, 30))
     await g.page(ROUTE).get('[data-testid="use-set"]').trigger('click')

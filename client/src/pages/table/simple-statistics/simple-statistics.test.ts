@@ -170,7 +170,7 @@ describe('the custom statistics', () => {
     table: JSON.stringify([{ d: '研发部', n: 2, s: 3 }, { d: '市场部', n: 1, s: 10.456 }]),
   }
   const byMeal: CustomStatResult = { columns: [{ key: 'm', prop: 'm', name: '套餐', type: 'group' }, { key: 'x', prop: 'x', name: '平均', type: 'stat' }], table: '[{"m":"A","x":1.23456}]' }
-  const tabs = (p: Host) => view(p).findAll('.van-tab')
+  const tabs = (p: Host) => view(p).findAll('.qv-tab [role="tab"]')
   const chooseTab = async (p: Host, label: string) => {
     await tabs(p).find((t) => t.text() === label)!.trigger('click')
     await p.settle()
