@@ -399,5 +399,3 @@ async function downloadAndOpen(path: string, srcType: number | string, displayNa
 export { setPushInfo } from './push'
 // Table page addresses and auto-navigation are part of this module.
 export * from './table-pages'
-// Share payloads and the app's own shares are part of this module.
-export * from './share'

@@ -1,7 +1,6 @@
 // Ways into a table for other people: the messenger card, the QQ link and the
 // mini-program code, all leading to the entry page with the table and an
 // optional expiry instant; and the app's own web-page shares.
-import type { TableSummary } from '@contract/types'
 import { getPlatform, type ShareProviderName, type ShareRequest } from '@/platform'
 import { useStore } from '@/store'
 import { api } from './api'
@@ -10,6 +9,9 @@ import { settings } from './env'
 import { log } from './log'
 import { errorText } from './util'
 import { routes } from './routes'
+import { SHARE_TITLE_PREFIX, shareTargetPath, shareTargetQuery, sharePicture, type SharedTable } from './share-target'
+
+export { onShareTable, SHARE_TITLE_PREFIX, shareTargetPath, shareTargetQuery, sharePicture, type ShareMessage, type SharedTable } from './share-target'
 
 /** The share validity choices, in the order offered; the first is the default. */
 export const SHARE_VALIDITY: readonly { id: number; label: string }[] = Object.freeze([
@@ -20,15 +22,11 @@ export const SHARE_VALIDITY: readonly { id: number; label: string }[] = Object.f
 ])
 
 export const ENTRY_PAGE = routes.index.path
-export const SHARE_TITLE_PREFIX = '邀请您一起填写：'
 export const APP_SHARE_TITLE = '【格集】一个在线协作管理系统'
 export const APP_SHARE_SUMMARY = '【格集】个在线协作管理系统：'
 export const APP_LOGO = '/static/icon/ic_logo.png'
 /** Side length of the mini-program code picture. */
 export const PROGRAM_CODE_SIZE = 540
-
-/** The part of a table summary a share reads. */
-export type SharedTable = Pick<TableSummary, 'table_id' | 'table_type' | 'table_name'>
 
 /**
  * The expiry instant of a share made at `now`: "0" for no expiry, otherwise
@@ -43,39 +41,9 @@ export function expiryInstant(days: number, now: Date = new Date()): string {
   return String(at.getTime())
 }
 
-/** The entry page's query for a table: always action 1, the expiry only when given. */
-export function shareTargetQuery(table: SharedTable, indateTime?: string): string {
-  return shareTargetPath(table, indateTime).split('?')[1]
-}
-
-/** The share target address: the entry page with the table's query. */
-export function shareTargetPath(table: SharedTable, indateTime?: string): string {
-  return routes.index({ action: '1', table_id: Number(table.table_id), table_type: Number(table.table_type), indateTime })
-}
-
 /** The text a mini-program code carries: "1&" id "&" kind "&" expiry. */
 export function programCodeScene(table: SharedTable, indateTime: string): string {
   return `1&${table.table_id}&${table.table_type}&${indateTime}`
-}
-
-/** The share picture of a table kind. */
-export function sharePicture(tableType: unknown): string {
-  return Number(tableType) === 2 ? '/static/img/share-img-form.jpg' : '/static/img/share-img-sheet.jpg'
-}
-
-export interface ShareMessage {
-  title: string
-  path: string
-  imageUrl: string
-}
-
-/** The mini-program share message of a table (no expiry), for a page's share button. */
-export function onShareTable(table: SharedTable): ShareMessage {
-  return {
-    title: SHARE_TITLE_PREFIX + table.table_name,
-    path: shareTargetPath(table),
-    imageUrl: sharePicture(table.table_type),
-  }
 }
 
 const PROVIDER_NAMES: Record<ShareProviderName, string> = { weixin: '微信', qq: 'QQ' }
