@@ -22,12 +22,8 @@ function where(n: { target: unknown[]; any: { data?: unknown }[] }): string {
   return c?.fgColor ? `${n.target.join(' ')} (${c.fgColor} on ${c.bgColor}: ${c.contrastRatio})` : n.target.join(' ')
 }
 
-/**
- * Small targets on the home tab's header and table rows, whose files are being reworked:
- * the search field (32 px tall), the scan button (the bell overlaps it by 2 px), the rows'
- * buttons (the round "+" covers those of the rows under it) and the group list's "更多" (36 px).
- */
-const PENDING_TARGETS = ['.home-header__search', '.home-header__tool', '.table-row__btn', '.item-table__more']
+/** Controls known to be too small and waiting for their fix (none today). */
+const PENDING_TARGETS: string[] = []
 
 /**
  * Controls a finger cannot hit reliably: a tap on the middle of a control and 20 px from it
@@ -124,6 +120,31 @@ test.describe('signed in', () => {
       for (const p of pages) await visit(page, address(p), `${p.name} (${p.route})`)
     })
   }
+})
+
+test('the round "+" floats over the table rows, but the buttons of the last row scroll clear of it', async ({ context, page }) => {
+  await signedInPhone(context, { tips: ALL_TIPS })
+  await page.goto('/#/pages/home/home')
+  const home = page.locator('[data-route="pages/home/home"]')
+  const rows = home.getByTestId('table-row')
+  await expect(rows.first()).toBeVisible()
+  // to the end of the list, through its pages
+  const footer = home.getByTestId('pane-recent').getByTestId('paged-list-footer')
+  await expect(async () => {
+    await page.mouse.wheel(0, 5000)
+    if ((await footer.textContent())?.includes('点击加载更多')) await footer.click()
+    await expect(footer).toHaveText(/没有更多数据了|更多表格请在分组中查看/, { timeout: 500 })
+  }).toPass({ timeout: 15000 })
+  await page.mouse.wheel(0, 5000)
+  await page.waitForTimeout(300)
+  expect((await rows.last().boundingBox())!.y).toBeLessThan(page.viewportSize()!.height)
+  const add = (await page.getByTestId('home-add').boundingBox())!
+  for (const button of await rows.last().getByRole('button').all()) {
+    const b = (await button.boundingBox())!
+    const clear = b.y + b.height <= add.y || b.x + b.width <= add.x
+    expect(clear, `${await button.getAttribute('aria-label') ?? 'the row'} clear of "+"`).toBe(true)
+  }
+  expect(await smallTargets(page), 'targets at the end of the list').toEqual([])
 })
 
 test('signed out: the home tab and the sign-in prompt', async ({ context, page }) => {
@@ -229,6 +250,35 @@ test.describe('the keyboard', () => {
       expect(backwards.map((w) => w.name), `${route}: focus going back up or left`).toEqual([])
       expect(walk.at(-1)!.name, route).toBe('我的')
     }
+  })
+
+  test('Tab walks the home header and the first table rows in order; Enter and Space open a table', async ({ page }) => {
+    await page.goto('/#/pages/home/home')
+    const home = page.locator('[data-route="pages/home/home"]')
+    await expect(home.getByTestId('table-row').first()).toBeVisible()
+    await page.waitForTimeout(300)
+    const walk: NonNullable<Awaited<ReturnType<typeof focused>>>[] = []
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab')
+      walk.push((await focused(page))!)
+    }
+    expect(walk.filter((w) => !w.onScreen).map((w) => w.name), 'focused while not drawn').toEqual([])
+    const backwards = walk.slice(1).filter((w, i) => w.top < walk[i].top - 8 || (Math.abs(w.top - walk[i].top) <= 8 && w.left < walk[i].left - 1))
+    expect(backwards.map((w) => w.name), 'focus going back up or left').toEqual([])
+    const first = home.getByTestId('table-row').first()
+    const name = (await first.locator('.table-row__name').textContent())!
+    // each row is a stop of its own, named by its table, before its share, star and menu buttons
+    expect(walk.some((w) => w.name.startsWith(name.slice(0, 16))), `${name} in ${walk.map((w) => w.name).join(', ')}`).toBe(true)
+
+    const main = first.getByRole('button', { name: new RegExp(`^${name}`) })
+    await main.focus()
+    await page.keyboard.press('Enter')
+    await expect(page).not.toHaveURL(/#\/pages\/home\/home/)
+    await page.goBack()
+    await expect(main).toBeVisible()
+    await home.getByTestId('table-row').nth(1).getByRole('button').first().focus()
+    await page.keyboard.press(' ')
+    await expect(page).not.toHaveURL(/#\/pages\/home\/home/)
   })
 
   test('the tab strip answers the arrow keys', async ({ page }) => {
