@@ -2,8 +2,8 @@
 // the same minified production bundle a release gets, only with the local
 // server's addresses), starts the stand-in server on its own ports with a
 // throw-away data folder, and opens the app in Chromium with a CPU slowdown and
-// a slow mobile network. Prints the time from navigation start until the home
-// tab marks itself drawn ("home-drawn"), cold (a new browser profile, every
+// a slow mobile network. Prints the time from navigation start until the frame
+// holding the home tab has been drawn, cold (a new browser profile, every
 // file over the network) and warm (scripts and styles cached, as on a phone
 // that has the app), and the scripts and styles the page loaded before that
 // mark, raw and compressed.
@@ -13,8 +13,14 @@
 //   node scripts/bench-first-screen.mjs [--no-build] [--runs 5] [--cpu 4] [--network slow4g|none] [--list]
 //        [--client-dir DIR] [--lighthouse RUNS] [--json FILE]
 //
+// The page says when its first screen is in the document by marking
+// "home-drawn" (the app's home tab once mounted; the baselines of `npm run bench`
+// the same way); the figure is taken at the same point for every page: the next
+// animation frame after that mark, then a task, i.e. once the frame holding the
+// first screen has been laid out and painted, whatever layout the page did
+// before its mark or left for that frame.
 // --client-dir serves an already built page instead of building the app (the
-// baselines of `npm run bench`: such a page marks "home-drawn" itself).
+// baselines of `npm run bench`).
 // --lighthouse also runs Lighthouse's mobile audit (its own simulated 4x CPU and
 // slow 4G) that many times and prints the median score, LCP, TBT and CLS.
 // --json writes the medians to FILE for `npm run bench`.
@@ -115,8 +121,26 @@ async function call(service, method, types = '', values = '') {
   return body.AttachInfo
 }
 
-const newContext = (browser) =>
-  browser.newContext({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true })
+/** Runs in every page before its own scripts: "home-drawn" is followed by "home-painted" once that frame is drawn. */
+function markPainted() {
+  if (window !== window.top) return
+  const mark = performance.mark.bind(performance)
+  let asked = false
+  performance.mark = (name, options) => {
+    const entry = mark(name, options)
+    if (name === 'home-drawn' && !asked) {
+      asked = true
+      requestAnimationFrame(() => setTimeout(() => mark('home-painted'), 0))
+    }
+    return entry
+  }
+}
+
+async function newContext(browser) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true })
+  await context.addInitScript(markPainted)
+  return context
+}
 
 /** Every start begins with the policies accepted, this version run before and nothing else stored. */
 async function seedStorage(context, guideVersion) {
@@ -154,14 +178,14 @@ async function firstScreen(context, { cached }) {
     })
 
     await page.goto(`${base}/`)
-    await page.waitForFunction(() => performance.getEntriesByName('home-drawn').length > 0, null, { timeout: 60_000 })
+    await page.waitForFunction(() => performance.getEntriesByName('home-painted').length > 0, null, { timeout: 60_000 })
     // Fonts are asked for once a glyph of theirs is laid out, after the mark.
     await page.evaluate(async () => {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
       await document.fonts.ready
     })
     const result = await page.evaluate(() => {
-      const drawn = performance.getEntriesByName('home-drawn')[0].startTime
+      const drawn = performance.getEntriesByName('home-painted')[0].startTime
       const fonts = performance
         .getEntriesByType('resource')
         .filter((e) => /\.(woff2?|ttf|otf)$/.test(new URL(e.name).pathname))

@@ -32,6 +32,9 @@ const env = {
   BENCH_SOCKET_PORT: process.env.BENCH_SOCKET_PORT ?? '38096',
 }
 
+// Each baseline marks "home-drawn" once its content is in the document, as the
+// app's home tab does once mounted; the first-screen script takes every page's
+// figure at the frame after that mark.
 const FLOOR_PAGE = `<!doctype html>
 <html lang="zh-CN">
 <head>
