@@ -7,7 +7,7 @@ import { useStore, type AutoNav } from '@/store'
 import { api } from './api'
 import { env, settings } from './env'
 import { log } from './log'
-import { queryText } from './common'
+import { queryText } from './invoke'
 import { errorText } from './util'
 import { routes } from './routes'
 
