@@ -38,9 +38,23 @@ describe('<QvIcon>', () => {
     const w = mount(QvIcon, { props: { type: 'share', color: '#ff0000', size: 24 } })
     expect(w.classes()).toEqual(expect.arrayContaining(['qv-icon', 'icon-share']))
     const style = w.attributes('style') ?? ''
-    expect(style).toMatch(/width: 24px/)
+    expect(style).toMatch(/font-size: 24px/)
     expect(style).toMatch(/color: (#ff0000|rgb\(255, 0, 0\))/)
     expect(w.findAll('path').length).toBe(GLYPHS.share.shapes.length)
+  })
+
+  it.each([
+    { size: 24, fontSize: '24px' },
+    { size: '20', fontSize: '20px' },
+    // beside a text it grows with the text
+    { size: '1.125rem', fontSize: '1.125rem' },
+    { size: '1.5em', fontSize: '1.5em' },
+    { size: '2vw', fontSize: '2px' },
+    { size: 0, fontSize: '16px' },
+  ])('size $size draws a square of $fontSize', ({ size, fontSize }) => {
+    const el = mount(QvIcon, { props: { type: 'share', size } }).element as HTMLElement
+    // the square is 1em of the icon's own size, so an em size counts once
+    expect([el.style.fontSize, el.style.width, el.style.height]).toEqual([fontSize, '1em', '1em'])
   })
 
   it('passes a click to its own listener and to the button around it, even after the clock went back', async () => {
@@ -69,6 +83,6 @@ describe('<QvIcon>', () => {
   it('draws nothing for an unknown name and falls back to 16 px for a bad size', () => {
     const w = mount(QvIcon, { props: { type: '__proto__', size: 'abc' } })
     expect(w.find('svg').exists()).toBe(false)
-    expect(w.attributes('style')).toMatch(/width: 16px/)
+    expect(w.attributes('style')).toMatch(/font-size: 16px/)
   })
 })
