@@ -36,13 +36,15 @@ function page(name = 'appCreateTable') {
 describe('tipLayout', () => {
   const rect = { left: 100, top: 200, width: 40, height: 20 }
   it.each([
-    { arrow: 'bottom' as const, arrowTop: 225, textTop: 270, buttonTop: 270 + 50 + 160 },
-    { arrow: 'top' as const, arrowTop: 200 - 5 - 40, textTop: 155 - 70, buttonTop: 85 - 50 - 160 },
-  ])('puts arrow, text and button on the $arrow side of the target', ({ arrow, arrowTop, textTop, buttonTop }) => {
+    // below: the stack starts 5 px past the arrow's end; above: it ends where the arrow starts
+    { arrow: 'bottom' as const, arrowTop: 225, side: 'below', edge: 225 + 40 + 5 },
+    { arrow: 'top' as const, arrowTop: 200 - 5 - 40, side: 'above', edge: 155 },
+  ])('puts arrow, text and button on the $arrow side of the target', ({ arrow, arrowTop, side, edge }) => {
     const l = tipLayout({ arrow, arrowLength: 40, textHeight: 70, textLeft: 20, buttonDistance: 160 }, rect)
     expect(l.arrow).toEqual({ left: 120, top: arrowTop, height: 40 })
-    expect(l.text).toEqual({ top: textTop, height: 70, leftPercent: 20 })
-    expect(l.button.top).toBe(buttonTop)
+    expect(l.stack).toEqual({ side, edge, leftPercent: 20 })
+    expect(l.text).toEqual({ minHeight: 70 })
+    expect(l.lead).toBe(50 + 160)
     expect(l.highlight).toEqual(rect)
   })
 })
@@ -55,8 +57,13 @@ describe('<GuidanceTips>', () => {
     const tip = first.tipEl()!
     expect(tip.textContent).toContain('点击这里创建您的第一份表单或表格;(在WEB端查看、编辑表格体验更佳)')
     expect(tip.querySelector<HTMLElement>('.guidance-tips__highlight')!.style.left).toBe('300px')
-    // A "top" tip: the arrow ends 5 px above the target.
+    // A "top" tip: the arrow ends 5 px above the target; the button comes first from the top, then the
+    // text, which ends where the arrow starts
     expect(tip.querySelector<HTMLElement>('.guidance-tips__arrow')!.style.top).toBe(`${700 - 5 - 40}px`)
+    const stack = tip.querySelector<HTMLElement>('.guidance-tips__stack')!
+    expect(stack.style.bottom).toBe(`calc(100% - ${700 - 5 - 40}px)`)
+    expect([...stack.children].map((c) => c.className)).toEqual(['guidance-tips__lead', 'guidance-tips__text'])
+    expect(stack.querySelector('.guidance-tips__lead button')?.textContent?.trim()).toBe('我知道了')
     ;[...tip.querySelectorAll('button')].find((b) => b.textContent?.trim() === '我知道了')!.click()
     await nextTick()
     expect(first.tipEl()).toBeNull()

@@ -83,27 +83,23 @@ export function resetGuidanceTips(s?: KeyValueStorage): void {
   for (const key of GUIDANCE_TIP_KEYS) st.remove(key)
 }
 
-// "bottom" tips hang below the target, "top" tips stand above it. The button
-// keeps its distance from the text block's top edge, away from the target.
+// "bottom" tips hang below the target, "top" tips stand above it. The text and
+// the button are stacked from the arrow's end outwards, in the page's flow rather
+// than at fixed heights, so a text grown with the phone's text size pushes the
+// button further out instead of being cut or run over. Whichever of the two comes
+// first from the top (the button above a "top" tip, the text below a "bottom" one)
+// takes at least 50 px + the button distance: at the standard size the button's
+// top edge keeps that distance from the text block's top edge.
 export function tipLayout(tip: Pick<TipEntry, 'arrow' | 'arrowLength' | 'textHeight' | 'textLeft' | 'buttonDistance'>, rect: TipRect): TipLayout {
   const midX = rect.left + rect.width / 2
-  const { arrowLength, textHeight, buttonDistance } = tip
-  let arrowTop: number
-  let textTop: number
-  let buttonTop: number
-  if (tip.arrow === 'bottom') {
-    arrowTop = rect.top + rect.height + 5
-    textTop = arrowTop + arrowLength + 5
-    buttonTop = textTop + 50 + buttonDistance
-  } else {
-    arrowTop = rect.top - 5 - arrowLength
-    textTop = arrowTop - textHeight
-    buttonTop = textTop - 50 - buttonDistance
-  }
+  const { arrowLength } = tip
+  const below = tip.arrow === 'bottom'
+  const arrowTop = below ? rect.top + rect.height + 5 : rect.top - 5 - arrowLength
   return {
     highlight: { ...rect },
     arrow: { left: midX, top: arrowTop, height: arrowLength },
-    text: { top: textTop, height: textHeight, leftPercent: tip.textLeft },
-    button: { top: buttonTop },
+    stack: { side: below ? 'below' : 'above', edge: below ? arrowTop + arrowLength + 5 : arrowTop, leftPercent: tip.textLeft },
+    text: { minHeight: tip.textHeight },
+    lead: 50 + tip.buttonDistance,
   }
 }

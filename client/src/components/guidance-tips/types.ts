@@ -34,8 +34,15 @@ export interface TipEntry {
 export interface TipLayout {
   highlight: TipRect
   arrow: { left: number; top: number; height: number }
-  text: { top: number; height: number; leftPercent: number }
-  button: { top: number }
+  /**
+   * The text and the button, one after the other away from the target: `edge` is where
+   * they start (the stack's bottom above the target, its top below it); the text block
+   * keeps `leftPercent` of the width free on either side.
+   */
+  stack: { side: 'above' | 'below'; edge: number; leftPercent: number }
+  text: { minHeight: number }
+  /** The least room for the first from the top of the two, its content at its top. */
+  lead: number
 }
 
 /** The page (a component instance or its element) and the element to point at. */
