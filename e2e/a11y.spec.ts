@@ -330,3 +330,69 @@ test.describe('the keyboard', () => {
     await expect(theme).toBeFocused()
   })
 })
+
+/** How the focused element's outline is drawn: style, width, colour, offset. */
+const ring = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null
+    if (!e || e === document.body) return null
+    const s = getComputedStyle(e)
+    const inset = e.matches('.van-cell, .van-tab, .van-tabbar-item, .geji-tabbar__item, [role="tab"], [role="option"], [role="menuitem"], [role="row"], [role="gridcell"]')
+    // a text field shows its caret instead
+    const field = e.matches('textarea, input:not([type="checkbox"], [type="radio"], [type="range"], [type="button"], [type="submit"])')
+    // over the mine tab's blue header picture the ring is white
+    const onPicture = !!e.closest('[data-testid="mine-header"]')
+    return { name: (e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 12), inset, field, onPicture, ring: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} ${s.outlineOffset}` }
+  })
+
+test.describe('the focus ring', () => {
+  test.beforeEach(async ({ context }) => {
+    await signedInPhone(context, { tips: ALL_TIPS })
+  })
+
+  for (const { scheme, blue } of [
+    { scheme: 'light' as const, blue: 'rgb(23, 102, 204)' },
+    { scheme: 'dark' as const, blue: 'rgb(108, 178, 255)' },
+  ]) {
+    test(`in ${scheme}: every Tab stop of the mine and group tabs has a 2 px ring, inside cells and tabs`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme })
+      for (const route of ['pages/mine/mine', 'pages/group/group']) {
+        await page.goto(`/#/${route}`)
+        await expect(page.locator(`[data-route="${route}"]`)).toBeVisible()
+        await page.waitForTimeout(300)
+        const stops: NonNullable<Awaited<ReturnType<typeof ring>>>[] = []
+        for (let i = 0; i < 12; i++) {
+          await page.keyboard.press('Tab')
+          const now = await ring(page)
+          if (now) stops.push(now)
+        }
+        expect(stops.length, route).toBeGreaterThan(6)
+        // cells and tabs fill strips that clip: their ring is drawn inside them
+        expect(stops.some((s) => s.inset), `${route}: a cell or tab among ${stops.map((s) => s.name).join(', ')}`).toBe(true)
+        const wrong = stops.filter((s) => s.ring !== (s.field ? s.ring.replace(/^\S+/, 'none') : `solid 2px ${s.onPicture ? 'rgb(255, 255, 255)' : blue} ${s.inset || s.onPicture ? '-2px' : '2px'}`))
+        expect(wrong, route).toEqual([])
+      }
+    })
+  }
+
+  test('no ring after a tap, also where the tap moves the focus, and the ring once the keys take over', async ({ page }) => {
+    await page.goto('/#/pages/group/group')
+    const strip = page.locator('[data-route="pages/group/group"]').getByRole('tablist')
+    await strip.getByRole('tab', { name: '共享给我的' }).tap()
+    await expect(strip.getByRole('tab', { name: '共享给我的' })).toBeFocused()
+    expect((await ring(page))?.ring).toMatch(/^none /)
+    await page.keyboard.press('ArrowLeft')
+    await expect(strip.getByRole('tab', { name: '我的分组' })).toBeFocused()
+    expect((await ring(page))?.ring).toMatch(/^solid 2px .* -2px$/)
+
+    // a menu and a sheet opened by a tap take the focus without showing it
+    await page.locator('[data-route="pages/group/group"]').getByTestId('group-more').first().tap()
+    await expect(page.getByRole('menu').getByRole('menuitem').first()).toBeFocused()
+    expect((await ring(page))?.ring).toMatch(/^none /)
+    await page.goto('/#/pages/mine/mine')
+    await page.getByTestId('mine-camera').tap()
+    const sheet = page.getByRole('dialog').filter({ hasText: '从相册选择' })
+    await expect.poll(() => sheet.evaluate((e) => e.contains(document.activeElement))).toBe(true)
+    expect((await ring(page))?.ring).toMatch(/^none /)
+  })
+})

@@ -161,6 +161,29 @@ test.describe('with text at 200 %', () => {
     await expectNothingCut(page, 'body', 'the theme sheet')
   })
 
+  test('the loading toast is as wide as its text: "加载中..." on one line', async ({ page }) => {
+    await page.goto('/#/pages/mine/mine')
+    await expect(page.locator(PAGE('pages/mine/mine'))).toBeVisible()
+    // the approval list's answer is held back, so its loading toast stays up
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/invoke', async (route) => {
+      await held
+      await route.continue().catch(() => {})
+    })
+    await page.goto('/#/pages/mine/mine-audit/mine-audit')
+    const text = page.locator('.van-toast').filter({ hasText: '加载中...' }).locator('.van-toast__text')
+    await expect(text).toBeVisible()
+    const drawn = await text.evaluate((e) => {
+      const words = document.createRange()
+      words.selectNodeContents(e)
+      return { lines: new Set([...words.getClientRects()].map((r) => Math.round(r.top))).size, size: parseFloat(getComputedStyle(e).fontSize) }
+    })
+    expect(drawn).toEqual({ lines: 1, size: 28 })
+    release()
+    await page.unroute('**/invoke')
+  })
+
   test('the hosted grid and form cut no text', async ({ context, page }) => {
     const LIST = 'long|int|int|int|int|String'
     const id = async (name: string) =>
@@ -198,4 +221,49 @@ test.describe('with text at 200 %', () => {
     expect(await last.getAttribute('data-index')).toBe(String(offered.length - 1))
     await expectNothingCut(page, PAGE(route), 'the table picker at its end')
   })
+})
+
+test.describe('first-use tips with text at 200 %', () => {
+  const TIPS = [
+    { route: 'pages/home/home', name: 'appCreateTable', above: true },
+    { route: 'pages/group/group', name: 'appCreateGroup', above: false },
+  ]
+  for (const { route, name, above } of TIPS) {
+    test(`the ${name} tip ${above ? 'above' : 'below'} its target shows its arrow, whole text and button apart and on screen`, async ({ context, page }) => {
+      await signedInPhone(context, { tips: ALL_TIPS.filter((t) => t !== name) })
+      await largeText(context, page)
+      await page.goto(`/#/${route}`)
+      const tip = page.locator(`.guidance-tips[data-tip="${name}"]`)
+      await expect(tip.getByRole('button', { name: '我知道了' })).toBeVisible()
+      await expectNothingCut(page, '.guidance-tips', name)
+      // where the text's lines really are (not its box), the arrow, the button and the target
+      const parts = await tip.evaluate((layer) => {
+        const box = (e: Element | Range | null) => {
+          const r = e!.getBoundingClientRect()
+          return { top: r.top, bottom: r.bottom, left: r.left, right: r.right }
+        }
+        const words = document.createRange()
+        words.selectNodeContents(layer.querySelector('.guidance-tips__text')!)
+        return {
+          text: box(words),
+          arrow: box(layer.querySelector('.guidance-tips__arrow')),
+          button: box(layer.querySelector('button')),
+          target: box(layer.querySelector('.guidance-tips__highlight')),
+          screen: { width: innerWidth, height: innerHeight },
+        }
+      })
+      const { screen, ...shown } = parts
+      for (const [part, r] of Object.entries(shown)) {
+        expect.soft(r.top >= 0 && r.left >= 0 && r.bottom <= screen.height && r.right <= screen.width, `${part} on screen: ${JSON.stringify(r)}`).toBe(true)
+      }
+      const apart = (a: typeof parts.text, b: typeof parts.text) => a.bottom <= b.top + 1 || b.bottom <= a.top + 1 || a.right <= b.left + 1 || b.right <= a.left + 1
+      const names = Object.keys(shown) as (keyof typeof shown)[]
+      for (const [i, a] of names.entries()) for (const b of names.slice(i + 1)) expect.soft(apart(shown[a], shown[b]), `${a} and ${b} apart`).toBe(true)
+      // in order away from the target: arrow, text, button
+      const order = above ? [parts.button, parts.text, parts.arrow, parts.target] : [parts.target, parts.arrow, parts.text, parts.button]
+      expect(order.map((r) => r.top)).toEqual([...order.map((r) => r.top)].sort((a, b) => a - b))
+      // the text really is at twice its standard 15 px
+      expect(await tip.locator('.guidance-tips__text').evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBe(30)
+    })
+  }
 })
