@@ -21,7 +21,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { CLIENT_VERSION, DEMO_PASSWORD, buildClient, call, flag, openPhone, option, startBenchServer } from './bench-support.mjs'
+import { CLIENT_VERSION, DEMO_PASSWORD, buildClient, call, flag, openPhone, option, startBenchServer, viteBuild } from './bench-support.mjs'
 
 const HTTP_PORT = Number(process.env.BENCH_HTTP_PORT ?? 18386)
 const SOCKET_PORT = Number(process.env.BENCH_SOCKET_PORT ?? 18396)
@@ -104,6 +104,10 @@ const HOME = 'pages/home/home'
 
 async function run() {
   if (!flag('--no-build') || !existsSync(join(outDir, 'index.html'))) buildClient(outDir, HTTP_PORT, SOCKET_PORT)
+  // the table detail cycle opens the real hosted sheet in its web view, not the "not built" page
+  const hostedOut = join(process.cwd(), 'dist', 'bench-memory-hosted')
+  if (!flag('--no-build') || !existsSync(join(hostedOut, 'index.html'))) viteBuild(['-c', 'vite.hosted.config.ts'], { GEJI_HOSTED_OUT_DIR: hostedOut }, 'hosted pages build')
+  process.env.GEJI_HOSTED_DIR = hostedOut
   const bench = await startBenchServer({ httpPort: HTTP_PORT, socketPort: SOCKET_PORT, clientDir: outDir, prefix: 'geji-bench-memory-' })
   const { browser, context } = await openPhone(bench.server.url + '/')
   try {
