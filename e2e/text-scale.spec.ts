@@ -196,6 +196,11 @@ test.describe('with text at 200 %', () => {
     await page.goto(`/table/#/?uid=${DEMO_USER_ID}&formdetail=1&tid=${await id('费用报销审批')}`)
     await expect(page.locator('#app')).toContainText('费用报销审批')
     await expectNothingCut(page, '#app', 'the hosted form')
+    // the owner's button beside the form's title lies beside it, not over it
+    const title = await page.getByRole('heading', { name: '费用报销审批' }).boundingBox()
+    const entries = await page.getByRole('button', { name: '查看全部数据' }).boundingBox()
+    expect(title && entries).toBeTruthy()
+    expect(title!.x + title!.width <= entries!.x || title!.y + title!.height <= entries!.y).toBe(true)
   })
 
   test('the table picker: rows grow with the text, the list reaches its last row whole, and no text is cut', async ({ context, page }) => {
