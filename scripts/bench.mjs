@@ -10,6 +10,7 @@
 // BENCH_HTTP_PORT / BENCH_SOCKET_PORT move the servers of the browser benchmarks.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
@@ -30,6 +31,8 @@ const env = {
   ...process.env,
   BENCH_HTTP_PORT: process.env.BENCH_HTTP_PORT ?? '38086',
   BENCH_SOCKET_PORT: process.env.BENCH_SOCKET_PORT ?? '38096',
+  // the servers the benchmarks start get the thread pool `npm start` gives its server
+  UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, Math.floor(availableParallelism() / 2))),
 }
 
 // Each baseline marks "home-drawn" once its content is in the document, as the
