@@ -2,9 +2,11 @@
 // throw-away data folder, gives the benchmark user 1,000 notices, opens the
 // notice page in Chromium with all of them listed, then pushes new notices over
 // the team socket and prints the time from each push until its row is drawn
-// (the first frame that finds it in the page, so up to one frame late). Then a burst of 1,000 pushes in one
+// (the first frame that finds it on top of the list, so up to one frame late). Then a burst of 1,000 pushes in one
 // second: how long until the last is drawn, frames over 50 ms, and the list
-// calls the burst caused. Not a test: it prints figures and judges nothing.
+// calls the burst caused, and what ran in the page's long frames (the
+// browser's own long-frame records, which cost the page nothing to keep).
+// Not a test: it prints figures and judges nothing.
 //
 //   node scripts/bench-notice-push.mjs [--no-build] [--cpu 4] [--notices 1000] [--pushes 30] [--profile]
 //
@@ -144,14 +146,22 @@ async function run() {
       requestAnimationFrame(tick)
     })
     // Resolves with the start of the first frame that finds the row of this
-    // notice in the page: the frame before it drew the row.
+    // notice drawn: the frame before it drew the row. Pushed rows go on top,
+    // newest first, so each frame reads the first row only; looking the row up
+    // by its id would walk the whole list of thousands every frame while none
+    // matches, and that walk would be the bench's cost, not the page's.
     const drawnAt = (id) =>
-      page.evaluate(async (key) => {
-        const sel = `[data-notice="${key}"]`
-        const frame = () => new Promise((r) => requestAnimationFrame(r))
-        while (!document.querySelector(sel)) await frame()
-        return Date.now()
-      }, id)
+      page.evaluate(
+        async (key) => {
+          const frame = () => new Promise((r) => requestAnimationFrame(r))
+          for (;;) {
+            const top = document.querySelector('[data-route="pages/notice/notice"]')?.querySelector('[data-testid="notice-row"]')
+            if (top && Number(top.getAttribute('data-notice')) >= key) return Date.now()
+            await frame()
+          }
+        },
+        id,
+      )
 
     const latencies = []
     const callsBefore = listCalls
@@ -173,7 +183,24 @@ async function run() {
     line('push to row drawn', latencies)
 
     // 1,000 pushes within one second
-    await page.evaluate(() => (window.__long = []))
+    await page.evaluate(() => {
+      window.__long = []
+      // what ran in the long frames, by who called it
+      window.__loaf = new Map()
+      window.__loafWork = { style: 0, render: 0, frames: 0 }
+      new PerformanceObserver((list) => {
+        for (const f of list.getEntries()) {
+          window.__loafWork.frames++
+          window.__loafWork.render += f.renderStart ? f.startTime + f.duration - f.renderStart : 0
+          window.__loafWork.style += f.styleAndLayoutStart ? f.startTime + f.duration - f.styleAndLayoutStart : 0
+          for (const s of f.scripts) {
+            const k = `${s.invoker} ${s.sourceFunctionName || '(anonymous)'} ${(s.sourceURL || '').split('/').pop()}:${s.sourceCharPosition} (forced layout ${s.forcedStyleAndLayoutDuration.toFixed(0)} ms)`
+            const v = window.__loaf.get(k) ?? [0, 0]
+            window.__loaf.set(k, [v[0] + s.duration, v[1] + 1])
+          }
+        }
+      }).observe({ type: 'long-animation-frame' })
+    })
     const stopProfile = PROFILE ? await profile(context, page) : null
     const lastId = firstPushed + PUSHES + BURST
     const lastDrawn = drawnAt(lastId)
@@ -200,6 +227,9 @@ async function run() {
     console.log(`  frames a second until then: ${((gaps.length / span) * 1000).toFixed(1)}; frames over 20 ms (a 60 Hz frame missed): ${gaps.filter((g) => g > 20).length} of ${gaps.length}`)
     console.log(`  frames over 50 ms during the burst: ${long.filter((d) => d > 50).length} (longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms)`)
     console.log(`  list calls caused by the pushes: ${listCalls - callsBefore}`)
+    const loaf = await page.evaluate(() => ({ work: window.__loafWork, scripts: [...window.__loaf].sort((a, b) => b[1][0] - a[1][0]).slice(0, 8) }))
+    console.log(`  long frames seen by the page: ${loaf.work.frames}, of which rendering ${loaf.work.render.toFixed(0)} ms, style and layout ${loaf.work.style.toFixed(0)} ms; scripts in them:`)
+    for (const [k, [ms, n]] of loaf.scripts) console.log(`    ${ms.toFixed(0).padStart(6)} ms  ${String(n).padStart(5)}×  ${k}`)
     printProfile?.()
   } finally {
     await browser.close()
