@@ -5,6 +5,7 @@ import { emit } from '@/store/bus'
 import Notice from './notice.vue'
 import { noticeTarget } from './components/target'
 import NoticeChunk from './components/NoticeChunk.vue'
+import NoticeRow from './components/NoticeRow.vue'
 
 const LIST = 'NoticeService.queryList'
 const BULLETINS = 'BulletinService.queryBulletinList'
@@ -144,7 +145,7 @@ describe('live notices', () => {
     expect(l.footer()).toBe('没有更多数据了')
   })
 
-  it('a push redraws only the top block, which it joins: the blocks below are not drawn again', async () => {
+  it('a push redraws only the top block, which it joins in place: its rows keep their elements, the blocks below are not drawn again', async () => {
     const l = await openNotices((h) => {
       h.t.answer(LIST, page(60, desc(60, 41)), page(60, desc(40, 21)), page(60, desc(20, 1)))
       h.t.answerAlways(BULLETINS, { result: '[]' })
@@ -154,12 +155,18 @@ describe('live notices', () => {
     const blocks = () => l.wrapper.findAllComponents(NoticeChunk)
     const drawn = new Map(blocks().map((b) => [b.props('chunk').key, b.vm.$.subTree]))
     expect(drawn.size).toBeGreaterThan(1)
+    const topKey = blocks()[0].props('chunk').key
+    const row60 = l.wrapper.get('[data-notice="60"]').element
+    const rowComponent = () => l.wrapper.findAllComponents(NoticeRow).find((r) => r.props('notice').notice_id === 60)!
+    const row60Tree = rowComponent().vm.$.subTree
     for (let id = 61; id <= 63; id++) emit('team-message-notice', { ...notice(id) })
     await l.frame()
     expect(l.titles()).toHaveLength(63)
     expect(l.titles().slice(0, 4)).toEqual(['通知63', '通知62', '通知61', '通知60'])
     const [top, ...below] = blocks()
-    expect(drawn.has(top.props('chunk').key)).toBe(false)
+    expect(top.props('chunk').key).toBe(topKey)
+    expect(l.wrapper.get('[data-notice="60"]').element).toBe(row60)
+    expect(rowComponent().vm.$.subTree).toBe(row60Tree)
     expect(below.map((b) => drawn.get(b.props('chunk').key) === b.vm.$.subTree)).toEqual(Array(drawn.size - 1).fill(true))
   })
 

@@ -40,6 +40,21 @@ describe('chunker', () => {
     expect(chunks.length).toBeLessThanOrEqual(2 * (1000 / 10) + 1)
   })
 
+  it('rows pushed into the top block keep its key, so its drawn rows are patched in place; keys stay unique', () => {
+    const cut = chunker<Row>(10)
+    let list = rows(4, 1)
+    let chunks = cut(list)
+    const key = chunks[0].key
+    for (let id = 5; id <= 25; id++) {
+      list = [{ id }, ...list]
+      chunks = cut(list)
+      expect(new Set(chunks.map((c) => c.key)).size).toBe(chunks.length)
+      // while the newest rows still fit, they join the block that held the first four
+      if (id <= 10) expect(chunks.map((c) => c.key)).toEqual([key])
+    }
+    expect(ids(chunks)).toEqual(list.map((r) => r.id))
+  })
+
   it('gives nothing for no rows, and starts over after the list was emptied', () => {
     const cut = chunker<Row>(10)
     const first = cut(start)

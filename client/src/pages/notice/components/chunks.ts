@@ -20,7 +20,12 @@ export const CHUNK_ROWS = 50
 export function chunker<T extends object>(size = CHUNK_ROWS): (rows: readonly T[]) => Chunk<T>[] {
   let nextKey = 1
   let previous = new Map<T, Chunk<T>>()
-  const make = (rows: readonly T[]): Chunk<T> => markRaw({ key: nextKey++, rows: Object.freeze([...rows]) })
+  const make = (rows: readonly T[], key = nextKey++): Chunk<T> => markRaw({ key, rows: Object.freeze([...rows]) })
+  // A joined block keeps the key of the block drawn before (rows pushed onto
+  // the top block): its rows are then patched in place, where a new key would
+  // draw all of them again.
+  const join = (a: Chunk<T>, b: Chunk<T>): Chunk<T> => make([...a.rows, ...b.rows], drawn.has(b.key) ? b.key : drawn.has(a.key) ? a.key : undefined)
+  let drawn = new Set<number>()
 
   return (rows) => {
     const out: Chunk<T>[] = []
@@ -44,10 +49,11 @@ export function chunker<T extends object>(size = CHUNK_ROWS): (rows: readonly T[
     const joined: Chunk<T>[] = []
     for (const c of out) {
       const last = joined[joined.length - 1]
-      if (last && last.rows.length + c.rows.length <= size) joined[joined.length - 1] = make([...last.rows, ...c.rows])
+      if (last && last.rows.length + c.rows.length <= size) joined[joined.length - 1] = join(last, c)
       else joined.push(c)
     }
     previous = new Map(joined.map((c) => [c.rows[0], c]))
+    drawn = new Set(joined.map((c) => c.key))
     return joined
   }
 }
