@@ -6,6 +6,7 @@ import { resolveSettings } from './scripts/build-settings.ts'
 const alias = {
   '@': fileURLToPath(new URL('./client/src', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+  '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
 }
 
 export default defineConfig({
@@ -28,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'hosted',
           environment: 'happy-dom',
-          include: ['hosted/src/**/*.test.ts'],
+          include: ['hosted/src/**/*.test.ts', 'shared/**/*.test.ts'],
         },
       },
       {

@@ -2,7 +2,7 @@
 // on into the page underneath. While one with a mask is open the focus goes into
 // it and Tab goes round inside it; when it closes the focus goes back to where it was.
 // Vant's tappable cells answer Enter and Space too.
-import { focusables, keepTabInside, restoreFocus } from '../focus'
+import { focusables, keepTabInside, restoreFocus } from './focus'
 
 /** Layers over the page; toasts and notices at the top are messages, not layers to work in. */
 const LAYER = '.van-popup:not(.van-toast):not(.van-notify)'
