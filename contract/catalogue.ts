@@ -35,6 +35,7 @@ import type {
   TableColumn,
   TableEntry,
   TableInfo,
+  ShareTarget,
   TableSummary,
   TagMembership,
   TagRecord,
@@ -207,6 +208,8 @@ export const catalogue = {
     /** Records the user as a participant when needed, before a shared group's table opens. */
     checkInsertPartake: def<[userId: number, tableId: number], Done>('long|long', 2),
     removePartake: def<[userId: number, tableId: number], Done>('long|long', 2),
+    /** What a shared link leads to; answers without a session; "该表格不存在或已删除" when gone. */
+    queryShareTarget: def<[tableId: number], ShareTarget>('long', 1),
     listTableConfig: def<[tableId: number], SettingRecord[]>('long', 1),
     updateTableConfig: def<[userId: number, tableId: number, code: number, value: string], Done>(
       'long|long|int|String',

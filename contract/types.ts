@@ -147,6 +147,22 @@ export interface SettingRecord {
   config_value: string
 }
 
+/**
+ * Where a shared link leads, as anyone may learn it before signing in: enough
+ * to say "gone" or "closed" at once, and whether a form takes entries from
+ * people without an account. The name is given only when the caller may open
+ * the table or the form is open to such entries.
+ */
+export interface ShareTarget {
+  table_id: number
+  table_type: number
+  table_name: string
+  /** a form whose owner takes entries from people who are not signed in */
+  anonymous: boolean
+  /** a form past its fill-in deadline */
+  closed: boolean
+}
+
 /** A user or a user group in a people list. */
 export type PersonEntry =
   | { type: 2; group_id: number; group_name: string }
