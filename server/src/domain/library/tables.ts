@@ -268,7 +268,8 @@ const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, args) => {
   return true
 }
 
-export function afterRowChange(ctx: CallContext, t: TableRow, userId: number, action: string, dataId: number, now: number): void {
+/** Pushes the change to the table's connections and tells those who asked; `userId` null for an entry sent without an account. */
+export function afterRowChange(ctx: CallContext, t: TableRow, userId: number | null, action: string, dataId: number, now: number): void {
   // a connection let in earlier whose user the settings no longer admit hears nothing more
   const hub: SocketHub = {
     toUsers: (ids, message) => ctx.hub.toUsers(ids, message),
@@ -280,7 +281,7 @@ export function afterRowChange(ctx: CallContext, t: TableRow, userId: number, ac
   // the owner and the participants chosen to hear of entries, never the writer
   const to = entryNoticeRecipients(ctx.db, t.table_id, t.user_id, userId)
   if (to.length === 0) return
-  const who = (ctx.db.prepare('SELECT user_name FROM users WHERE user_id = ?').pluck().get(userId) as string | undefined) ?? '有人'
+  const who = userId === null ? '匿名' : ((ctx.db.prepare('SELECT user_name FROM users WHERE user_id = ?').pluck().get(userId) as string | undefined) ?? '有人')
   for (const u of to) {
     createNotice(ctx.db, ctx.hub, now, u, {
       title: `「${t.table_name}」有${action === 'insert' ? '新的' : '修改的'}数据`,
