@@ -85,6 +85,8 @@ describe('a form open to entries without an account', () => {
       [named, SIGN_IN_FOR_FORM],
       [gone, '表格不存在或已删除'],
     ]
+    // a link to the form limited since no longer offers filling in without an account
+    expect((await stranger.invoke('TableConfigService', 'queryShareTarget', 'long', [named])).AttachInfo).toMatchObject({ anonymous: false })
     for (const [tid, why] of cases) {
       expect((await read(tid)).ErrorMsg).toBe(why)
       expect((await send(tid, { c1: '张三' })).ErrorMsg).toBe(why)
