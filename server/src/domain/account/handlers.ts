@@ -99,7 +99,7 @@ const oAuthLogin: H<'UserInfoService', 'oAuthLogin'> = (ctx, args) => {
     return userRecord(ctx.db, userId)
   }
   const provider = providerOf(kind)
-  const id = redeemProfile(ctx.db, now, provider, payload)
+  const id = redeemProfile(ctx.db, now, provider, payload, ctx.config.testMode)
   const userId = tx(ctx.db, () => {
     const bound = ctx.db.prepare('SELECT user_id FROM platform_bindings WHERE provider = ? AND open_id = ?').get(provider, id.openId) as
       | { user_id: number }
@@ -314,7 +314,7 @@ const oAuthBind: H<'UserInfoService', 'oAuthBind'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   mustUser(ctx.db, userId)
   const provider = providerOf(text(args, 1))
-  const id = redeemProfile(ctx.db, ctx.now(), provider, text(args, 2))
+  const id = redeemProfile(ctx.db, ctx.now(), provider, text(args, 2), ctx.config.testMode)
   tx(ctx.db, () => {
     const other = ctx.db.prepare('SELECT user_id FROM platform_bindings WHERE provider = ? AND open_id = ?').get(provider, id.openId) as
       | { user_id: number }
