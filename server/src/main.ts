@@ -55,7 +55,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
   let mayEnterTable: ((userId: number, tableId: number | string) => boolean) | null = null
   let nameOfUser: ((userId: number) => string | undefined) | null = null
   // pages of the HTTP server may open the socket with their cookie; its port is known once it listens
-  let webPort: number | undefined
+  let webPort: number | undefined = undefined
   try {
     hub = await startTeamSocket({
       host: config.host,
