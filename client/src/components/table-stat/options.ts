@@ -139,7 +139,8 @@ export function pieOption(s: DefaultStatistic): Option {
         type: 'pie',
         radius: '55%',
         center: ['50%', '55%'],
-        label: { show: true, fontSize: FONT_SIZE, formatter: sliceText },
+        // a long label wraps rather than losing its share to an ellipsis
+        label: { show: true, fontSize: FONT_SIZE, formatter: sliceText, overflow: 'break' },
         labelLine: { length: 15 },
         data: pieSlices(s),
       },
