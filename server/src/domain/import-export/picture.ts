@@ -4,6 +4,7 @@
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import { ServiceError } from '../../core/api.ts'
+import { otsu, straightened, type Gray } from './geometry.ts'
 
 export const NOT_A_PICTURE = '只能识别 JPG 或 PNG 格式的图片'
 export const NO_TABLE = '图片中没有识别到表格，请拍摄清晰、端正的表格后重试'
@@ -12,11 +13,7 @@ const MAX_MEGAPIXELS = 40
 // the engine reads print best at about this size; larger photos are scaled down
 const WORK_SIDE = 2400
 
-export interface Gray {
-  w: number
-  h: number
-  px: Uint8Array
-}
+export type { Gray }
 
 /** Where the grid's ruling lines run, in pixels of the prepared picture. */
 export interface Ruling {
@@ -42,12 +39,22 @@ function pgmOf(w: number, h: number, px: Uint8Array): Uint8Array {
 
 const PAD = 12
 
-/** One cell of the cleaned picture on a white margin. */
-function cellPicture(px: Uint8Array, W: number, x0: number, y0: number, x1: number, y1: number): Uint8Array {
+/**
+ * One cell of the cleaned picture on a white margin. The faint haze a blurred
+ * photo leaves (and the halo of a painted-out rule) becomes paper: against the
+ * pure white margin it makes the engine see a box and no text.
+ */
+function cellPicture(px: Uint8Array, W: number, x0: number, y0: number, x1: number, y1: number, paper: number): Uint8Array {
   const w = Math.max(1, x1 - x0) + 2 * PAD
   const h = Math.max(1, y1 - y0) + 2 * PAD
   const out = new Uint8Array(w * h).fill(255)
-  for (let y = y0; y < y1; y++) out.set(px.subarray(y * W + x0, y * W + x1), (y - y0 + PAD) * w + PAD)
+  for (let y = y0; y < y1; y++) {
+    const o = (y - y0 + PAD) * w + PAD
+    for (let x = x0; x < x1; x++) {
+      const v = px[y * W + x]
+      out[o + x - x0] = v > paper ? 255 : v
+    }
+  }
   return pgmOf(w, h, out)
 }
 
@@ -143,32 +150,6 @@ export function decodePicture(data: Buffer): Gray {
   throw new ServiceError(NOT_A_PICTURE)
 }
 
-function otsu(px: Uint8Array): number {
-  const hist = new Array<number>(256).fill(0)
-  for (const v of px) hist[v]++
-  let sum = 0
-  for (let i = 0; i < 256; i++) sum += i * hist[i]
-  let sumB = 0
-  let wB = 0
-  let best = 0
-  let at = 128
-  for (let t = 0; t < 256; t++) {
-    wB += hist[t]
-    if (wB === 0) continue
-    const wF = px.length - wB
-    if (wF === 0) break
-    sumB += t * hist[t]
-    const mB = sumB / wB
-    const mF = (sum - sumB) / wF
-    const between = wB * wF * (mB - mF) ** 2
-    if (between > best) {
-      best = between
-      at = t
-    }
-  }
-  return at
-}
-
 /** Runs of rows (or columns) whose longest dark run is long enough: the ruling lines, by their centres. */
 function lines(count: number, longest: (i: number) => number, min: number): { at: number; from: number; to: number }[] {
   const out: { at: number; from: number; to: number }[] = []
@@ -185,7 +166,8 @@ function lines(count: number, longest: (i: number) => number, min: number): { at
 }
 
 /** The picture for the engine, with the grid's ruling lines found and painted out. */
-export function prepare(g: Gray): Prepared {
+export function prepare(photo: Gray): Prepared {
+  const g = straightened(photo)
   const t = otsu(g.px)
   const dark = (x: number, y: number) => g.px[y * g.w + x] <= t
   const longestRow = (y: number, x0 = 0, x1 = g.w) => {
@@ -227,7 +209,7 @@ export function prepare(g: Gray): Prepared {
   if (ruling) {
     for (let r = 0; r + 1 < horizontal.length; r++) {
       for (let c = 0; c + 1 < ruling.cols.length; c++) {
-        cells.push(cellPicture(px, g.w, ruling.cols[c], horizontal[r].to + 1, ruling.cols[c + 1], horizontal[r + 1].from))
+        cells.push(cellPicture(px, g.w, ruling.cols[c], horizontal[r].to + 1, ruling.cols[c + 1], horizontal[r + 1].from, (t + 255) / 2))
       }
     }
   }
@@ -283,16 +265,28 @@ function joined(words: Word[]): string {
   return s.replace(EDGE_BITS, '').trim()
 }
 
-function usable(w: Word): boolean {
-  if (w.conf >= 0 && w.conf < 20) return false
-  return !(RULE_BITS.test(w.text) && (w.w > w.h * 3 || w.h > w.w * 3 || w.conf < 60))
+/** Whether the word is a written character beside `w` on its line, not a leftover of a rule above or below it. */
+function beside(w: Word, o: Word): boolean {
+  if (o === w || o.page !== w.page || !CJK.test(o.text)) return false
+  const mid = w.y + w.h / 2
+  const gap = Math.max(o.x - (w.x + w.w), w.x - (o.x + o.w))
+  return mid > o.y && mid < o.y + o.h && gap < o.h
+}
+
+function usableAmong(words: Word[]): Word[] {
+  return words.filter((w) => {
+    if (w.conf >= 0 && w.conf < 20) return false
+    if (!(RULE_BITS.test(w.text) && (w.w > w.h * 3 || w.h > w.w * 3 || w.conf < 60))) return true
+    // "一" is as flat as a piece of rule: it stays when it stands in a line of Chinese
+    return w.text === '一' && words.some((o) => beside(w, o))
+  })
 }
 
 /** The cells of a ruled grid read one picture each, row by row. */
 export function cellsByPictures(words: Word[], ruling: Ruling): string[][] {
   const width = ruling.cols.length - 1
   const grid = Array.from({ length: ruling.rows.length - 1 }, () => Array.from({ length: width }, (): Word[] => []))
-  for (const w of words.filter(usable)) {
+  for (const w of usableAmong(words)) {
     const i = w.page - 1
     const row = grid[Math.floor(i / width)]
     if (row) row[i % width].push(w)
@@ -307,7 +301,7 @@ export function cellsByRuling(words: Word[], ruling: Ruling): string[][] {
     return -1
   }
   const grid: Word[][][] = Array.from({ length: ruling.rows.length - 1 }, () => Array.from({ length: ruling.cols.length - 1 }, () => []))
-  for (const w of words.filter(usable)) {
+  for (const w of usableAmong(words)) {
     const r = find(ruling.rows, w.y + w.h / 2)
     const c = find(ruling.cols, w.x + w.w / 2)
     if (r >= 0 && c >= 0) grid[r][c].push(w)
@@ -317,7 +311,7 @@ export function cellsByRuling(words: Word[], ruling: Ruling): string[][] {
 
 /** Without ruling lines: rows by text lines, columns by the gaps that line up down the rows. */
 export function cellsByGaps(all: Word[]): string[][] {
-  const words = all.filter(usable)
+  const words = usableAmong(all)
   if (words.length === 0) return []
   const heights = words.map((w) => w.h).sort((a, b) => a - b)
   const unit = heights[Math.floor(heights.length / 2)]
