@@ -1,8 +1,7 @@
 // A photo of a printed table made ready for the OCR engine, and the engine's
 // words put back into the table's grid. The picture work runs on the reading
 // thread (decoding a large photo takes a while); the engine runs as a child process.
-import jpeg from 'jpeg-js'
-import { PNG } from 'pngjs'
+import { createCanvas, Image } from '@napi-rs/canvas'
 import { ServiceError } from '../../core/api.ts'
 import { otsu, straightened, type Gray } from './geometry.ts'
 
@@ -58,9 +57,9 @@ function cellPicture(px: Uint8Array, W: number, x0: number, y0: number, x1: numb
   return pgmOf(w, h, out)
 }
 
-/** The EXIF orientation of a JPEG (1 upright, 3 upside down, 6 and 8 turned), 1 when there is none. */
-export function exifOrientation(b: Buffer): number {
-  if (b[0] !== 0xff || b[1] !== 0xd8) return 1
+/** Where a JPEG's EXIF orientation is written, and how it reads (1 upright, 3 upside down, 6 and 8 turned). */
+function orientationTag(b: Buffer): { at: number; le: boolean; value: number } | null {
+  if (b[0] !== 0xff || b[1] !== 0xd8) return null
   let p = 2
   while (p + 4 < b.length && b[p] === 0xff) {
     const marker = b[p + 1]
@@ -70,30 +69,36 @@ export function exifOrientation(b: Buffer): number {
       const le = b.toString('latin1', t, t + 2) === 'II'
       const u16 = (o: number) => (le ? b.readUInt16LE(o) : b.readUInt16BE(o))
       const u32 = (o: number) => (le ? b.readUInt32LE(o) : b.readUInt32BE(o))
+      if (t + 8 > b.length) return null
       const ifd = t + u32(t + 4)
+      if (ifd + 2 > b.length) return null
       const n = u16(ifd)
       for (let i = 0; i < n; i++) {
         const e = ifd + 2 + i * 12
         if (e + 12 > b.length) break
-        if (u16(e) === 0x0112) return u16(e + 8) || 1
+        if (u16(e) === 0x0112) return { at: e + 8, le, value: u16(e + 8) || 1 }
       }
-      return 1
+      return null
     }
     if (marker === 0xda) break
     p += 2 + len
   }
-  return 1
+  return null
 }
 
-function toGray(rgba: Uint8Array | Buffer, w: number, h: number): Gray {
-  const px = new Uint8Array(w * h)
-  for (let i = 0, j = 0; i < px.length; i++, j += 4) {
-    // transparent parts count as paper
-    const a = rgba[j + 3] / 255
-    const v = 0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2]
-    px[i] = Math.round(v * a + 255 * (1 - a))
-  }
-  return { w, h, px }
+/** The EXIF orientation of a JPEG (1 upright, 3 upside down, 6 and 8 turned), 1 when there is none. */
+export function exifOrientation(b: Buffer): number {
+  return orientationTag(b)?.value ?? 1
+}
+
+/** A copy of the JPEG marked upright, so the codec draws it as stored and the turning is ours alone. */
+function markedUpright(b: Buffer): Buffer {
+  const tag = orientationTag(b)
+  if (!tag || tag.value === 1) return b
+  const copy = Buffer.from(b)
+  if (tag.le) copy.writeUInt16LE(1, tag.at)
+  else copy.writeUInt16BE(1, tag.at)
+  return copy
 }
 
 /** Turns the picture upright by its EXIF orientation. */
@@ -114,40 +119,89 @@ export function upright(g: Gray, orientation: number): Gray {
   return { w, h, px: out }
 }
 
-function scaledDown(g: Gray): Gray {
-  const k = Math.ceil(Math.max(g.w, g.h) / WORK_SIDE)
-  if (k <= 1) return g
-  const w = Math.floor(g.w / k)
-  const h = Math.floor(g.h / k)
-  const px = new Uint8Array(w * h)
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let s = 0
-      for (let dy = 0; dy < k; dy++) for (let dx = 0; dx < k; dx++) s += g.px[(y * k + dy) * g.w + x * k + dx]
-      px[y * w + x] = Math.round(s / (k * k))
-    }
-  }
-  return { w, h, px }
+export interface Declared {
+  kind: 'png' | 'jpeg'
+  w: number
+  h: number
 }
 
-export function decodePicture(data: Buffer): Gray {
-  try {
-    if (data[0] === 0xff && data[1] === 0xd8) {
-      const img = jpeg.decode(data, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_MEGAPIXELS, maxMemoryUsageInMB: 512 })
-      return scaledDown(upright(toGray(img.data, img.width, img.height), exifOrientation(data)))
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const unreadable = () => new ServiceError('图片无法读取')
+
+/** The kind and size a picture declares in its header (PNG IHDR, JPEG frame), read before anything is decoded. */
+export function declaredSize(data: Buffer): Declared {
+  if (data.length >= 8 && data.subarray(0, 8).equals(PNG_MAGIC)) {
+    if (data.length < 33 || data.toString('latin1', 12, 16) !== 'IHDR') throw unreadable()
+    // a PNG ends with its IEND chunk; a cut-off one would be read as half a picture
+    if (data.toString('latin1', data.length - 8, data.length - 4) !== 'IEND') throw unreadable()
+    return { kind: 'png', w: data.readUInt32BE(16), h: data.readUInt32BE(20) }
+  }
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8) {
+    let p = 2
+    let frame: { w: number; h: number } | null = null
+    while (p + 3 < data.length) {
+      if (data[p] !== 0xff) throw unreadable()
+      const marker = data[p + 1]
+      if (marker === 0xff) {
+        p++
+        continue
+      }
+      if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+        p += 2
+        continue
+      }
+      const len = data.readUInt16BE(p + 2)
+      // start of frame: every kind but the tables (c4, c8, cc) carries the size
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        if (p + 9 > data.length) throw unreadable()
+        frame = { h: data.readUInt16BE(p + 5), w: data.readUInt16BE(p + 7) }
+      }
+      if (marker === 0xda) {
+        if (!frame || frame.w === 0 || frame.h === 0) throw unreadable()
+        return { kind: 'jpeg', ...frame }
+      }
+      p += 2 + len
     }
-    if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-      // width and height come first: refuse a huge canvas before it is unpacked
-      if (data.readUInt32BE(16) * data.readUInt32BE(20) > MAX_MEGAPIXELS * 1e6) throw new ServiceError(PICTURE_TOO_BIG)
-      const img = PNG.sync.read(data)
-      return scaledDown(toGray(img.data, img.width, img.height))
-    }
-  } catch (e) {
-    if (e instanceof ServiceError) throw e
-    if (/resolution|memory/i.test(String((e as Error)?.message))) throw new ServiceError(PICTURE_TOO_BIG)
-    throw new ServiceError('图片无法读取')
+    throw unreadable()
   }
   throw new ServiceError(NOT_A_PICTURE)
+}
+
+/** Refuses what is no picture, or one larger than can be decoded within the memory budget, by its header alone. */
+export function checkPicture(data: Buffer): Declared {
+  const d = declaredSize(data)
+  if (d.w === 0 || d.h === 0) throw unreadable()
+  if (d.w * d.h > MAX_MEGAPIXELS * 1e6) throw new ServiceError(PICTURE_TOO_BIG)
+  return d
+}
+
+/**
+ * The photo as a grayscale picture of at most WORK_SIDE a side, upright. The
+ * codec decodes straight to the smaller size (a 40-megapixel photo never lies
+ * in memory at full size); transparent parts count as paper.
+ */
+export function decodePicture(data: Buffer): Gray {
+  const declared = checkPicture(data)
+  const img = new Image()
+  img.src = declared.kind === 'jpeg' ? markedUpright(data) : data
+  const { width, height } = img
+  if (!width || !height) throw unreadable()
+  const k = Math.max(1, Math.ceil(Math.max(width, height) / WORK_SIDE))
+  const w = Math.max(1, Math.floor(width / k))
+  const h = Math.max(1, Math.floor(height / k))
+  const canvas = createCanvas(w, h)
+  const ctx = canvas.getContext('2d')
+  ctx.imageSmoothingEnabled = true
+  ctx.imageSmoothingQuality = 'high'
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, w, h)
+  ctx.drawImage(img, 0, 0, w, h)
+  const rgba = ctx.getImageData(0, 0, w, h).data
+  img.src = Buffer.alloc(0)
+  const px = new Uint8Array(w * h)
+  for (let i = 0, j = 0; i < px.length; i++, j += 4) px[i] = Math.round(0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2])
+  const g = { w, h, px }
+  return declared.kind === 'jpeg' ? upright(g, exifOrientation(data)) : g
 }
 
 /** Runs of rows (or columns) whose longest dark run is long enough: the ruling lines, by their centres. */
