@@ -3,6 +3,7 @@
 // address's entries are limited; sheets and other forms ask to sign in; a
 // closed form says so before anything is filled in; the form settings set a
 // deadline as a date and a time and refuse one already past.
+import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import { ALL_TIPS, DEMO_USER_ID, invoke, shot, signedInPhone } from './support/app'
@@ -21,6 +22,12 @@ async function createTable(owner: APIRequestContext, kind: number, name: string)
 }
 const setting = (owner: APIRequestContext, tid: number, code: number, value: string) =>
   invoke(owner, 'TableConfigService', 'updateTableConfig', CONFIG, [DEMO_USER_ID, tid, code, value])
+
+/** Serious or critical accessibility problems of what the page shows, by rule. */
+async function problems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
 
 /** A phone nobody has signed in on. */
 const signedOut = (browser: Browser): Promise<BrowserContext> => browser.newContext({ ...test.info().project.use })
@@ -63,6 +70,7 @@ test('a signed-out phone fills in a form open to it, and the owner sees the entr
     await phone.getByRole('textbox', { name: '姓名' }).fill('王芳')
     await phone.getByRole('textbox', { name: '人数' }).or(phone.getByRole('spinbutton', { name: '人数' })).fill('2')
     await expect(phone.locator('.van-toast')).toBeHidden()
+    expect(await problems(phone)).toEqual([])
     await shot(phone, 'anonymous-form')
     await phone.getByRole('button', { name: '提交' }).click()
     await expect(phone.getByRole('heading', { name: '提交成功' })).toBeVisible()
@@ -114,6 +122,7 @@ test('a form without the switch and a sheet ask to sign in at the anonymous addr
       await expect(ask).toContainText(text)
       await expect(ask.getByRole('link', { name: '去登录' })).toHaveAttribute('href', `/#/pages/index/index?action=1&table_id=${tid}&table_type=${kind}`)
       await expect(phone.getByRole('textbox')).toHaveCount(0)
+      expect(await problems(phone)).toEqual([])
     }
   } finally {
     await visitor.close()
@@ -133,6 +142,7 @@ test('a form past its deadline shows its closed state and no fields, signed in a
   await expect(closed).toContainText('截止时间：2026-12-01 18:00')
   await expect(page.getByRole('textbox')).toHaveCount(0)
   await expect(page.getByRole('button', { name: '提交' })).toHaveCount(0)
+  expect(await problems(page)).toEqual([])
   await shot(page, 'closed-form')
 
   const visitor = await signedOut(browser)
