@@ -169,7 +169,8 @@ export async function loadDomain(specifier = './domain/index.ts'): Promise<Domai
   return mod
 }
 
-async function main(): Promise<void> {
+/** The command line: settings from the environment, the domain, the banner, stopping on a signal. */
+export async function main(): Promise<void> {
   let config: ServerConfig
   try {
     config = loadConfig()

@@ -1,5 +1,5 @@
 // The HTTP side of the stand-in server: remote calls, file transfer, small pages of our own and the built client.
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -50,7 +50,7 @@ export async function buildHttpApp(deps: HttpDeps, extraRoutes: ((app: FastifyIn
   const app = Fastify({
     logger: { level: deps.config.logLevel ?? 'warn', redact: { paths: LOG_REDACT, censor: '[hidden]' } },
     // one line per request of our own (below): the path without its query, the method called, the time taken
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: INVOKE_BODY_LIMIT,
     // behind a reverse proxy the per-address limits need the client's own address
     trustProxy: trustProxyOption(deps.config.trustProxy),
