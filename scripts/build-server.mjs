@@ -5,12 +5,13 @@
 // threads are found as from the sources.
 import { build } from 'esbuild'
 import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 
 const root = join(dirname(new URL(import.meta.url).pathname), '..')
-const out = join(root, process.env.GEJI_SERVER_OUT_DIR || 'dist/server')
+const out = resolve(root, process.env.GEJI_SERVER_OUT_DIR || 'dist/server')
 
-const isSource = (f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts') && !/(^|\/)testing\.ts$/.test(f)
+// Tests, their helpers and build-time tools (`*-build.ts`) stay out.
+const isSource = (f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts') && !/(^|\/)testing\.ts$/.test(f) && !f.endsWith('-build.ts')
 // read at run time beside the modules
 const isAsset = (f) => /\.(css|json)$/.test(f)
 

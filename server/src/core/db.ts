@@ -31,11 +31,12 @@ export function openDatabase(dataDir: string, sets: MigrationSet[], fileName = '
   let db: Db | undefined
   try {
     db = new Database(path)
+    db.pragma('busy_timeout = 5000')
+    // before anything is written, so a refused folder stays exactly as it was
+    refuseNewer(db, dataDir, sets)
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
-    refuseNewer(db, dataDir, sets)
     migrate(db, sets)
   } catch (e) {
     db?.close()
