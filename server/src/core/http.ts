@@ -306,7 +306,8 @@ function registerOperations(app: FastifyInstance, deps: HttpDeps): void {
     requests?.inc({ route: routeKind(path), status: `${Math.floor(status / 100)}xx` })
     // no query (names of files, addresses), no bodies, no headers: nothing of a code or a password
     const line = { method: req.method, path: path.length > 200 ? `${path.slice(0, 200)}...` : path, status, ms: Math.round(reply.elapsedTime), ...(call ? { call } : {}) }
-    if (status >= 500) req.log.error(line, 'request')
+    // a failure worth a look is logged with its error where it happened
+    if (status >= 500) req.log.warn(line, 'request')
     else req.log.info(line, 'request')
   })
 
