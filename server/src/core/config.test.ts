@@ -17,6 +17,9 @@ describe('settings', () => {
       demoWorld: true,
       logLevel: 'warn',
       trustProxy: false,
+      appDownloadPage: 'https://www.geji.example/download.html',
+      codesPerHour: 1000,
+      testMode: false,
     })
   })
 
@@ -27,10 +30,10 @@ describe('settings', () => {
 
   it('reads every variable', () => {
     const c = loadConfig(
-      { GEJI_HOST: '0.0.0.0', GEJI_HTTP_PORT: '0', GEJI_SOCKET_PORT: '9001', GEJI_DATA_DIR: '/var/geji', GEJI_CLIENT_DIR: 'web', GEJI_DEMO_PASSWORD: 's3cret', GEJI_MAX_UPLOAD: '512k', GEJI_UPLOAD_QUOTA: '2M', GEJI_OPERATOR_PASSWORD: 'op 密码' },
+      { GEJI_HOST: '0.0.0.0', GEJI_HTTP_PORT: '0', GEJI_SOCKET_PORT: '9001', GEJI_DATA_DIR: '/var/geji', GEJI_CLIENT_DIR: 'web', GEJI_DEMO_PASSWORD: 's3cret', GEJI_MAX_UPLOAD: '512k', GEJI_UPLOAD_QUOTA: '2M', GEJI_OPERATOR_PASSWORD: 'op 密码', GEJI_APP_DOWNLOAD_PAGE: 'https://dl.example/app', GEJI_CODES_PER_HOUR: '20', GEJI_TEST_MODE: '1' },
       '/srv',
     )
-    expect(c).toMatchObject({ host: '0.0.0.0', httpPort: 0, socketPort: 9001, dataDir: '/var/geji', clientDir: '/srv/web', demoPassword: 's3cret', maxUploadBytes: 512 * 1024, uploadQuotaBytes: 2 * 1024 * 1024, operatorPassword: 'op 密码' })
+    expect(c).toMatchObject({ host: '0.0.0.0', httpPort: 0, socketPort: 9001, dataDir: '/var/geji', clientDir: '/srv/web', demoPassword: 's3cret', maxUploadBytes: 512 * 1024, uploadQuotaBytes: 2 * 1024 * 1024, operatorPassword: 'op 密码', appDownloadPage: 'https://dl.example/app', codesPerHour: 20, testMode: true })
   })
 
   it('reads the operations settings', () => {
@@ -90,6 +93,7 @@ describe('production settings', () => {
     ['the journeys\' password', { GEJI_OPERATOR_PASSWORD: 'e2e-operator' }, /default password/],
     ['a short password', { GEJI_OPERATOR_PASSWORD: 'short-pass' }, /at least 12/],
     ['the demo world asked for', { GEJI_OPERATOR_PASSWORD: strong, GEJI_DEMO: '1' }, /GEJI_DEMO/],
+    ['the test mode asked for', { GEJI_OPERATOR_PASSWORD: strong, GEJI_TEST_MODE: '1' }, /GEJI_TEST_MODE/],
   ])('refuses to start with %s', (_what, env, message) => {
     expect(() => loadConfig({ GEJI_PRODUCTION: '1', ...env })).toThrow(message)
   })

@@ -99,6 +99,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     if (KNOWN_PASSWORDS.has(operatorPassword)) throw new Error('GEJI_OPERATOR_PASSWORD is a default password: choose one of your own')
     if (operatorPassword.length < MIN_OPERATOR_PASSWORD) throw new Error(`GEJI_OPERATOR_PASSWORD must have at least ${MIN_OPERATOR_PASSWORD} characters`)
     if (flag(env, 'GEJI_DEMO', false)) throw new Error('GEJI_PRODUCTION=1 starts without the demo world: unset GEJI_DEMO')
+    // its routes replace the whole data folder
+    if (testModeOf(env)) throw new Error('GEJI_PRODUCTION=1 never runs the journeys\' test mode: unset GEJI_TEST_MODE')
   }
   const logLevel = text(env, 'GEJI_LOG_LEVEL', production ? 'info' : 'warn').toLowerCase()
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`GEJI_LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}, got "${logLevel}"`)
@@ -123,7 +125,21 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     ...(publicUrl ? { publicUrl } : {}),
     ...(smtp ? { smtp } : {}),
     ...(textHook ? { textHook } : {}),
+    // the page the client's own settings name (the build reads the same two settings)
+    appDownloadPage: text(env, 'GEJI_APP_DOWNLOAD_PAGE', `https://${text(env, 'GEJI_RELEASE_HOST', 'www.geji.example')}/download.html`),
+    codesPerHour: count(env, 'GEJI_CODES_PER_HOUR', DEFAULT_CODES_PER_HOUR),
+    testMode: testModeOf(env),
   }
+}
+
+/** Codes sent by the whole server in an hour, unless GEJI_CODES_PER_HOUR says otherwise. */
+export const DEFAULT_CODES_PER_HOUR = 1000
+
+function count(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return n
 }
 
 /** The setting that turns on the journeys' test routes; only the journey servers set it. */
