@@ -24,9 +24,9 @@ export interface Conflict<T = string> {
 
 const same = <T>(a: T, b: T) => Object.is(a, b)
 
-/** Equal as their JSON, for settings made of lists and records. */
+/** Equal as their JSON, for settings made of lists and records; unset and null are one. */
 export function sameJson(a: unknown, b: unknown): boolean {
-  return a === b || JSON.stringify(a) === JSON.stringify(b)
+  return a === b || JSON.stringify(a ?? null) === JSON.stringify(b ?? null)
 }
 
 export function draftOf<T = string>(stored: Readonly<Record<string, T>>): Draft<T> {
@@ -38,7 +38,8 @@ export function edit<T>(d: Draft<T>, id: string, value: T, eq: Same<T> = same): 
   if (id in d.current && eq(d.current[id], value)) return d
   const touched = new Set(d.touched)
   const conflicts = new Set(d.conflicts)
-  if (id in d.base && eq(d.base[id], value)) {
+  // a field the draft never had counts as unset: setting it to nothing is no change
+  if (eq(d.base[id], value)) {
     touched.delete(id)
     conflicts.delete(id)
   } else touched.add(id)
