@@ -189,15 +189,18 @@ test('a tap outside closes a sheet without edits at once and asks first when som
 
 test('a column’s settings sheet asks before a tap outside or 取消 drops what was changed', async ({ context, page }) => {
   await signInAs(context.request, '13800138000')
-  const tid = (await invoke(context.request, 'TableOwnerService', 'createTable', 'long|int|String|String|long', [DEMO_USER_ID, 1, '设备清单', [{ id: 'c1', name: '设备', type: 1 }], 0])) as number
+  const tid = (await invoke(context.request, 'TableOwnerService', 'createTable', 'long|int|String|String|long', [DEMO_USER_ID, 1, '设备清单', [{ id: 'c1', name: '设备', type: 1 }, { id: 'c2', name: '数量', type: 10 }, { id: 'c3', name: '状态', type: 30, options: ['在用', '闲置'] }], 0])) as number
   await page.goto(`/table/#/?uid=${DEMO_USER_ID}&create=sheet&tid=${tid}&tempid=0&action=edit`)
   await expect(page.getByRole('heading', { name: '编辑表格' })).toBeVisible()
 
-  await page.locator('[data-test="column-0"]').click()
+  // opened and closed untouched, whatever fields the type has: no question
   const name = page.locator('[data-test="column-name"] input')
-  await expect(name).toBeVisible()
-  await page.getByRole('button', { name: '取消' }).click()
-  await expect(name).toBeHidden()
+  for (const i of [0, 1, 2]) {
+    await page.locator(`[data-test="column-${i}"]`).click()
+    await expect(name).toBeVisible()
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(name).toBeHidden()
+  }
 
   await page.locator('[data-test="column-0"]').click()
   await name.fill('设备名称')
