@@ -54,6 +54,8 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
   // the domain says who may enter a table once it is registered
   let mayEnterTable: ((userId: number, tableId: number | string) => boolean) | null = null
   let nameOfUser: ((userId: number) => string | undefined) | null = null
+  // pages of the HTTP server may open the socket with their cookie; its port is known once it listens
+  let webPort: number | undefined = undefined
   try {
     hub = await startTeamSocket({
       host: config.host,
@@ -62,6 +64,9 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       userOfSession: (sid) => sessions.userOf(sid),
       mayEnterTable: (userId, tableId) => mayEnterTable?.(userId, tableId) ?? true,
       nameOfUser: (userId) => nameOfUser?.(userId),
+      httpPort: () => webPort,
+      maxAnonymous: config.socketAnonymousMax,
+      maxAnonymousPerAddress: config.socketAnonymousPerAddress,
     })
   } catch (e) {
     db.close()
@@ -94,6 +99,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
   const stopSweeper = startSweeper(db, files, now)
   const addr = app.server.address()
   const httpPort = typeof addr === 'object' && addr ? addr.port : config.httpPort
+  webPort = httpPort
   let closing: Promise<void> | null = null
   return {
     httpPort,

@@ -17,6 +17,15 @@ export interface ServerConfig {
   uploadQuotaBytes?: number
   /** Opens the outbox and the operator forms; never logged, printed only at start. */
   operatorPassword: string
+  /** The app's download page: the only link an invitation mail carries. */
+  appDownloadPage?: string
+  /** Verification codes the whole server sends in an hour, at most. */
+  codesPerHour?: number
+  /** The journeys' start (GEJI_TEST_MODE=1): offers the platform test sign-in page. */
+  testMode?: boolean
+  /** Anonymous team-socket connections at once: in all, and from one client address. */
+  socketAnonymousMax?: number
+  socketAnonymousPerAddress?: number
 }
 
 /** Pushes to connected team-socket clients. */
@@ -83,6 +92,13 @@ export interface CallContext {
   teamClientId: string
   /** The address the call came from (the connection's peer), for limits per client. */
   clientAddress: string
+  /**
+   * A digest of the calling device's long-lived cookie (given at every sign-in), or null.
+   * Failures from elsewhere do not pause a device its user has signed in on before.
+   */
+  deviceKey?: string | null
+  /** Whether this user has signed in on the calling device before. */
+  knownDevice?(userId: number): boolean
   now(): number
 }
 

@@ -13,6 +13,9 @@ describe('settings', () => {
       maxUploadBytes: 20 * 1024 * 1024,
       uploadQuotaBytes: 200 * 1024 * 1024,
       operatorPassword: expect.stringMatching(/^[\w-]{16}$/),
+      appDownloadPage: 'https://www.geji.example/download.html',
+      codesPerHour: 1000,
+      testMode: false,
     })
   })
 
@@ -23,10 +26,10 @@ describe('settings', () => {
 
   it('reads every variable', () => {
     const c = loadConfig(
-      { GEJI_HOST: '0.0.0.0', GEJI_HTTP_PORT: '0', GEJI_SOCKET_PORT: '9001', GEJI_DATA_DIR: '/var/geji', GEJI_CLIENT_DIR: 'web', GEJI_DEMO_PASSWORD: 's3cret', GEJI_MAX_UPLOAD: '512k', GEJI_UPLOAD_QUOTA: '2M', GEJI_OPERATOR_PASSWORD: 'op 密码' },
+      { GEJI_HOST: '0.0.0.0', GEJI_HTTP_PORT: '0', GEJI_SOCKET_PORT: '9001', GEJI_DATA_DIR: '/var/geji', GEJI_CLIENT_DIR: 'web', GEJI_DEMO_PASSWORD: 's3cret', GEJI_MAX_UPLOAD: '512k', GEJI_UPLOAD_QUOTA: '2M', GEJI_OPERATOR_PASSWORD: 'op 密码', GEJI_APP_DOWNLOAD_PAGE: 'https://dl.example/app', GEJI_CODES_PER_HOUR: '20', GEJI_TEST_MODE: '1' },
       '/srv',
     )
-    expect(c).toEqual({ host: '0.0.0.0', httpPort: 0, socketPort: 9001, dataDir: '/var/geji', clientDir: '/srv/web', demoPassword: 's3cret', maxUploadBytes: 512 * 1024, uploadQuotaBytes: 2 * 1024 * 1024, operatorPassword: 'op 密码' })
+    expect(c).toEqual({ host: '0.0.0.0', httpPort: 0, socketPort: 9001, dataDir: '/var/geji', clientDir: '/srv/web', demoPassword: 's3cret', maxUploadBytes: 512 * 1024, uploadQuotaBytes: 2 * 1024 * 1024, operatorPassword: 'op 密码', appDownloadPage: 'https://dl.example/app', codesPerHour: 20, testMode: true })
   })
 
   it.each(['http', '65536', '-1', '80.5'])('refuses the port "%s" naming the variable', (v) => {

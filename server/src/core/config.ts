@@ -45,7 +45,21 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     maxUploadBytes: parseSize(text(env, 'GEJI_MAX_UPLOAD', '20MiB')),
     uploadQuotaBytes: parseSize(text(env, 'GEJI_UPLOAD_QUOTA', '200MiB')),
     operatorPassword: text(env, 'GEJI_OPERATOR_PASSWORD', '') || randomOperatorPassword(),
+    // the page the client's own settings name (the build reads the same two settings)
+    appDownloadPage: text(env, 'GEJI_APP_DOWNLOAD_PAGE', `https://${text(env, 'GEJI_RELEASE_HOST', 'www.geji.example')}/download.html`),
+    codesPerHour: count(env, 'GEJI_CODES_PER_HOUR', DEFAULT_CODES_PER_HOUR),
+    testMode: testModeOf(env),
   }
+}
+
+/** Codes sent by the whole server in an hour, unless GEJI_CODES_PER_HOUR says otherwise. */
+export const DEFAULT_CODES_PER_HOUR = 1000
+
+function count(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return n
 }
 
 /** The setting that turns on the journeys' test routes; only the journey servers set it. */

@@ -15,7 +15,7 @@ import { ServiceError } from './api.ts'
 import type { Db } from './db.ts'
 import type { Registry } from './registry.ts'
 import { DEFAULT_UPLOAD_QUOTA, newServerName, safeExistingPath, safeExtension, safeJoin, type Uploads } from './files.ts'
-import { SESSION_COOKIE, SESSION_EXPIRED, SESSION_TTL_MS, Sessions, checkUser, cookieValue } from './sessions.ts'
+import { DEVICE_COOKIE, DEVICE_TTL_MS, SESSION_COOKIE, SESSION_EXPIRED, SESSION_TTL_MS, Sessions, checkUser, cookieValue, deviceKey, newDeviceCookie } from './sessions.ts'
 
 export interface HttpDeps {
   config: ServerConfig
@@ -171,6 +171,8 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
     let sid = cookieValue(req.headers.cookie, SESSION_COOKIE)
     let userId = sessions.userOf(sid)
     let cookie: string | null = null
+    let device = deviceKey(cookieValue(req.headers.cookie, DEVICE_COOKIE))
+    let deviceSet: string | null = null
     const header = req.headers['team-client-id']
     const ctx: CallContext = {
       db,
@@ -186,7 +188,17 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
         sid = sessions.create(id)
         userId = id
         cookie = sessionCookie(sid, SESSION_TTL_MS / 1000)
+        if (device === null) {
+          const fresh = newDeviceCookie()
+          device = deviceKey(fresh)
+          deviceSet = `${DEVICE_COOKIE}=${fresh}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${DEVICE_TTL_MS / 1000}`
+        }
+        sessions.rememberDevice(device!, id)
       },
+      get deviceKey() {
+        return device
+      },
+      knownDevice: (id) => sessions.deviceKnown(device, id),
       signOut() {
         if (sid) endSession(deps, sid)
         sid = null
@@ -220,7 +232,7 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
         return failure(e, `${call.service}.${call.method}`)
       }
     }
-    if (cookie) reply.header('Set-Cookie', cookie)
+    if (cookie) reply.header('Set-Cookie', deviceSet ? [cookie, deviceSet] : cookie)
     return result === undefined ? { SucceedFlag: 0 } : { SucceedFlag: 0, AttachInfo: result }
   })
 }

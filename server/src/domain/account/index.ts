@@ -24,7 +24,7 @@ export const account: Area = {
       const name = nameOf.get(userId)
       return typeof name === 'string' && name !== '' ? name : undefined
     })
-    setup.registerRoutes((app) => registerAccountPages(app, setup.db, setup.config.operatorPassword))
+    setup.registerRoutes((app) => registerAccountPages(app, setup.db, setup.config.operatorPassword, setup.config.testMode))
   },
   services: () => ({
     UserInfoService: keepingAttempts({ ...userInfoHandlers, getUserInfo }),
