@@ -4,7 +4,7 @@
 // before a tap outside closes it, and one without closes at once.
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { DEMO_PASSWORD, DEMO_USER_ID, digest, invoke } from './support/app'
+import { DEMO_PASSWORD, DEMO_USER_ID, digest, invoke, shot } from './support/app'
 
 const LI_PHONE = '13912345678'
 const LI_ID = 10002
@@ -120,7 +120,7 @@ test('what is typed stays while the other saves the row; a cell both changed sho
     await expect(choice).toContainText('对方已改为「9」，你的是「7」')
     await choice.scrollIntoViewIfNeeded()
     await expect(owner.locator('.van-toast')).toBeHidden()
-    await owner.screenshot({ path: '/work/notes/shots/conflict-choice.png' })
+    await shot(owner, 'conflict-choice')
 
     // the owner keeps theirs: both cells are stored, and 李娜 is told her 数量 was replaced
     await choice.getByRole('button', { name: '保留我的' }).click()
