@@ -366,26 +366,43 @@ describe('watched values', () => {
     expect(hh.t.recorded).toEqual([])
   })
 
-  it('query a=1 with nobody signed in opens the sign-in dialog, which closes once a user signs in', async () => {
-    const hh = await mountHome({ user: null, query: 'a=1' })
+  const SHARED = { table_id: 5, table_type: 1, table_name: '周报', anonymous: false, closed: false }
+
+  it('a shared link waiting with nobody signed in asks for a sign-in once, and opens the table once a user signs in', async () => {
+    const hh = await mountHome({
+      user: null,
+      query: 'a=1',
+      before: (b) => {
+        b.store.change.autoNav({ action: '1', data: { table_id: '5', table_type: '1' } })
+        b.t.answerAlways('TableConfigService.queryShareTarget', { result: SHARED })
+        b.t.answerAlways('TableConfigService.insertPartake', { result: true })
+      },
+    })
     expect(login.opened).toBe(1)
+    expect(hh.top().route).toBe('pages/home/home')
     hh.store.change.userInfo(ME)
     await hh.settle()
     expect(login.closed).toBe(1)
-    expect(hh.loads(1)).toBe(1)
+    expect(login.opened).toBe(1)
+    expect(hh.top().route).toBe('pages/web-page/web-page')
+    expect(hh.top().query.title).toBe('周报')
+    expect(hh.store.autoNav.action).toBe(0)
   })
 
-  it('query a=1 with a user signed in opens no dialog; a=2 opens the share-into-notice page', async () => {
-    await mountHome({ query: 'a=1' })
+  it('opens no sign-in dialog without a link waiting, even with a=1; an expired link waiting opens the share-into-notice page', async () => {
+    await mountHome({ user: null, query: 'a=1' })
     expect(login.opened).toBe(0)
     host!.wrapper.unmount()
-    const hh = await mountHome({ query: 'a=2' })
+    const hh = await mountHome({ query: 'a=2', before: (b) => b.store.change.autoNav({ action: 'expired', data: { table_id: '5' } }) })
     expect(hh.top().route).toBe('pages/index/share-into-notice/share-into-notice')
   })
 
   it('a pending deep link is followed when the page is shown', async () => {
     const hh = await mountHome({
-      before: (b) => b.store.change.autoNav({ action: 1, data: { table_id: '5', table_type: '1' } }),
+      before: (b) => {
+        b.store.change.autoNav({ action: 1, data: { table_id: '5', table_type: '1' } })
+        b.t.answerAlways('TableConfigService.queryShareTarget', { result: SHARED })
+      },
     })
     hh.t.answerAlways('TableConfigService.insertPartake', { result: 1 })
     await hh.settle()
