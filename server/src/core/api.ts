@@ -17,6 +17,8 @@ export interface ServerConfig {
   uploadQuotaBytes?: number
   /** Opens the outbox and the operator forms; never logged, printed only at start. */
   operatorPassword: string
+  /** The web client's address that share codes lead to; the server's own address when empty. */
+  webClient?: string
 }
 
 /** Pushes to connected team-socket clients. */

@@ -17,6 +17,20 @@ function port(env: Env, name: string, fallback: number): number {
   return n
 }
 
+/** An http(s) address, or '' when not set. */
+function webAddress(env: Env, name: string): string {
+  const raw = text(env, name, '')
+  if (raw === '') return ''
+  let url: URL | null = null
+  try {
+    url = new URL(raw)
+  } catch {
+    /* said below */
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`${name} must be an http or https address, got "${raw}"`)
+  return raw
+}
+
 /** Sizes like "20971520", "20M", "20MiB", "512k". */
 export function parseSize(raw: string): number {
   const m = /^(\d+(?:\.\d+)?)\s*([kmg]?)(?:i?b)?$/i.exec(raw.trim())
@@ -45,6 +59,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     maxUploadBytes: parseSize(text(env, 'GEJI_MAX_UPLOAD', '20MiB')),
     uploadQuotaBytes: parseSize(text(env, 'GEJI_UPLOAD_QUOTA', '200MiB')),
     operatorPassword: text(env, 'GEJI_OPERATOR_PASSWORD', '') || randomOperatorPassword(),
+    webClient: webAddress(env, 'GEJI_WEB_CLIENT'),
   }
 }
 
