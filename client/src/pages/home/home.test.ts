@@ -179,6 +179,35 @@ describe('scanned texts', () => {
     expect([hh.loads(1) - recent, hh.loads(4) - star]).toEqual([1, 1])
   })
 
+  const FORM = { table_id: 5, table_type: 2, table_name: '报名', anonymous: false, closed: false }
+  it.each([
+    ['its code', '1&5&2&0'],
+    ['its web address', 'http://geji.example/web/#/pages/index/index?action=1&table_id=5&table_type=2&indateTime=0'],
+  ])('a shared form scanned by %s opens for filling in, not as a spreadsheet', async (_how, text) => {
+    const hh = await mountHome()
+    hh.t.answer('TableConfigService.queryShareTarget', { result: FORM })
+    hh.t.answerAlways('TableConfigService.insertPartake', { result: true })
+    await scan(hh, text)
+    expect(hh.top().route).toBe('pages/web-page/web-page')
+    expect(hh.top().query.title).toBe('填写')
+    hh.t.expectNotCalled(IMPORT)
+  })
+
+  it('a shared table scanned with nobody signed in asks to sign in and waits for it', async () => {
+    const hh = await mountHome({ user: null })
+    hh.t.answer('TableConfigService.queryShareTarget', { result: FORM })
+    await scan(hh, '1&5&2&0')
+    await vi.waitFor(() => expect(hh.top().route).toBe('pages/login-guide/login-guide'))
+    expect(hh.platform.ui.modals).toEqual([{ title: '提示', content: '请先登录', showCancel: true, confirmText: '去登录' }])
+    expect(hh.store.autoNav.action).toBe('1')
+  })
+
+  it('an expired table code says so', async () => {
+    const hh = await mountHome()
+    await scan(hh, '1&5&2&1000')
+    expect(hh.top().route).toBe('pages/index/share-into-notice/share-into-notice')
+  })
+
   it('declining to sign in stays on the home tab', async () => {
     const hh = await mountHome({ user: null })
     hh.platform.ui.modalAnswers.push('cancel')
