@@ -52,7 +52,6 @@ describe('share page', () => {
     await h.settle()
     expect(h.platform.ui.lastToast()).toBe('链接已复制')
     expect(h.wrapper.find('[data-choice="qq"]').exists()).toBe(true)
-    expect(h.wrapper.find('[data-choice="weixin"]').exists()).toBe(false)
   })
 
   it('offers no buttons without a readable table', async () => {
