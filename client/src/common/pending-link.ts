@@ -187,6 +187,12 @@ export function checkAutoNav(host: LinkHost = {}): Promise<void> {
   return running
 }
 
+/** Whether a link of a known kind waits to be opened. */
+export function hasPendingLink(): boolean {
+  const nav = useStore().autoNav
+  return !!nav && String(nav.action) in LINK_KINDS
+}
+
 /** Takes a link from another way in (the scanner) and opens it as the entry page's links open. */
 export function openLink(nav: AutoNav, host: LinkHost = {}): Promise<void> {
   useStore().change.autoNav(nav)

@@ -418,12 +418,22 @@ describe('watched values', () => {
     expect(hh.store.autoNav.action).toBe(0)
   })
 
-  it('opens no sign-in dialog without a link waiting, even with a=1; an expired link waiting opens the share-into-notice page', async () => {
+  it('query a=1 with nobody signed in and no link waiting still opens the sign-in dialog; with a user it opens none', async () => {
     await mountHome({ user: null, query: 'a=1' })
-    expect(login.opened).toBe(0)
+    expect(login.opened).toBe(1)
     host!.wrapper.unmount()
-    const hh = await mountHome({ query: 'a=2', before: (b) => b.store.change.autoNav({ action: 'expired', data: { table_id: '5' } }) })
+    login.opened = 0
+    await mountHome({ query: 'a=1' })
+    expect(login.opened).toBe(0)
+  })
+
+  it.each([
+    ['no link waiting', undefined],
+    ['the expired link waiting', { action: 'expired', data: { table_id: '5' } }],
+  ])('query a=2 opens the share-into-notice page once, with %s', async (_what, nav) => {
+    const hh = await mountHome({ query: 'a=2', before: (b) => nav && b.store.change.autoNav(nav) })
     expect(hh.top().route).toBe('pages/index/share-into-notice/share-into-notice')
+    expect(getCurrentPages()).toHaveLength(2)
   })
 
   it('a pending deep link is followed when the page is shown', async () => {
