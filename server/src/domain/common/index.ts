@@ -23,9 +23,10 @@ export const common: Area = {
     setup.registerRoutes((a) => {
       app = a
     })
-    // Share codes lead to the web client: the configured one, else this server, which serves the client too.
+    // Share codes lead to the web client: the configured one, else this server (as users reach it), which serves the client too.
     const webClient = () => {
       if (setup.config.webClient) return setup.config.webClient
+      if (setup.config.publicUrl) return `${setup.config.publicUrl}/`
       const addr = app?.server.address()
       const port = typeof addr === 'object' && addr ? addr.port : setup.config.httpPort
       const host = /^(0\.0\.0\.0|::)$/.test(setup.config.host) ? '127.0.0.1' : setup.config.host
