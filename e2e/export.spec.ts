@@ -33,7 +33,7 @@ async function openExport(page: Page): Promise<void> {
   await rows(page, 'recent').filter({ hasText: FORM }).first().getByTestId('row-more').click()
   await page.getByRole('menuitem', { name: '统计导出' }).click()
   await page.getByTestId('stat-default').getByTestId('stat-export').click()
-  await expect(exportPage(page).getByTestId('export-name')).toHaveText(new RegExp(`^${FORM}.*\\.xls$`))
+  await expect(exportPage(page).getByTestId('export-name')).toHaveText(new RegExp(`^${FORM}.*\\.xlsx$`))
 }
 
 /** The file name the next export call answers. */
@@ -82,7 +82,8 @@ test('the owner exports the statistics in each format, opens each file and reads
   let answer = nextExport(page)
   await exportPage(page).locator('[data-way="0"]').click()
   const sheet = await answer
-  await expect.poll(() => seen.some((u) => u.includes(sheet))).toBe(true)
+  // fetched under the name of what it holds, so spreadsheet programs open it without a warning
+  await expect.poll(() => seen.some((u) => u.includes(sheet) && /displayName=[^&]*\.xlsx$/.test(u))).toBe(true)
   const wb = new ExcelJS.Workbook()
   await wb.xlsx.load((await fetchFile(request, sheet)) as unknown as ArrayBuffer)
   const lines = wb.worksheets[0].getSheetValues().slice(2).map((r) => (r as unknown[]).slice(1, 4))
@@ -162,7 +163,7 @@ test('the QR code of an export decodes to its download page', async ({ context, 
   await openExport(page)
   // a reload keeps the export values the page was opened with
   await page.reload()
-  await expect(exportPage(page).getByTestId('export-name')).toHaveText(new RegExp(`^${FORM}.*\\.xls$`))
+  await expect(exportPage(page).getByTestId('export-name')).toHaveText(new RegExp(`^${FORM}.*\\.xlsx$`))
   await exportPage(page).locator('[data-format="2"]').click()
   const answer = nextExport(page)
   const picture = page.waitForResponse((r) => r.url().includes('/downFile') && r.url().includes('.png'))

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { ScriptedTransport, type CallAnswer, type UploadAnswer } from '@/test/scripted-transport'
+import type { UploadRequest } from '@/platform/types'
 import {
   BAD_ANSWER,
   LOCAL_FILE_KEY,
@@ -202,6 +203,24 @@ describe('upload', () => {
     device.http.answerUpload(answer)
     await expect(FileUtils.upload('geji-file://temp/1/a.png')).rejects.toThrow(new Error(text))
   })
+
+  it.each([
+    ['a success', '{"ErrorCode":0,"AttachInfo":"up.png"}', true],
+    ['a refusal', '{"ErrorCode":2,"ErrorMsg":"空间已满"}', false],
+  ])('tells the share sent in rising whole percent, and nothing after %s', async (_what, text, ok) => {
+    let late = () => {}
+    const upload = async (req: UploadRequest) => {
+      for (const [sent, total] of [[0, 8], [1, 8], [1, 8], [3, 8], [2, 8], [8, 8]]) req.onProgress?.(sent, total)
+      late = () => req.onProgress?.(4, 8)
+      return { status: 200, text }
+    }
+    setPlatform(createFakePlatform({ transport: { upload, request: () => Promise.reject(new Error('no')), download: () => Promise.reject(new Error('no')) } }))
+    const seen: number[] = []
+    const done = uploadFile('geji-file://temp/1/a.png', { onProgress: (p) => seen.push(p) })
+    await (ok ? expect(done).resolves.toBe('up.png') : expect(done).rejects.toThrow('空间已满'))
+    late()
+    expect(seen).toEqual([12, 37, 100])
+  })
 })
 
 describe('download and open', () => {
@@ -236,6 +255,14 @@ describe('download and open', () => {
     expect(device.http.downloads).toHaveLength(1)
     expect(device.opened.map((o) => o.filePath)).toEqual([saved, saved])
     expect(device.toasts).toEqual([])
+  })
+
+  it('still opens a copy saved long ago under a ".xls" name, without downloading it again', async () => {
+    device.storage.set(LOCAL_FILE_KEY, { 'attach/old.xls': 'geji-file://saved/9/报表.xls' })
+    device.stored.set('geji-file://saved/9/报表.xls', { name: '报表.xls', blob: new Blob(['PK']) })
+    await downloadFile('attach/old.xls', 1, '报表.xls')
+    expect(device.http.downloads).toEqual([])
+    expect(device.opened).toEqual([{ filePath: 'geji-file://saved/9/报表.xls', fileType: 'xls', showMenu: true, fileName: '报表.xls' }])
   })
 
   it('downloads again when the saved copy has gone, and never uses a copy for source type 0', async () => {

@@ -17,12 +17,32 @@ export const LOCAL_FILE_KEY = 'gejiLocalFile'
 // ---------------------------------------------------------------------------
 // Uploads
 
+export interface UploadOptions {
+  /**
+   * The share of the file sent so far, in whole percent: each value above 0
+   * once and rising, never after the upload has ended either way.
+   */
+  onProgress?: (percent: number) => void
+}
+
 /** Uploads one local file; completes with the server's name for it. */
-export async function uploadFile(localPath: string): Promise<string> {
+export async function uploadFile(localPath: string, opts: UploadOptions = {}): Promise<string> {
   const { server } = getSession()
   const url = `${server}/uploadFile`
   log.log('upload', url)
   let res: { status: number; text: string }
+  let ended = false
+  let told = 0
+  const onProgress = opts.onProgress
+  const progress = onProgress
+    ? (sent: number, total: number) => {
+        if (ended || !(total > 0)) return
+        const percent = Math.max(0, Math.min(100, Math.floor((sent / total) * 100)))
+        if (percent <= told) return
+        told = percent
+        onProgress(percent)
+      }
+    : undefined
   try {
     res = await getPlatform().http.upload({
       url,
@@ -30,10 +50,13 @@ export async function uploadFile(localPath: string): Promise<string> {
       name: 'file',
       headers: { 'KORVEX-TOKEN': settings.placeholderToken, ServiceNo: SERVICE_NO },
       timeoutMs: TIMEOUTS.upload,
+      onProgress: progress,
     })
   } catch (err) {
     log.warn('upload failed', url, transportFailure(err))
     throw new Error(UPLOAD_FAILURE, { cause: err })
+  } finally {
+    ended = true
   }
   if (res.status !== 200) {
     log.warn('upload failed', url, `status ${res.status}`)
@@ -58,6 +81,31 @@ export async function uploadFile(localPath: string): Promise<string> {
     throw new Error(UPLOAD_FAILURE)
   }
   return AttachInfo
+}
+
+/** What the loading indicator says while a file goes up. */
+export const uploadingText = (percent: number) => `上传中 ${percent}%`
+
+/**
+ * Uploads one local file with the loading indicator telling how far it got
+ * ("上传中 42%"). On success the indicator turns to `next`, the stage that
+ * follows ("导入中..."), for the caller to hide when that ends, or goes when
+ * there is none; on failure it goes and the upload's error is thrown.
+ */
+export async function uploadShowingProgress(localPath: string, opts: { next?: string; mask?: boolean } = {}): Promise<string> {
+  const ui = getPlatform().ui
+  const mask = opts.mask ?? true
+  ui.showLoading({ title: uploadingText(0), mask })
+  let name: string
+  try {
+    name = await uploadFile(localPath, { onProgress: (p) => ui.showLoading({ title: uploadingText(p), mask }) })
+  } catch (err) {
+    ui.hideLoading()
+    throw err
+  }
+  if (opts.next) ui.showLoading({ title: opts.next, mask })
+  else ui.hideLoading()
+  return name
 }
 
 // ---------------------------------------------------------------------------

@@ -35,6 +35,7 @@ export const tableConfig = deepFreeze({
     TYPE_EDIT_DAYS: 13,
     TYPE_EDIT_END_TIME: 14,
     TYPE_VIEW_STATISTICAL: 15,
+    TYPE_EDIT_ANONYMOUS: 16,
     TYPE_VIEW_IS_OPEN: 20,
     TYPE_VIEW_IS_EDITOR: 21,
     TYPE_VIEW_USERS: 22,

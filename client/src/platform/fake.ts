@@ -131,6 +131,8 @@ export interface FakeHttpAnswer {
   statusText?: string
   /** A record or list is sent as its JSON text; a text as it is; a Blob as it is. */
   body?: unknown
+  /** For an upload: the progress told to the caller before the answer, as [bytes sent, whole size] in order. */
+  progress?: [number, number][]
 }
 
 export type FakeHttpHandler = (call: FakeHttpCall) => FakeHttpAnswer | Promise<FakeHttpAnswer>
@@ -153,6 +155,15 @@ function bodyText(body: unknown): string {
   if (body === undefined || body === null) return ''
   if (typeof body === 'string') return body
   return JSON.stringify(body)
+}
+
+/** Tells an upload's caller the scripted progress, each step after the last has been taken in, as a transport would. */
+export async function tellProgress(request: UploadRequest, steps: readonly [number, number][] | undefined): Promise<void> {
+  for (const [sent, total] of steps ?? []) {
+    // a microtask, not a timer: tests with faked timers still see it
+    await Promise.resolve()
+    request.onProgress?.(sent, total)
+  }
 }
 
 function createFakeHttp(files: LocalFiles, handler: FakeHttpHandler): FakeHttp {
@@ -181,6 +192,7 @@ function createFakeHttp(files: LocalFiles, handler: FakeHttpHandler): FakeHttp {
       if (http.transport) return http.transport.upload(request)
       if (!file) throw new TransportError(`file not found: ${request.filePath}`)
       const answer = await http.handler(call)
+      await tellProgress(request, answer.progress)
       return { status: answer.status ?? 200, text: bodyText(answer.body) }
     },
     async download(request) {

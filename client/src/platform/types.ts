@@ -41,6 +41,12 @@ export interface UploadRequest {
   name: string
   headers?: Record<string, string>
   timeoutMs?: number
+  /**
+   * Told how much of the request body has gone out, as it goes (bytes sent and
+   * the body's whole size). Never called once the upload has answered or failed;
+   * a transport that cannot tell stays silent.
+   */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export interface DownloadRequest {

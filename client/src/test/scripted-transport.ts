@@ -14,6 +14,7 @@ import type {
   UploadRequest,
 } from '@/platform/types'
 import { TransportError } from '@/platform/types'
+import { tellProgress } from '@/platform/fake'
 import { splitValues, unescapeText } from '@contract/codec'
 
 /** How one remote call is answered. */
@@ -30,12 +31,16 @@ export type CallAnswer =
 
 export type CallScript = CallAnswer | ((call: RecordedCall) => CallAnswer | Promise<CallAnswer>)
 
-export type UploadAnswer =
+export type UploadAnswer = (
   | { name: string; delayMs?: number }
   | { errorCode: number; msg?: string; delayMs?: number }
   | { status: number; text?: string; delayMs?: number }
   | { timeout: true; delayMs?: number }
   | { networkError: string | true; delayMs?: number }
+) & {
+  /** Progress told before the answer, as [bytes sent, whole size] in order. */
+  progress?: [number, number][]
+}
 
 export type DownloadAnswer =
   /** A file: its content goes into the temporary area. */
@@ -262,6 +267,7 @@ export class ScriptedTransport implements HttpTransfer {
   private async handleUpload(req: UploadRequest): Promise<{ status: number; text: string }> {
     this.uploads.push({ url: req.url, filePath: req.filePath, name: req.name, headers: { ...(req.headers ?? {}) } })
     const a: UploadAnswer = this.uploadQueue.shift() ?? { status: 500, text: 'no upload answer scripted' }
+    await tellProgress(req, a.progress)
     await (a.delayMs ? wait(a.delayMs) : Promise.resolve())
     if ('timeout' in a || 'networkError' in a) throw failure(a)
     if ('status' in a) return { status: a.status, text: a.text ?? '' }

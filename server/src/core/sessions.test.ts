@@ -65,7 +65,7 @@ describe('sessions', () => {
     await bob.call('AuthService', 'signIn', 'long', [21])
     const stolen = bob.cookie
     await bob.call('AuthService', 'signOut')
-    expect(bob.cookie).toBe('')
+    expect(bob.cookie).not.toContain('GEJI_SID')
     const replay = server.client()
     replay.cookie = stolen
     expect(await replay.invoke('AuthService', 'profile', 'long', [21])).toEqual({ SucceedFlag: 1, ErrorMsg: SESSION_EXPIRED })
@@ -80,7 +80,7 @@ describe('sessions', () => {
     const res = await c.fetch(SIGN_OUT_PATH, { method: 'POST' })
     expect(res.status).toBe(200)
     expect(res.headers.getSetCookie()[0]).toMatch(/^GEJI_SID=;.*Max-Age=0/)
-    expect(c.cookie).toBe('')
+    expect(c.cookie).not.toContain('GEJI_SID')
     const replay = server.client()
     replay.cookie = old
     expect(await replay.invoke('AuthService', 'profile', 'long', [61])).toEqual({ SucceedFlag: 1, ErrorMsg: SESSION_EXPIRED })
@@ -98,7 +98,7 @@ describe('sessions', () => {
     await tablet.call('AuthService', 'signIn', 'long', [51])
     await other.call('AuthService', 'signIn', 'long', [52])
     await phone.call('AuthService', 'signOutUser', 'long', [51])
-    expect(phone.cookie).toBe('')
+    expect(phone.cookie).not.toContain('GEJI_SID')
     expect((await tablet.invoke('AuthService', 'profile', 'long', [51])).ErrorMsg).toBe(SESSION_EXPIRED)
     expect(await other.call('AuthService', 'profile', 'long', [52])).toEqual({ user_id: 52 })
   })

@@ -1,5 +1,5 @@
 // Sign-in sessions (an HttpOnly cookie naming a random id kept in SQLite) and password hashing.
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db.ts'
 import type { Migration } from './api.ts'
 import { ServiceError } from './api.ts'
@@ -7,6 +7,16 @@ import { ServiceError } from './api.ts'
 export const SESSION_COOKIE = 'GEJI_SID'
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
 export const SESSION_EXPIRED = '登录已失效，请重新登录'
+
+/**
+ * A long-lived cookie naming the device (the browser, the app's web view),
+ * given at the first sign-in and kept through sign-outs. The devices a user
+ * signed in on are remembered, so that failures from elsewhere do not lock
+ * that user out of a device known to be theirs.
+ */
+export const DEVICE_COOKIE = 'GEJI_DEV'
+/** Browsers keep a cookie 400 days at most. */
+export const DEVICE_TTL_MS = 400 * 24 * 3600 * 1000
 
 // Touching last_seen on every call would turn every read into a write.
 const TOUCH_AFTER_MS = 3600 * 1000
@@ -24,7 +34,31 @@ export const sessionMigrations: Migration[] = [
       CREATE INDEX session_user ON session (user_id);`)
     },
   },
+  {
+    version: 2,
+    up: (db) => {
+      // devices by a digest of their cookie: the table does not hold what the cookie says
+      db.exec(`CREATE TABLE known_device (
+        device TEXT NOT NULL,
+        user_id INTEGER NOT NULL,
+        last_seen INTEGER NOT NULL,
+        PRIMARY KEY (device, user_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX known_device_user ON known_device (user_id);
+      CREATE INDEX known_device_age ON known_device (last_seen);`)
+    },
+  },
 ]
+
+/** The digest a device cookie is known by, or null for no cookie or a malformed one. */
+export function deviceKey(cookie: string | null | undefined): string | null {
+  if (!cookie || !/^[A-Za-z0-9_-]{20,100}$/.test(cookie)) return null
+  return createHash('sha256').update(cookie).digest('hex')
+}
+
+export function newDeviceCookie(): string {
+  return randomBytes(24).toString('base64url')
+}
 
 export class Sessions {
   private readonly find
@@ -33,8 +67,16 @@ export class Sessions {
   private readonly remove
   private readonly removeUser
   private readonly pruneStmt
+  private readonly remember
+  private readonly known
+  private readonly pruneDevices
 
   constructor(db: Db, private readonly now: () => number = Date.now) {
+    this.remember = db.prepare(
+      'INSERT INTO known_device (device, user_id, last_seen) VALUES (?, ?, ?) ON CONFLICT (device, user_id) DO UPDATE SET last_seen = excluded.last_seen',
+    )
+    this.known = db.prepare('SELECT 1 FROM known_device WHERE device = ? AND user_id = ? AND last_seen > ?').pluck()
+    this.pruneDevices = db.prepare('DELETE FROM known_device WHERE last_seen < ?')
     this.find = db.prepare<[string], { user_id: number; last_seen: number }>('SELECT user_id, last_seen FROM session WHERE id = ?')
     this.insert = db.prepare('INSERT INTO session (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
     this.touch = db.prepare('UPDATE session SET last_seen = ? WHERE id = ?')
@@ -64,9 +106,20 @@ export class Sessions {
     return row.user_id
   }
 
-  /** Drops sessions idle for longer than their lifetime. */
+  /** Drops sessions idle for longer than their lifetime, and devices not signed in on for as long as their cookie lasts. */
   prune(): void {
     this.pruneStmt.run(this.now() - SESSION_TTL_MS)
+    this.pruneDevices.run(this.now() - DEVICE_TTL_MS)
+  }
+
+  /** The user signed in on this device (by its key). */
+  rememberDevice(key: string, userId: number): void {
+    this.remember.run(key, userId, this.now())
+  }
+
+  /** Whether the user signed in on this device before. */
+  deviceKnown(key: string | null, userId: number): boolean {
+    return key !== null && !!this.known.get(key, userId, this.now() - DEVICE_TTL_MS)
   }
 
   end(id: string): void {

@@ -1,5 +1,6 @@
 // The team socket: greetings, table presence and pushes to connected users.
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { SocketHub } from './api.ts'
@@ -10,6 +11,30 @@ const PING_EVERY_MS = 30000
 export const PRESENCE_INTERVAL_MS = 100
 /** Signed-in connections one user may hold; greetings beyond it are answered but stay anonymous. */
 export const MAX_CONNECTIONS_PER_USER = 16
+/** Connections whose handshake carries one user's session, greeted or not. */
+const HANDSHAKES_PER_USER = 4 * MAX_CONNECTIONS_PER_USER
+/** Connections without a session from one client address, and in all. */
+export const MAX_ANONYMOUS_PER_ADDRESS = 50
+export const MAX_ANONYMOUS = 5000
+/** Pushes go out in slices of at most this long, so a push to thousands never holds the event loop. */
+const SLICE_MS = 8
+
+/**
+ * Anonymous connections may take a quarter of the process's descriptors at
+ * most, so that files, the database and pages keep theirs.
+ */
+export function anonymousCap(limitsText?: string): number {
+  let text = limitsText
+  if (text === undefined) {
+    try {
+      text = readFileSync('/proc/self/limits', 'utf8')
+    } catch {
+      return MAX_ANONYMOUS
+    }
+  }
+  const m = /^Max open files\s+(\d+)/m.exec(text)
+  return m ? Math.max(1, Math.min(MAX_ANONYMOUS, Math.floor(Number(m[1]) / 4))) : MAX_ANONYMOUS
+}
 
 interface Conn {
   id: string
@@ -21,6 +46,9 @@ interface Conn {
   userName: string
   tables: Set<string>
   alive: boolean
+  /** The user whose session the handshake carried (null: an anonymous connection, counted under `address`). */
+  handshakeUser: number | null
+  address: string
 }
 
 interface Table {
@@ -44,6 +72,10 @@ export interface SocketServerOptions {
   mayEnterTable?(userId: number, tableId: number | string): boolean
   /** The name others see for a user; a greeting's own claim is shown only when this has none. */
   nameOfUser?(userId: number): string | undefined
+  /** The port of the HTTP server whose pages open this socket: their origin may carry the cookie. */
+  httpPort?(): number | undefined
+  maxAnonymous?: number
+  maxAnonymousPerAddress?: number
 }
 
 export interface TeamSocket extends SocketHub {
@@ -52,23 +84,84 @@ export interface TeamSocket extends SocketHub {
   userOfClient(clientId: string): number | null
   /** A session ended (sign-out, a new sign-in, every session of a user): its connections turn anonymous at once. */
   sessionEnded(ended: { sid?: string; userId?: number }): void
+  /** Open connections, for the metrics page. */
+  counts(): { connections: number; signedIn: number; tables: number }
   close(): Promise<void>
 }
 
 export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> {
   const interval = opts.presenceIntervalMs ?? PRESENCE_INTERVAL_MS
   const perUser = opts.maxConnectionsPerUser ?? MAX_CONNECTIONS_PER_USER
-  const wss = new WebSocketServer({ host: opts.host, port: opts.port, maxPayload: MAX_SOCKET_MESSAGE })
+  const maxAnonymous = opts.maxAnonymous ?? anonymousCap()
+  const perAddress = opts.maxAnonymousPerAddress ?? MAX_ANONYMOUS_PER_ADDRESS
+  const anonymousOf = new Map<string, number>()
+  let anonymous = 0
+  const handshakesOf = new Map<number, number>()
+  // what the handshake check decided, for the connection that follows it
+  const admitted = new WeakMap<IncomingMessage, { sid: string | null; user: number | null }>()
+
+  const verifyClient = (info: { req: IncomingMessage }, done: (ok: boolean, code?: number, message?: string) => void) => {
+    const req = info.req
+    // another site's page does not act with the user's cookie: its connection is anonymous
+    const sid = originAllowed(req, opts.httpPort?.()) ? opts.sessionIdOf(req) : null
+    const user = opts.userOfSession(sid)
+    const address = req.socket.remoteAddress ?? ''
+    const full =
+      user === null
+        ? anonymous >= maxAnonymous || (anonymousOf.get(address) ?? 0) >= perAddress
+        : (handshakesOf.get(user) ?? 0) >= HANDSHAKES_PER_USER
+    if (full) return done(false, 503, 'Too many connections')
+    admitted.set(req, { sid, user })
+    done(true)
+  }
+
+  const wss = new WebSocketServer({ host: opts.host, port: opts.port, maxPayload: MAX_SOCKET_MESSAGE, verifyClient })
   const conns = new Map<string, Conn>()
   const byUser = new Map<number, Set<Conn>>()
   const tables = new Map<string, Table>()
 
-  const sendText = (c: Conn, text: string) => {
+  const sendNow = (c: Conn, text: string) => {
     if (c.ws.readyState !== WebSocket.OPEN) return
     c.ws.send(text, (err) => {
       if (err) c.ws.terminate()
     })
   }
+
+  // Pushes wait in order, each with the connections still to get it; a
+  // slice sends for a few milliseconds and leaves the rest to the next turn.
+  const queue: { to: Conn[]; text: string; next: number }[] = []
+  let draining = false
+  const drain = () => {
+    const end = performance.now() + SLICE_MS
+    let sent = 0
+    while (queue.length > 0) {
+      const job = queue[0]
+      while (job.next < job.to.length) {
+        sendNow(job.to[job.next++], job.text)
+        if ((++sent & 63) === 0 && performance.now() > end) {
+          setImmediate(drain)
+          return
+        }
+      }
+      queue.shift()
+    }
+    draining = false
+  }
+  const push = (to: Iterable<Conn>, text: string) => {
+    const list = [...to]
+    if (list.length === 0) return
+    // small pushes go at once unless others still wait: nobody's messages overtake each other
+    if (!draining && list.length <= 64) {
+      for (const c of list) sendNow(c, text)
+      return
+    }
+    queue.push({ to: list, text, next: 0 })
+    if (!draining) {
+      draining = true
+      setImmediate(drain)
+    }
+  }
+  const sendText = (c: Conn, text: string) => push([c], text)
 
   // One message with the list as it is now, the same text for everyone at the table.
   const flush = (t: Table) => {
@@ -81,8 +174,7 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
       seen.add(c.userId)
       users.push({ UserId: c.userId, UserName: c.userName })
     }
-    const text = JSON.stringify({ MsgType: 11, Message: { TableId: t.shownId, Users: users } })
-    for (const c of t.here) sendText(c, text)
+    push(t.here, JSON.stringify({ MsgType: 11, Message: { TableId: t.shownId, Users: users } }))
   }
 
   // Comings and goings within one interval make one message: n connections
@@ -165,14 +257,30 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
   }
 
   wss.on('connection', (ws, req) => {
-    const c: Conn = { id: randomBytes(12).toString('hex'), ws, sid: opts.sessionIdOf(req), userId: null, userName: '', tables: new Set(), alive: true }
+    const { sid, user } = admitted.get(req) ?? { sid: null, user: null }
+    const address = req.socket.remoteAddress ?? ''
+    const c: Conn = { id: randomBytes(12).toString('hex'), ws, sid, userId: null, userName: '', tables: new Set(), alive: true, handshakeUser: user, address }
     conns.set(c.id, c)
+    if (user === null) {
+      anonymous += 1
+      anonymousOf.set(address, (anonymousOf.get(address) ?? 0) + 1)
+    } else handshakesOf.set(user, (handshakesOf.get(user) ?? 0) + 1)
     ws.on('message', (data) => onMessage(c, data))
     ws.on('pong', () => (c.alive = true))
     ws.on('error', () => ws.terminate())
     ws.on('close', () => {
       conns.delete(c.id)
       setUser(c, null)
+      if (c.handshakeUser === null) {
+        anonymous -= 1
+        const left = (anonymousOf.get(c.address) ?? 1) - 1
+        if (left > 0) anonymousOf.set(c.address, left)
+        else anonymousOf.delete(c.address)
+      } else {
+        const left = (handshakesOf.get(c.handshakeUser) ?? 1) - 1
+        if (left > 0) handshakesOf.set(c.handshakeUser, left)
+        else handshakesOf.delete(c.handshakeUser)
+      }
     })
   })
 
@@ -198,12 +306,12 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
       resolveStart({
         port: typeof addr === 'object' && addr ? addr.port : opts.port,
         toUsers(userIds, message) {
-          const text = JSON.stringify(message)
-          for (const id of new Set(userIds.map(Number))) for (const c of byUser.get(id) ?? []) sendText(c, text)
+          const to: Conn[] = []
+          for (const id of new Set(userIds.map(Number))) for (const c of byUser.get(id) ?? []) to.push(c)
+          push(to, JSON.stringify(message))
         },
         toAll(message) {
-          const text = JSON.stringify(message)
-          for (const c of conns.values()) sendText(c, text)
+          push(conns.values(), JSON.stringify(message))
         },
         tableUsers(tableId) {
           const k = tableKey(tableId)
@@ -212,6 +320,11 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
         },
         userOfClient(clientId) {
           return conns.get(clientId)?.userId ?? null
+        },
+        counts() {
+          let signedIn = 0
+          for (const set of byUser.values()) signedIn += set.size
+          return { connections: conns.size, signedIn, tables: tables.size }
         },
         sessionEnded({ sid, userId }) {
           for (const c of conns.values()) {
@@ -228,6 +341,26 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
       })
     })
   })
+}
+
+/**
+ * The rule of the HTTP side: a handshake without Origin comes from no web
+ * page (the phone's socket, tools); with one, it must be this socket's own
+ * origin or that of the HTTP server beside it (same host, its port).
+ */
+export function originAllowed(req: Pick<IncomingMessage, 'headers'>, httpPort: number | undefined): boolean {
+  const origin = req.headers.origin
+  if (origin === undefined) return true
+  const host = (req.headers.host ?? '').toLowerCase()
+  try {
+    const u = new URL(origin)
+    if (u.host === host) return true
+    const port = u.port || (u.protocol === 'https:' ? '443' : '80')
+    return httpPort !== undefined && u.hostname === new URL(`http://${host}`).hostname && port === String(httpPort)
+  } catch {
+    // "null" and anything unreadable
+    return false
+  }
 }
 
 // Table ids arrive as numbers or as texts of numbers; both name the same table.

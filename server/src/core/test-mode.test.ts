@@ -10,6 +10,7 @@ import { DEMO_DIGEST, DEMO_PASSWORD } from '../domain/testing.ts'
 import { testModeOf } from './config.ts'
 import { TEST_ROUTES, startTestWorlds, type TestWorlds } from './test-mode.ts'
 import { WireClient, testConfig } from './testing.ts'
+import type { CallContext } from './api.ts'
 
 const dirs: string[] = []
 const tempDir = () => {
@@ -102,7 +103,8 @@ describe('test-mode worlds', () => {
     const [first] = (await codesOf('13800138000')).codes
     expect(first).toMatch(/^\d{6}$/)
     // A second code to the same number, past the interval between sends.
-    sendCode(worlds.db, Date.now() + 10 * 60_000, '13800138000')
+    const later = { db: worlds.db, now: () => Date.now() + 10 * 60_000, clientAddress: 'elsewhere', sessionUserId: null, config: {} }
+    sendCode(later as unknown as CallContext, '13800138000')
     await client.call('UserInfoService', 'sendVerifyCode', 'String', ['Zhang@Example.com'])
     const phone = (await codesOf('13800138000')).codes
     expect(phone).toHaveLength(2)

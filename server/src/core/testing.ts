@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { request, type IncomingMessage } from 'node:http'
 import type { ServerConfig } from './api.ts'
 import { encodeValues } from '../../../contract/codec.ts'
 import { startServer, type RunningServer, type StartOptions } from '../main.ts'
@@ -25,6 +26,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     demoPassword: 'demo-pass',
     maxUploadBytes: 1024 * 1024,
     operatorPassword: 'operator-pass',
+    // the failures tests provoke on purpose stay quiet; real errors still show
+    logLevel: 'error',
     ...overrides,
   }
 }
@@ -54,6 +57,8 @@ export interface InvokeAnswer {
 export class WireClient {
   cookie = ''
   teamClientId = ''
+  /** Calls from this loopback address (127.0.0.2 ...) instead of 127.0.0.1: another client address for the server's limits. */
+  localAddress?: string
 
   constructor(readonly base: string) {}
 
@@ -83,7 +88,7 @@ export class WireClient {
   async fetch(path: string, init: RequestInit = {}): Promise<Response> {
     const headers = new Headers(init.headers)
     if (this.cookie) headers.set('cookie', this.cookie)
-    const res = await fetch(this.base + path, { ...init, headers, redirect: 'manual' })
+    const res = this.localAddress ? await fetchFrom(this.localAddress, this.base + path, init, headers) : await fetch(this.base + path, { ...init, headers, redirect: 'manual' })
     for (const c of res.headers.getSetCookie()) {
       const [pair] = c.split(';')
       const [name, value] = [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]
@@ -92,4 +97,18 @@ export class WireClient {
     }
     return res
   }
+}
+
+/** A fetch over a connection from a given local address (fetch itself cannot choose one). */
+async function fetchFrom(localAddress: string, url: string, init: RequestInit, headers: Headers): Promise<Response> {
+  const res = await new Promise<IncomingMessage>((resolve, reject) => {
+    const req = request(url, { method: init.method ?? 'GET', headers: Object.fromEntries(headers), localAddress }, resolve)
+    req.on('error', reject)
+    req.end(typeof init.body === 'string' ? init.body : undefined)
+  })
+  const chunks: Buffer[] = []
+  for await (const c of res) chunks.push(c as Buffer)
+  const out = new Headers()
+  for (const [k, v] of Object.entries(res.headers)) for (const x of [v].flat()) if (x !== undefined) out.append(k, x)
+  return new Response(Buffer.concat(chunks), { status: res.statusCode, headers: out })
 }

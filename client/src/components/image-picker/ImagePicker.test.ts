@@ -30,7 +30,7 @@ describe('the image picker', () => {
     const { h: p, handle, events, items } = await picker({ maxCount: 9, paths: ['1', '2', '3', '4', '5', '6', '7'] })
     expect(items()).toHaveLength(7)
     p.platform.images.answers.push([{ name: 'x.jpg' }, { name: 'y.jpg' }, { name: 'z.jpg' }])
-    p.t.answerUpload({ name: 'up-x.jpg' }, { name: 'up-y.jpg' })
+    p.t.answerUpload({ name: 'up-x.jpg', progress: [[50, 100]] }, { name: 'up-y.jpg' })
     await handle.value!.onClickAdd()
     await p.settle()
     expect(p.platform.images.calls[0]).toMatchObject({ count: 2, sources: ['album', 'camera'] })
@@ -38,7 +38,8 @@ describe('the image picker', () => {
     expect(p.page(ROUTE).find('[data-testid="image-picker-add"]').exists()).toBe(false)
     expect(events.filter((e) => e.name === 'add').map((e) => e.value)).toEqual(['up-x.jpg', 'up-y.jpg'])
     expect(handle.value!.getResult()).toMatchObject({ removeIds: [], uploadList: ['up-x.jpg', 'up-y.jpg'] })
-    expect(p.platform.ui.loadingLog[0]).toEqual({ op: 'show', title: '文件上传中...', mask: true })
+    // each picture tells how far it got, and no indicator stays once both are up
+    expect(p.platform.ui.loadingLog.map((e) => ('title' in e ? e.title : e.op))).toEqual(['上传中 0%', '上传中 50%', 'hide', '上传中 0%', 'hide'])
   })
 
   it.each([

@@ -99,20 +99,50 @@ function columnAxes(categories: string[], dashed: boolean): Option {
   }
 }
 
+/** The slice of a pie for the entries that chose no option. */
+export const UNANSWERED = '未填写'
+const UNANSWERED_COLOR = '#c8c9cc'
+
+export interface PieSlice {
+  name: string
+  value: number
+  /** the share shown beside the slice, as in the table */
+  share: string
+  itemStyle?: { color: string }
+}
+
+/**
+ * The slices of a single choice's pie. A share is always of all entries
+ * collected, as the server gives it and the table shows it; so that each
+ * slice's size matches its share, the entries that chose nothing are a slice
+ * of their own.
+ */
+export function pieSlices(s: DefaultStatistic): PieSlice[] {
+  const items = s.items ?? []
+  const slices: PieSlice[] = items.map((i) => ({ name: i.name, value: Number(i.data) || 0, share: proportionText(i.proportion) }))
+  const count = Number(s.count) || 0
+  const left = count - slices.reduce((sum, x) => sum + x.value, 0)
+  if (left > 0) slices.push({ name: UNANSWERED, value: left, share: proportionText(Math.round((left / count) * 10000) / 100), itemStyle: { color: UNANSWERED_COLOR } })
+  return slices
+}
+
+const sliceText = (p: { name?: unknown; data?: unknown }) => `${String(p.name ?? '')}: ${(p.data as PieSlice | undefined)?.share ?? ''}`
+
 /** The pie chart of a default statistic. */
 export function pieOption(s: DefaultStatistic): Option {
   return {
     ...base(),
     legend: { show: true, top: 0, type: 'scroll' },
-    tooltip: { trigger: 'item' },
+    tooltip: { trigger: 'item', formatter: sliceText },
     series: [
       {
         type: 'pie',
         radius: '55%',
         center: ['50%', '55%'],
-        label: { show: true, fontSize: FONT_SIZE, formatter: '{b}: {d}%' },
+        // a long label wraps rather than losing its share to an ellipsis
+        label: { show: true, fontSize: FONT_SIZE, formatter: sliceText, overflow: 'break' },
         labelLine: { length: 15 },
-        data: (s.items ?? []).map((i) => ({ name: i.name, value: i.data })),
+        data: pieSlices(s),
       },
     ],
   }

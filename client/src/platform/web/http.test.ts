@@ -142,3 +142,79 @@ describe('upload and download', () => {
     expect(dispositionName(header)).toBe(name)
   })
 })
+
+/** An XMLHttpRequest stand-in: records what the upload set and sent; the test plays the browser's events. */
+class ScriptedXhr {
+  static made: ScriptedXhr[] = []
+  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  onabort: (() => void) | null = null
+  opened: [string, string] | null = null
+  headers: Record<string, string> = {}
+  withCredentials = false
+  timeout = 0
+  status = 0
+  responseText = ''
+  body: FormData | null = null
+  constructor() {
+    ScriptedXhr.made.push(this)
+  }
+  open(method: string, url: string) {
+    this.opened = [method, url]
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v
+  }
+  send(body: FormData) {
+    this.body = body
+  }
+  progress(loaded: number, total: number, lengthComputable = true) {
+    this.upload.onprogress?.({ lengthComputable, loaded, total })
+  }
+}
+
+describe('upload with progress', () => {
+  async function start(onProgress?: (sent: number, total: number) => void) {
+    ScriptedXhr.made = []
+    const files = createWebFiles(createMemoryKeyValue())
+    const fetch = vi.fn() as unknown as typeof globalThis.fetch
+    const http = createWebHttp({ files, fetch, xhr: () => new ScriptedXhr() as unknown as XMLHttpRequest })
+    const path = await files.putTemp(new Blob(['12345678']), '名单.xlsx')
+    const pending = http.upload({ url: '/uploadFile', filePath: path, name: 'file', headers: { 'content-type': 'text/plain', ServiceNo: '1100' }, timeoutMs: 60000, onProgress })
+    await vi.waitFor(() => expect(ScriptedXhr.made[0]?.body).toBeTruthy())
+    return { pending, xhr: ScriptedXhr.made[0], fetch }
+  }
+
+  it('sends the file over a request that tells how much has gone out, and stops telling once answered', async () => {
+    const told: [number, number][] = []
+    const { pending, xhr, fetch } = await start((s, t) => told.push([s, t]))
+    expect(xhr.opened).toEqual(['POST', '/uploadFile'])
+    expect([xhr.withCredentials, xhr.timeout]).toEqual([true, 60000])
+    // the caller's headers but its content type: the browser sets the multipart one with its boundary
+    expect(Object.fromEntries(Object.entries(xhr.headers).map(([k, v]) => [k.toLowerCase(), v]))).toEqual({ serviceno: '1100' })
+    expect(((xhr.body as FormData).get('file') as File).name).toBe('名单.xlsx')
+    xhr.progress(300, 1000)
+    xhr.progress(5, 0, false)
+    xhr.progress(1000, 1000)
+    xhr.status = 200
+    xhr.responseText = '{"ErrorCode":0,"AttachInfo":"up/1.xlsx"}'
+    xhr.onload!()
+    xhr.progress(1000, 1000)
+    await expect(pending).resolves.toEqual({ status: 200, text: '{"ErrorCode":0,"AttachInfo":"up/1.xlsx"}' })
+    expect(told).toEqual([[300, 1000], [1000, 1000]])
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a time-out', 'ontimeout' as const, { message: 'timeout', timedOut: true }],
+    ['no answer at all', 'onerror' as const, { timedOut: false }],
+  ])('fails with a transport error for %s', async (_what, event, error) => {
+    const { pending, xhr } = await start()
+    xhr[event]!()
+    const err = await pending.catch((e) => e)
+    expect(err).toBeInstanceOf(TransportError)
+    expect(err).toMatchObject(error)
+  })
+})

@@ -2,12 +2,18 @@
 // local file store, each bounded by a time-out.
 import { TIMEOUTS, TransportError } from '../types'
 import { reachability } from './reachability'
-import type { HttpRequest, HttpResponse, HttpTransfer, LocalFiles } from '../types'
+import type { HttpRequest, HttpResponse, HttpTransfer, LocalFiles, UploadRequest } from '../types'
 import { parseLocalPath, safeFileName } from '../file-path'
 
 export interface WebHttpDeps {
   files: LocalFiles
   fetch?: typeof fetch
+  /**
+   * Makes the request object uploads go through: fetch cannot tell how much of
+   * a body has gone out, an XMLHttpRequest can. Without it uploads use fetch
+   * and report no progress.
+   */
+  xhr?: () => XMLHttpRequest
 }
 
 function parseBody(text: string, contentType: string | null): unknown {
@@ -42,6 +48,48 @@ function nameFromUrl(url: string): string | null {
   } catch {
     return null
   }
+}
+
+/**
+ * One upload over an XMLHttpRequest, with the same time-out, cookies and
+ * failure texts as the fetch exchanges, telling `onProgress` as the body goes
+ * out. Progress stops the moment the upload ends either way.
+ */
+function uploadByXhr(make: () => XMLHttpRequest, req: UploadRequest, headers: Headers, body: FormData): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = make()
+    let done = false
+    const finish = (settle: () => void) => {
+      if (done) return
+      done = true
+      xhr.upload.onprogress = null
+      settle()
+    }
+    xhr.open('POST', req.url)
+    xhr.withCredentials = true
+    xhr.timeout = req.timeoutMs ?? TIMEOUTS.upload
+    headers.forEach((value, key) => xhr.setRequestHeader(key, value))
+    const onProgress = req.onProgress
+    if (onProgress) {
+      xhr.upload.onprogress = (e) => {
+        if (!done && e.lengthComputable && e.total > 0) onProgress(Math.min(e.loaded, e.total), e.total)
+      }
+    }
+    xhr.onload = () =>
+      finish(() => {
+        reachability.answered()
+        resolve({ status: xhr.status, text: xhr.responseText })
+      })
+    xhr.ontimeout = () => finish(() => reject(new TransportError('timeout', true)))
+    // no answer at all: the network is not there
+    xhr.onerror = () =>
+      finish(() => {
+        reachability.unreachable()
+        reject(new TransportError('network error'))
+      })
+    xhr.onabort = () => finish(() => reject(new TransportError('aborted')))
+    xhr.send(body)
+  })
 }
 
 export function createWebHttp(deps: WebHttpDeps): HttpTransfer {
@@ -99,6 +147,7 @@ export function createWebHttp(deps: WebHttpDeps): HttpTransfer {
       // The browser sets the multipart content type with its boundary; a caller's own would break it.
       const headers = new Headers(req.headers)
       headers.delete('content-type')
+      if (deps.xhr) return uploadByXhr(deps.xhr, req, headers, form)
       return exchange(req.url, { method: 'POST', headers, body: form }, req.timeoutMs ?? TIMEOUTS.upload, async (res) => ({
         status: res.status,
         text: await res.text(),

@@ -64,7 +64,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   return {
     storage: createWebStorage(),
     secure: createSecureStore({ keys: secureDb?.store('keys') ?? null, values: secureDb?.store('values') ?? null, subtle }),
-    http: createWebHttp({ files }),
+    http: createWebHttp({ files, xhr: typeof XMLHttpRequest === 'undefined' ? undefined : () => new XMLHttpRequest() }),
     files,
     ui: lazyUi.ui,
     system: createWebSystem(),

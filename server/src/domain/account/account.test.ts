@@ -17,7 +17,7 @@ let clock = Date.now()
 const lastSent = new Map<string, number>()
 let server: TestServer
 beforeAll(async () => {
-  server = await startDomainServer({}, () => clock)
+  server = await startDomainServer({ testMode: true }, () => clock)
 })
 afterAll(() => server?.close())
 
@@ -25,6 +25,8 @@ const signIn = (account: string, password = digest) => signInOn(server, account,
 const latestCode = (to: string) => codeSentTo(server, to)
 
 async function sendCode(client: WireClient, to: string): Promise<{ key: string; code: string }> {
+  // one address gets codes to five destinations an hour: these sends come a fifth of an hour apart
+  clock += 13 * 60_000
   const last = lastSent.get(to)
   if (last !== undefined && clock - last < SEND_INTERVAL_MS) clock = last + SEND_INTERVAL_MS
   const key = (await client.call('UserInfoService', 'sendVerifyCode', 'String', [to])) as string
@@ -273,6 +275,8 @@ describe('profile and security', () => {
 
 describe('platform sign-in', () => {
   it('accepts a ticket of the test sign-in page once, and refuses a bare profile', async () => {
+    // the page issues tickets by the wall clock
+    clock = Date.now()
     const bare = await server.client().invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['weixin', { openid: 'x', nickname: '某人' }, 1])
     expect(bare.ErrorMsg).toContain('/oauth-test')
     const res = await fetch(`${server.url}/oauth-test?format=json`, {

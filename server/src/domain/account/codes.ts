@@ -1,12 +1,15 @@
 // Verification codes: generated, kept hashed with an expiry and an attempt
 // budget, and delivered to the outbox in place of a text message or mail.
-// Sending is limited per destination, and wrong codes count per destination
-// across codes (limits.ts), so a code cannot be guessed by sending many.
+// Sending is limited per destination, per client address, per signed-in
+// account and for the whole server; wrong codes count per destination across
+// codes (limits.ts), so a code cannot be guessed by sending many.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import { EMAIL_RE, PHONE_RE } from '../util.ts'
-import { clearFailures, pruneGuards, recordFailure, refusalOf, waitText } from './limits.ts'
+import { DEFAULT_CODES_PER_HOUR } from '../../core/config.ts'
+import { clearAll, guardsOf, pruneGuards, recordFailures, refusalOfAny, waitText, type Guard } from './limits.ts'
+import { fits, hit, pruneHits, type RateRule } from './rate.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_MAX_ATTEMPTS = 5
@@ -15,6 +18,10 @@ export const SEND_INTERVAL_MS = 60 * 1000
 /** Codes per destination in any 24 hours. */
 export const SENDS_PER_DAY = 10
 const DAY_MS = 24 * 60 * 60 * 1000
+const HOUR_MS = 60 * 60 * 1000
+/** Destinations one client address, or one signed-in account, may have codes sent to in an hour. */
+export const TARGETS_PER_ADDRESS: RateRule = { max: 5, windowMs: HOUR_MS, distinct: true }
+export const TARGETS_PER_ACCOUNT: RateRule = { max: 5, windowMs: HOUR_MS, distinct: true }
 /** An expired code is still told apart from a wrong one for this long, then removed. */
 const EXPIRED_KEPT_MS = 60 * 60 * 1000
 /** Texts and mails stay in the outbox this long. */
@@ -54,24 +61,47 @@ export function pruneCodes(db: Database, now: number): void {
   db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - DAY_MS)
   db.prepare('DELETE FROM outbox WHERE create_datetime < ?').run(now - OUTBOX_KEPT_MS)
   pruneGuards(db, now)
+  pruneHits(db, now)
+}
+
+/** The account that a phone number or mail address signs in to, if any. */
+function ownerOf(db: Database, target: string): number | null {
+  const id = db.prepare('SELECT user_id FROM users WHERE user_phone = ? OR email = ?').pluck().get(target, target) as number | undefined
+  return id ?? null
+}
+
+/** The calling device's counters of a destination (its own when the destination's account knows the device). */
+function codeGuards(ctx: CallContext, target: string): Guard[] {
+  return guardsOf(ctx, 'code', target, ownerOf(ctx.db, target))
 }
 
 const lockedText = (ms: number) => `验证码错误次数过多，请${waitText(ms)}后再试`
 
-/** Fails while the destination may not be sent a code. */
-function checkSendLimits(db: Database, now: number, target: string): void {
-  const locked = refusalOf(db, 'code', target, now)
-  if (locked) throw new ServiceError(lockedText(locked.ms))
-  const last = db.prepare('SELECT MAX(sent_at) FROM code_sends WHERE target = ?').pluck().get(target) as number | null
+/** Fails while the destination may not be sent a code from the calling device. */
+function checkSendLimits(ctx: CallContext, now: number, target: string, guards: Guard[], device: string): void {
+  const db = ctx.db
+  const locked = refusalOfAny(db, guards, now)
+  if (locked) throw new ServiceError(lockedText(locked.refusal.ms))
+  const last = db.prepare('SELECT MAX(sent_at) FROM code_sends WHERE target = ? AND device = ?').pluck().get(target, device) as number | null
   if (last !== null && now - last < SEND_INTERVAL_MS) {
     throw new ServiceError(`验证码发送过于频繁，请${waitText(SEND_INTERVAL_MS - (now - last))}后再试`)
   }
-  const today = db.prepare('SELECT COUNT(*) FROM code_sends WHERE target = ? AND sent_at > ?').pluck().get(target, now - DAY_MS) as number
+  const today = db.prepare('SELECT COUNT(*) FROM code_sends WHERE target = ? AND device = ? AND sent_at > ?').pluck().get(target, device, now - DAY_MS) as number
   if (today >= SENDS_PER_DAY) throw new ServiceError('今日获取验证码次数已达上限，请明天再试')
+  // a known device asking for its own account's code is always let through: the owner keeps a way in
+  if (device !== '') return
+  if (!fits(db, 'code-address', ctx.clientAddress, TARGETS_PER_ADDRESS, now, target)) throw new ServiceError('当前网络获取验证码过于频繁，请稍后再试')
+  if (ctx.sessionUserId !== null && !fits(db, 'code-account', String(ctx.sessionUserId), TARGETS_PER_ACCOUNT, now, target)) {
+    throw new ServiceError('获取验证码过于频繁，请稍后再试')
+  }
+  const budget = ctx.config.codesPerHour ?? DEFAULT_CODES_PER_HOUR
+  if (!fits(db, 'code-all', '', { max: budget, windowMs: HOUR_MS }, now)) throw new ServiceError('验证码发送繁忙，请稍后再试')
 }
 
 /** Sends a fresh code to a phone number or mail address; answers the verification key. */
-export function sendCode(db: Database, now: number, rawTarget: string): string {
+export function sendCode(ctx: CallContext, rawTarget: string): string {
+  const db = ctx.db
+  const now = ctx.now()
   const target = normTarget(rawTarget)
   const kind = targetKind(target)
   if (!kind) throw new ServiceError('请输入正确的手机号或邮箱')
@@ -79,8 +109,13 @@ export function sendCode(db: Database, now: number, rawTarget: string): string {
   const key = randomBytes(16).toString('hex')
   db.transaction(() => {
     pruneCodes(db, now)
-    checkSendLimits(db, now, target)
-    db.prepare('INSERT INTO code_sends (target, sent_at) VALUES (?, ?)').run(target, now)
+    const guards = codeGuards(ctx, target)
+    const device = guards.length === 1 ? guards[0].subject : ''
+    checkSendLimits(ctx, now, target, guards, device)
+    db.prepare('INSERT INTO code_sends (target, sent_at, device) VALUES (?, ?, ?)').run(target, now, device)
+    hit(db, 'code-address', ctx.clientAddress, now, target)
+    if (ctx.sessionUserId !== null) hit(db, 'code-account', String(ctx.sessionUserId), now, target)
+    hit(db, 'code-all', '', now)
     db.prepare('INSERT INTO verify_codes (verify_key, target, code_hash, create_datetime, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       key, target, hashCode(key, code), now, now + CODE_TTL_MS,
     )
@@ -111,10 +146,14 @@ interface CodeRow {
 
 /**
  * Checks a code, by its key when there is one, else by the latest code sent to
- * the target. A code is used up by its first success; wrong guesses count
- * against it. Answers the target the code was sent to.
+ * the target. A code is used up by its first success; wrong guesses with its
+ * key count against it (a guess without the key cannot use up the code of the
+ * one who asked for it). Every wrong guess counts on the caller's counters of
+ * the destination. Answers the target the code was sent to.
  */
-export function checkCode(db: Database, now: number, key: string, code: string, expectedTarget?: string): string {
+export function checkCode(ctx: CallContext, key: string, code: string, expectedTarget?: string): string {
+  const db = ctx.db
+  const now = ctx.now()
   const want = expectedTarget === undefined ? undefined : normTarget(expectedTarget)
   const row = (key
     ? db.prepare('SELECT * FROM verify_codes WHERE verify_key = ?').get(key)
@@ -123,18 +162,19 @@ export function checkCode(db: Database, now: number, key: string, code: string, 
       : undefined) as CodeRow | undefined
   if (!row || row.used) throw new ServiceError('验证码无效，请重新获取')
   if (want !== undefined && row.target !== want) throw new ServiceError('验证码与账号不符，请重新获取')
-  const locked = refusalOf(db, 'code', row.target, now)
-  if (locked) throw new ServiceError(lockedText(locked.ms))
+  const guards = codeGuards(ctx, row.target)
+  const locked = refusalOfAny(db, guards, now)
+  if (locked) throw new ServiceError(lockedText(locked.refusal.ms))
   if (row.expires_at < now) throw new ServiceError('验证码已过期，请重新获取')
   if (row.attempts >= CODE_MAX_ATTEMPTS) throw new ServiceError('验证码错误次数过多，请重新获取')
   const entered = code.trim()
   if (hashCode(row.verify_key, entered) !== row.code_hash) {
-    db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE verify_key = ?').run(row.verify_key)
-    const paused = recordFailure(db, 'code', row.target, now)
-    throw new WrongCodeError(paused ? lockedText(paused.ms) : '验证码错误')
+    if (key) db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE verify_key = ?').run(row.verify_key)
+    const paused = recordFailures(db, guards, now)
+    throw new WrongCodeError(paused ? lockedText(paused.refusal.ms) : '验证码错误')
   }
   db.prepare('UPDATE verify_codes SET used = 1 WHERE verify_key = ?').run(row.verify_key)
-  clearFailures(db, 'code', row.target)
+  clearAll(db, guards)
   return row.target
 }
 

@@ -89,7 +89,7 @@ const oAuthLogin: H<'UserInfoService', 'oAuthLogin'> = (ctx, args) => {
     const code = String(rec.verifyCode ?? '')
     if (code.trim() === '') throw new ServiceError('请输入验证码')
     // the attempt count must survive a wrong code, so the check runs on its own
-    checkCode(ctx.db, now, String(rec.key ?? ''), code, account)
+    checkCode(ctx, String(rec.key ?? ''), code, account)
     const userId = tx(ctx.db, () => {
       const found = byTarget(ctx.db, account)
       if (found) return found.user_id
@@ -99,7 +99,7 @@ const oAuthLogin: H<'UserInfoService', 'oAuthLogin'> = (ctx, args) => {
     return userRecord(ctx.db, userId)
   }
   const provider = providerOf(kind)
-  const id = redeemProfile(ctx.db, now, provider, payload)
+  const id = redeemProfile(ctx.db, now, provider, payload, ctx.config.testMode)
   const userId = tx(ctx.db, () => {
     const bound = ctx.db.prepare('SELECT user_id FROM platform_bindings WHERE provider = ? AND open_id = ?').get(provider, id.openId) as
       | { user_id: number }
@@ -117,7 +117,7 @@ const oAuthLogin: H<'UserInfoService', 'oAuthLogin'> = (ctx, args) => {
 
 const getUserInfoByApp: H<'UserInfoService', 'getUserInfoByApp'> = (ctx, args) => userRecord(ctx.db, userArg(ctx, args))
 
-const sendVerifyCode: H<'UserInfoService', 'sendVerifyCode'> = (ctx, args) => sendCode(ctx.db, ctx.now(), text(args, 0))
+const sendVerifyCode: H<'UserInfoService', 'sendVerifyCode'> = (ctx, args) => sendCode(ctx, text(args, 0))
 
 const updateBackGroundImage: H<'UserInfoService', 'updateBackGroundImage'> = (ctx, args) => {
   const userId = userArg(ctx, args)
@@ -201,7 +201,7 @@ const checkEmailPhone: H<'UserInfoService', 'checkEmailPhone'> = (ctx, args) => 
 function codeForTarget(ctx: CallContext, keyOrTarget: string, code: string, kind: 'phone' | 'email'): string {
   if (code.trim() === '') throw new ServiceError('请输入验证码')
   const asTarget = targetKind(normTarget(keyOrTarget))
-  const target = asTarget ? checkCode(ctx.db, ctx.now(), '', code, keyOrTarget) : checkCode(ctx.db, ctx.now(), keyOrTarget, code)
+  const target = asTarget ? checkCode(ctx, '', code, keyOrTarget) : checkCode(ctx, keyOrTarget, code)
   if (targetKind(target) !== kind) throw new ServiceError(kind === 'phone' ? '请输入正确的手机号' : '请输入正确的邮箱')
   return target
 }
@@ -237,8 +237,8 @@ const unbindEmail: H<'UserInfoService', 'unbindEmail'> = (ctx, args) => {
   const keyOrTarget = text(args, 1)
   const code = text(args, 2)
   if (code.trim() === '') throw new ServiceError('请输入验证码')
-  if (targetKind(normTarget(keyOrTarget))) checkCode(ctx.db, ctx.now(), '', code, u.email)
-  else checkCode(ctx.db, ctx.now(), keyOrTarget, code, u.email)
+  if (targetKind(normTarget(keyOrTarget))) checkCode(ctx, '', code, u.email)
+  else checkCode(ctx, keyOrTarget, code, u.email)
   ctx.db.prepare('UPDATE users SET email = NULL WHERE user_id = ?').run(userId)
   return userRecord(ctx.db, userId)
 }
@@ -294,7 +294,7 @@ const updatePassword: H<'UserInfoService', 'updatePassword'> = (ctx, args) => {
     if (code.trim() === '') throw new ServiceError('请输入验证码')
     const byPhone = PHONE_RE.test(first.trim())
     if (!byPhone && !keyTarget(ctx.db, first)) throw new ServiceError('验证码无效，请重新获取')
-    const target = byPhone ? checkCode(ctx.db, ctx.now(), '', code, first) : checkCode(ctx.db, ctx.now(), first, code)
+    const target = byPhone ? checkCode(ctx, '', code, first) : checkCode(ctx, first, code)
     const u = byTarget(ctx.db, target)
     if (!u) throw new ServiceError(targetKind(target) === 'phone' ? '该手机号未注册格集账号' : '该邮箱未注册格集账号')
     userId = u.user_id
@@ -314,7 +314,7 @@ const oAuthBind: H<'UserInfoService', 'oAuthBind'> = (ctx, args) => {
   const userId = userArg(ctx, args)
   mustUser(ctx.db, userId)
   const provider = providerOf(text(args, 1))
-  const id = redeemProfile(ctx.db, ctx.now(), provider, text(args, 2))
+  const id = redeemProfile(ctx.db, ctx.now(), provider, text(args, 2), ctx.config.testMode)
   tx(ctx.db, () => {
     const other = ctx.db.prepare('SELECT user_id FROM platform_bindings WHERE provider = ? AND open_id = ?').get(provider, id.openId) as
       | { user_id: number }
@@ -356,7 +356,8 @@ export function deleteAccount(ctx: CallContext, u: UserRow): void {
       db.prepare('DELETE FROM outbox WHERE recipient = ?').run(t)
     }
     db.prepare('UPDATE app_errors SET user_id = NULL WHERE user_id = ?').run(id)
-    db.prepare("DELETE FROM sign_in_guard WHERE kind = 'account' AND subject = ?").run(String(id))
+    db.prepare("DELETE FROM sign_in_guard WHERE kind = 'account' AND (subject = ? OR subject LIKE ? || '@%')").run(String(id), String(id))
+    db.prepare('DELETE FROM known_device WHERE user_id = ?').run(id)
     // tables the account owns go with their rows, participants and payslips
     const owned = db.prepare('SELECT table_id FROM doc_tables WHERE user_id = ?').pluck().all(id) as number[]
     for (const t of owned) {
@@ -391,7 +392,7 @@ const accountDelete: H<'UserInfoService', 'accountDelete'> = (ctx, args) => {
     if (!target) throw new ServiceError('该账号未绑定手机号或邮箱，请使用登录密码验证')
     const code = text(args, 2)
     if (code.trim() === '') throw new ServiceError('请输入验证码')
-    checkCode(ctx.db, ctx.now(), text(args, 1), code, target)
+    checkCode(ctx, text(args, 1), code, target)
   } else {
     if (target) throw new ServiceError('请使用验证码验证身份')
     if (!u.password_hash) throw new ServiceError('请先设置登录密码')

@@ -27,6 +27,18 @@ export interface GuardRule {
   forgetMs: number
 }
 
+/**
+ * Failures are counted per client address for each account and code
+ * destination, and again for all addresses together with a higher bar: a
+ * stranger can pause their own address, and only from many addresses the
+ * others that are not known devices. A device the account signed in on
+ * before counts on its own and is paused by nothing else.
+ */
+export const SHARED_RULES: Record<'code' | 'account', GuardRule> = {
+  code: { slowAfter: Infinity, slowMs: 0, maxSlowMs: 0, pauseAt: 20, pauseMs: 15 * MINUTE, maxPauseMs: 24 * HOUR, forgetMs: 24 * HOUR },
+  account: { slowAfter: 10, slowMs: 5 * SECOND, maxSlowMs: MINUTE, pauseAt: 30, pauseMs: 15 * MINUTE, maxPauseMs: 24 * HOUR, forgetMs: 24 * HOUR },
+}
+
 export const GUARD_RULES: Record<GuardKind, GuardRule> = {
   // a 6-digit code: five wrong tries per destination, whichever codes they were for
   code: { slowAfter: Infinity, slowMs: 0, maxSlowMs: 0, pauseAt: 5, pauseMs: 15 * MINUTE, maxPauseMs: 24 * HOUR, forgetMs: 24 * HOUR },
@@ -55,20 +67,19 @@ export function waitText(ms: number): string {
   return `${Math.ceil(ms / HOUR)}小时`
 }
 
-function row(db: Database, kind: GuardKind, subject: string, now: number): GuardRow {
+function row(db: Database, kind: GuardKind, subject: string, now: number, rule: GuardRule): GuardRow {
   const r = db.prepare('SELECT failures, last_failure_at, pauses, paused_until FROM sign_in_guard WHERE kind = ? AND subject = ?').get(kind, subject) as
     | GuardRow
     | undefined
   if (!r) return { failures: 0, last_failure_at: 0, pauses: 0, paused_until: 0 }
   // a quiet subject starts over; a pause still running is kept
-  if (r.paused_until <= now && now - r.last_failure_at > GUARD_RULES[kind].forgetMs) return { failures: 0, last_failure_at: 0, pauses: 0, paused_until: 0 }
+  if (r.paused_until <= now && now - r.last_failure_at > rule.forgetMs) return { failures: 0, last_failure_at: 0, pauses: 0, paused_until: 0 }
   return r
 }
 
 /** Whether an attempt for this subject must wait now. */
-export function refusalOf(db: Database, kind: GuardKind, subject: string, now: number): Refusal | null {
-  const rule = GUARD_RULES[kind]
-  const r = row(db, kind, subject, now)
+export function refusalOf(db: Database, kind: GuardKind, subject: string, now: number, rule = GUARD_RULES[kind]): Refusal | null {
+  const r = row(db, kind, subject, now, rule)
   if (r.paused_until > now) return { why: 'pause', ms: r.paused_until - now }
   if (r.failures >= rule.slowAfter) {
     const next = r.last_failure_at + Math.min(rule.slowMs * 2 ** (r.failures - rule.slowAfter), rule.maxSlowMs)
@@ -78,10 +89,9 @@ export function refusalOf(db: Database, kind: GuardKind, subject: string, now: n
 }
 
 /** Counts a failure; answers the pause it started, if it started one. */
-export function recordFailure(db: Database, kind: GuardKind, subject: string, now: number): Refusal | null {
-  const rule = GUARD_RULES[kind]
+export function recordFailure(db: Database, kind: GuardKind, subject: string, now: number, rule = GUARD_RULES[kind]): Refusal | null {
   return tx(db, () => {
-    const r = row(db, kind, subject, now)
+    const r = row(db, kind, subject, now, rule)
     let { failures, pauses, paused_until } = r
     failures += 1
     let started: Refusal | null = null
@@ -108,25 +118,66 @@ export function clearFailures(db: Database, kind: GuardKind, subject: string): v
 
 /** Drops counters that neither pause nor remember anything any more. */
 export function pruneGuards(db: Database, now: number): void {
-  const longest = Math.max(...Object.values(GUARD_RULES).map((r) => r.forgetMs))
+  const longest = Math.max(...[...Object.values(GUARD_RULES), ...Object.values(SHARED_RULES)].map((r) => r.forgetMs))
   db.prepare('DELETE FROM sign_in_guard WHERE paused_until <= ? AND last_failure_at < ?').run(now, now - longest)
+}
+
+// ---------------------------------------------------------------- subjects
+
+/** One counter an attempt is counted on and checked against. */
+export interface Guard {
+  kind: GuardKind
+  subject: string
+  rule: GuardRule
+}
+
+/** The counters of one account or code destination for the calling device: its own when known, else its address's and everyone's. */
+export function guardsOf(ctx: CallContext, kind: 'code' | 'account', subject: string, ownerId: number | null): Guard[] {
+  if (ownerId !== null && ctx.deviceKey && ctx.knownDevice?.(ownerId)) {
+    return [{ kind, subject: `${subject}@device:${ctx.deviceKey.slice(0, 32)}`, rule: GUARD_RULES[kind] }]
+  }
+  return [
+    { kind, subject: `${subject}@${ctx.clientAddress}`, rule: GUARD_RULES[kind] },
+    { kind, subject, rule: SHARED_RULES[kind] },
+  ]
+}
+
+/** The first of these counters that makes an attempt wait now. */
+export function refusalOfAny(db: Database, guards: Guard[], now: number, pausesOnly = false): { guard: Guard; refusal: Refusal } | null {
+  for (const guard of guards) {
+    const refusal = refusalOf(db, guard.kind, guard.subject, now, guard.rule)
+    if (refusal && (!pausesOnly || refusal.why === 'pause')) return { guard, refusal }
+  }
+  return null
+}
+
+/** Counts a failure on each counter; answers the first pause it started. */
+export function recordFailures(db: Database, guards: Guard[], now: number): { guard: Guard; refusal: Refusal } | null {
+  let first: { guard: Guard; refusal: Refusal } | null = null
+  for (const guard of guards) {
+    const refusal = recordFailure(db, guard.kind, guard.subject, now, guard.rule)
+    if (refusal && !first) first = { guard, refusal }
+  }
+  return first
+}
+
+export function clearAll(db: Database, guards: Guard[]): void {
+  for (const g of guards) clearFailures(db, g.kind, g.subject)
 }
 
 // ---------------------------------------------------------------- passwords
 
-function passwordRefusalText(kind: 'account' | 'address', r: Refusal): string {
+function passwordRefusalText(kind: GuardKind, r: Refusal): string {
   if (kind === 'address') return `当前网络登录失败次数过多，请${waitText(r.ms)}后再试`
   return r.why === 'pause' ? `密码错误次数过多，该账号已暂停登录，请${waitText(r.ms)}后再试` : `密码错误次数过多，请${waitText(r.ms)}后再试`
 }
 
-function passwordRefusal(ctx: CallContext, userId: number | null, now: number, pausesOnly = false): string | null {
-  const subjects: ['account' | 'address', string][] = [['address', ctx.clientAddress]]
-  if (userId !== null) subjects.unshift(['account', String(userId)])
-  for (const [kind, subject] of subjects) {
-    const r = refusalOf(ctx.db, kind, subject, now)
-    if (r && (!pausesOnly || r.why === 'pause')) return passwordRefusalText(kind, r)
-  }
-  return null
+/** An account's own counters and, unless the device is known to it, the address's across accounts. */
+function passwordGuards(ctx: CallContext, userId: number | null): Guard[] {
+  const address: Guard = { kind: 'address', subject: ctx.clientAddress, rule: GUARD_RULES.address }
+  if (userId === null) return [address]
+  const own = guardsOf(ctx, 'account', String(userId), userId)
+  return own.length === 1 ? own : [...own, address]
 }
 
 /**
@@ -137,22 +188,21 @@ function passwordRefusal(ctx: CallContext, userId: number | null, now: number, p
  * takes the time of a wrong password.
  */
 export async function checkPassword(ctx: CallContext, userId: number | null, digest: string, stored: string | null | undefined): Promise<boolean> {
-  const before = passwordRefusal(ctx, userId, ctx.now())
-  if (before) throw new ServiceError(before)
+  const guards = passwordGuards(ctx, userId)
+  const before = refusalOfAny(ctx.db, guards, ctx.now())
+  if (before) throw new ServiceError(passwordRefusalText(before.guard.kind, before.refusal))
   const ok = (await verifyPassword(digest.toUpperCase(), stored)) && DIGEST_RE.test(digest) && userId !== null
   const now = ctx.now()
   // Guesses sent at once all pass the first check. Whichever of them ends
   // after the pause they caused is refused alike, right or wrong, and not
   // counted: it tells nothing and does not lengthen the pause.
-  const during = passwordRefusal(ctx, userId, now, true)
-  if (during) throw new ServiceError(during)
+  const during = refusalOfAny(ctx.db, guards, now, true)
+  if (during) throw new ServiceError(passwordRefusalText(during.guard.kind, during.refusal))
   if (!ok) {
-    const paused = userId === null ? null : recordFailure(ctx.db, 'account', String(userId), now)
-    const address = recordFailure(ctx.db, 'address', ctx.clientAddress, now)
-    if (paused) throw new ServiceError(passwordRefusalText('account', paused))
-    if (address) throw new ServiceError(passwordRefusalText('address', address))
+    const paused = recordFailures(ctx.db, guards, now)
+    if (paused) throw new ServiceError(passwordRefusalText(paused.guard.kind, paused.refusal))
     return false
   }
-  clearFailures(ctx.db, 'account', String(userId))
+  clearAll(ctx.db, guards.filter((g) => g.kind === 'account'))
   return true
 }

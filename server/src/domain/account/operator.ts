@@ -21,10 +21,54 @@ export function isOperator(req: FastifyRequest, password: string): boolean {
   return timingSafeEqual(digest(pair.slice(colon + 1)), digest(password))
 }
 
+/** Wrong operator passwords one client address may send before it waits. */
+export const OPERATOR_TRIES = 10
+export const OPERATOR_PAUSE_MS = 15 * 60 * 1000
+
+interface Tries {
+  wrong: number
+  pausedUntil: number
+}
+
+// Per server (each test server has its own) and per client address; a
+// restart, which only an operator can cause, starts over.
+const triesOf = new WeakMap<object, Map<string, Tries>>()
+
+function tries(req: FastifyRequest): Map<string, Tries> {
+  let m = triesOf.get(req.server)
+  if (!m) triesOf.set(req.server, (m = new Map()))
+  return m
+}
+
 /** A route hook that answers 401 (asking for the password) unless the request is an operator's. */
 export function operatorOnly(password: () => string) {
   return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
-    if (isOperator(req, password())) return done()
+    const all = tries(req)
+    const now = Date.now()
+    const mine = all.get(req.ip)
+    if (mine && mine.pausedUntil > now) {
+      // the right password waits too: a pause that let it through would tell it apart
+      html(
+        reply.code(429).header('Retry-After', String(Math.ceil((mine.pausedUntil - now) / 1000))),
+        page('请稍后再试', `<h1>请稍后再试</h1><p class="meta">运维密码错误次数过多，请${Math.ceil((mine.pausedUntil - now) / 60000)}分钟后再试。</p>`),
+      )
+      return
+    }
+    if (isOperator(req, password())) {
+      all.delete(req.ip)
+      return done()
+    }
+    if (req.headers.authorization !== undefined) {
+      const t = mine ?? { wrong: 0, pausedUntil: 0 }
+      t.wrong += 1
+      if (t.wrong >= OPERATOR_TRIES) {
+        t.wrong = 0
+        t.pausedUntil = now + OPERATOR_PAUSE_MS
+      }
+      all.set(req.ip, t)
+      // addresses that stopped guessing long ago are forgotten
+      if (all.size > 10000) for (const [ip, x] of all) if (x.pausedUntil <= now) all.delete(ip)
+    }
     html(
       reply.code(401).header('WWW-Authenticate', `Basic realm="${REALM}", charset="UTF-8"`),
       page('需要运维密码', '<h1>需要运维密码</h1><p class="meta">此页面仅供运维人员查看：请输入服务器启动时打印的运维密码（GEJI_OPERATOR_PASSWORD），用户名可任意填写。</p>'),

@@ -1,6 +1,6 @@
 // The outbox of texts and mails the stand-in would have sent (for the
-// operator only: its codes sign anyone in), and the test sign-in page for
-// platform accounts.
+// operator only: its codes sign anyone in), and, in test mode only, the test
+// sign-in page for platform accounts.
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { escapeHtml, html, page } from '../common/html.ts'
@@ -17,7 +17,7 @@ interface OutboxRow {
   create_datetime: number
 }
 
-export function registerAccountPages(app: FastifyInstance, db: Database, operatorPassword: string): void {
+export function registerAccountPages(app: FastifyInstance, db: Database, operatorPassword: string, testMode = false): void {
   const onlyOperator = { onRequest: operatorOnly(() => operatorPassword) }
   const outbox = (to: string | undefined) => {
     const rows = to
@@ -40,6 +40,9 @@ export function registerAccountPages(app: FastifyInstance, db: Database, operato
     const body = `<h1>发件箱</h1><p class="meta">本机测试服务器代发的短信与邮件（最新在前）。</p>${items.join('') || '<p class="hint">暂无消息</p>'}`
     html(reply, page('发件箱', body))
   })
+
+  // anyone could take over an account bound to a platform id: journey servers only
+  if (!testMode) return
 
   const signInForm = (note = '') =>
     page(

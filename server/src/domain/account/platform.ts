@@ -1,6 +1,7 @@
 // Platform sign-in (messenger, QQ, Apple) as far as a stand-in can go: no
 // provider is reachable from here, so the only accepted proof is a one-time
-// ticket issued by the stand-in's own test sign-in page.
+// ticket issued by the stand-in's own test sign-in page, which only a
+// journey server (test mode) offers: it mints a ticket for any account id.
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { ServiceError } from '../../core/api.ts'
@@ -32,7 +33,7 @@ export interface PlatformIdentity {
  * Reads the provider's profile record and spends its ticket. A profile without
  * a ticket from the test page is refused with a text that says where to get one.
  */
-export function redeemProfile(db: Database, now: number, provider: Provider, profileJson: string): PlatformIdentity {
+export function redeemProfile(db: Database, now: number, provider: Provider, profileJson: string, testPage = false): PlatformIdentity {
   let profile: unknown
   try {
     profile = JSON.parse(profileJson)
@@ -41,7 +42,9 @@ export function redeemProfile(db: Database, now: number, provider: Provider, pro
   }
   const ticket = profile && typeof profile === 'object' ? (profile as Record<string, unknown>).ticket : undefined
   if (typeof ticket !== 'string' || ticket === '') {
-    throw new ServiceError(`此服务器无法连接${PROVIDERS[provider]}，请在 ${TEST_SIGN_IN_PATH} 测试登录页取得登录凭据`)
+    throw new ServiceError(
+      testPage ? `此服务器无法连接${PROVIDERS[provider]}，请在 ${TEST_SIGN_IN_PATH} 测试登录页取得登录凭据` : `此服务器无法连接${PROVIDERS[provider]}，请使用其他方式登录`,
+    )
   }
   const row = db.prepare('SELECT * FROM platform_tickets WHERE ticket = ?').get(ticket) as
     | { provider: string; open_id: string; nickname: string; expires_at: number; used: number }

@@ -28,6 +28,23 @@ CREATE INDEX outbox_age ON outbox(create_datetime);
 CREATE INDEX outbox_recipient ON outbox(recipient, outbox_id);
 `
 
+const v210 = `
+-- Requests counted against a subject (a client address, an account, a recipient) for limits on
+-- what may be asked how often; detail tells apart what was asked for (a number, an address).
+CREATE TABLE rate_hits (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  detail TEXT NOT NULL DEFAULT '',
+  at INTEGER NOT NULL
+);
+CREATE INDEX rate_hits_subject ON rate_hits(kind, subject, at);
+CREATE INDEX rate_hits_age ON rate_hits(at);
+-- a code sent to a device its account signed in on before is counted apart from all others
+ALTER TABLE code_sends ADD COLUMN device TEXT NOT NULL DEFAULT '';
+CREATE INDEX code_sends_device ON code_sends(target, device, sent_at);
+CREATE INDEX app_errors_age ON app_errors(create_datetime);
+`
+
 export const accountMigrations: Migration[] = [
   {
     version: 2,
@@ -40,6 +57,12 @@ export const accountMigrations: Migration[] = [
     version: 200,
     up: (db) => {
       db.exec(v200)
+    },
+  },
+  {
+    version: 210,
+    up: (db) => {
+      db.exec(v210)
     },
   },
 ]

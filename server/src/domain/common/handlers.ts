@@ -4,6 +4,13 @@ import { ServiceError } from '../../core/api.ts'
 import type { GuidePage } from '../../../../contract/types.ts'
 import { handlers } from '../area.ts'
 import { int, mustUser, text, userArg } from '../util.ts'
+import { fits, hit, type RateRule } from '../account/rate.ts'
+
+/** Reports one client address may send; anyone can send them, signed in or not. */
+export const ERROR_REPORTS: RateRule = { max: 60, windowMs: 60 * 60 * 1000 }
+/** Reports kept at most, the newest; and none older than this. */
+export const ERRORS_KEPT = 5000
+export const ERRORS_KEPT_MS = 30 * 24 * 60 * 60 * 1000
 
 export const DEFAULT_TABLE_PAGE_VERSION = 'v1'
 
@@ -27,9 +34,14 @@ export const commonHandlers = handlers('CommonService', {
   recordAppError: (ctx, args) => {
     const claimed = text(args, 1)
     const userId = ctx.sessionUserId !== null && claimed === String(ctx.sessionUserId) ? ctx.sessionUserId : null
+    const now = ctx.now()
+    if (!fits(ctx.db, 'app-error', ctx.clientAddress, ERROR_REPORTS, now)) throw new ServiceError('错误报告过于频繁，请稍后再试')
+    hit(ctx.db, 'app-error', ctx.clientAddress, now)
     ctx.db
       .prepare('INSERT INTO app_errors (platform, user_id, message, create_datetime) VALUES (?, ?, ?, ?)')
-      .run(text(args, 0).slice(0, 50), userId, text(args, 2).slice(0, 4000), ctx.now())
+      .run(text(args, 0).slice(0, 50), userId, text(args, 2).slice(0, 4000), now)
+    ctx.db.prepare('DELETE FROM app_errors WHERE create_datetime < ?').run(now - ERRORS_KEPT_MS)
+    ctx.db.prepare('DELETE FROM app_errors WHERE error_id <= (SELECT error_id FROM app_errors ORDER BY error_id DESC LIMIT 1 OFFSET ?)').run(ERRORS_KEPT)
     return true
   },
 

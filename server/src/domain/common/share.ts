@@ -3,7 +3,7 @@
 import QRCode from 'qrcode'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { addToOutbox } from '../account/codes.ts'
+import { plainName, sendUserMail } from '../account/mail.ts'
 import { EMAIL_RE, int, jsonArg, mustUser, text, userArg } from '../util.ts'
 import { roleIn } from '../library/access.ts'
 
@@ -39,9 +39,13 @@ export function mailList(raw: string): string[] {
   return list
 }
 
+/** Where invitations point when no setting names the app's download page. */
+export const DEFAULT_DOWNLOAD_PAGE = 'https://www.geji.example/download.html'
+
 /**
  * (0, chosen collaborators as JSON text or "", download page address, typed addresses):
- * an invitation mail to each address, from the signed-in user.
+ * an invitation mail to each address, from the signed-in user. The link is the
+ * server's own setting: the one sent is not trusted.
  */
 const shareToMailbox: H<'CommonService', 'shareToMailbox'> = (ctx, args) => {
   const userId = signedIn(ctx)
@@ -61,17 +65,9 @@ const shareToMailbox: H<'CommonService', 'shareToMailbox'> = (ctx, args) => {
   }
   if (to.length === 0) throw new ServiceError('请先输入邮箱')
   if (to.length > MAILS_MAX) throw new ServiceError(`一次最多发送${MAILS_MAX}个邮箱`)
-  const link = text(args, 2).trim()
-  let url: URL
-  try {
-    url = new URL(link)
-  } catch {
-    throw new ServiceError('下载地址不正确')
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || link.length > 500) throw new ServiceError('下载地址不正确')
-  const body = `${sender.user_name} 邀请您使用格集——一个在线协作管理系统。\n下载地址：${url.href}`
-  const now = ctx.now()
-  for (const m of to) addToOutbox(ctx.db, now, 'mail', m, '【格集】一个在线协作管理系统', body)
+  const link = ctx.config.appDownloadPage ?? DEFAULT_DOWNLOAD_PAGE
+  const body = `${plainName(sender.user_name)} 邀请您使用格集——一个在线协作管理系统。\n下载地址：${link}`
+  sendUserMail(ctx, userId, to, '【格集】一个在线协作管理系统', body)
   return true
 }
 

@@ -5,6 +5,8 @@ import type { AddressBookEntry, FriendRecord, UserCard } from '../../../../contr
 import { handlers, type H } from '../area.ts'
 import { findUser, jsonArg, mustUser, PHONE_RE, tx, type UserRow } from '../util.ts'
 import { nearUsers, RADIUS_MAX_KM, RADIUS_MIN_KM } from './nearby.ts'
+import { contactFor } from './contact.ts'
+import { fits, hit, type RateRule } from '../account/rate.ts'
 import { REMARK_MAX as NAME_MAX } from './tags.ts'
 
 /** The most entries one address book batch takes. */
@@ -27,6 +29,7 @@ function signedIn(ctx: CallContext): number {
 
 interface FriendRow {
   friend_userid: number | null
+  by_number: number
   friend_username: string
   user_name: string | null
   user_phone: string | null
@@ -39,7 +42,7 @@ interface FriendRow {
 export function friendRecords(db: Database, userId: number): FriendRecord[] {
   const rows = db
     .prepare(
-      `SELECT f.friend_userid, f.friend_username, u.user_name, u.user_phone, u.email, u.head_picture_path,
+      `SELECT f.friend_userid, f.by_number, f.friend_username, u.user_name, u.user_phone, u.email, u.head_picture_path,
          (SELECT group_concat(t.group_name, ',') FROM friend_tag_members m JOIN friend_tags t ON t.group_id = m.group_id
           WHERE m.friend_id = f.friend_id) AS group_names
        FROM friends f LEFT JOIN users u ON u.user_id = f.friend_userid
@@ -52,8 +55,7 @@ export function friendRecords(db: Database, userId: number): FriendRecord[] {
       friend_userid: r.friend_userid ?? 0,
       friend_username: r.friend_username,
       user_name: r.user_name ?? '',
-      user_phone: r.user_phone ?? '',
-      email: r.email ?? '',
+      ...(r.friend_userid === null ? { user_phone: '', email: '' } : contactFor(db, userId, { user_id: r.friend_userid, user_phone: r.user_phone, email: r.email }, r.by_number === 1)),
       head_picture_path: r.head_picture_path ?? '',
       group_names: r.group_names ?? '',
     }))
@@ -69,8 +71,7 @@ export function userCard(db: Database, viewerId: number, user: UserRow): UserCar
     user_id: user.user_id,
     user_name: user.user_name,
     friend_username: remark ?? '',
-    user_phone: user.user_phone ?? '',
-    email: user.email ?? '',
+    ...contactFor(db, viewerId, user),
     head_picture_path: user.head_picture_path,
     friend_count: remark === undefined ? 0 : 1,
   }
@@ -86,19 +87,19 @@ export function userCardById(db: Database, viewerId: number, userId: number): Us
 type Outcome = 'added' | 'invited' | 'pending' | 'self' | 'already' | 'missing'
 
 /** Adds one registered user under a remark name; answers what happened instead of failing. */
-function addUser(db: Database, ownerId: number, friendId: number, name: string, now: number): Outcome {
+function addUser(db: Database, ownerId: number, friendId: number, name: string, now: number, byNumber: boolean): Outcome {
   if (friendId === ownerId) return 'self'
   if (!findUser(db, friendId)) return 'missing'
   const r = db
-    .prepare('INSERT OR IGNORE INTO friends (user_id, friend_userid, friend_username, create_datetime) VALUES (?, ?, ?, ?)')
-    .run(ownerId, friendId, name, now)
+    .prepare('INSERT OR IGNORE INTO friends (user_id, friend_userid, friend_username, create_datetime, by_number) VALUES (?, ?, ?, ?, ?)')
+    .run(ownerId, friendId, name, now, byNumber ? 1 : 0)
   return r.changes === 1 ? 'added' : 'already'
 }
 
 /** Adds a number: its account when one has it, else an invitation that the account signing up with it takes. */
 function addNumber(db: Database, ownerId: number, phone: string, name: string, now: number): Outcome {
   const user = db.prepare('SELECT user_id FROM users WHERE user_phone = ?').get(phone) as { user_id: number } | undefined
-  if (user) return addUser(db, ownerId, user.user_id, name, now)
+  if (user) return addUser(db, ownerId, user.user_id, name, now, true)
   const r = db
     .prepare('INSERT OR IGNORE INTO friend_invites (user_id, phone, friend_username, create_datetime) VALUES (?, ?, ?, ?)')
     .run(ownerId, phone, name, now)
@@ -155,6 +156,7 @@ export const friendHandlers = handlers('UserFriendService', {
     const viewer = signedIn(ctx)
     const number = digits(phone)
     if (!PHONE_RE.test(number)) throw new ServiceError('手机号格式不正确')
+    lookedUp(ctx, viewer)
     const user = ctx.db.prepare('SELECT * FROM users WHERE user_phone = ?').get(number) as UserRow | undefined
     return user ? [userCard(ctx.db, viewer, user)] : []
   },
@@ -163,7 +165,7 @@ export const friendHandlers = handlers('UserFriendService', {
     ctx.requireUser(userId)
     const other = findUser(ctx.db, friendUserId)
     if (!other) throw new ServiceError(REFUSED.missing!)
-    return mustAdd(addUser(ctx.db, userId, friendUserId, other.user_name, ctx.now()))
+    return mustAdd(addUser(ctx.db, userId, friendUserId, other.user_name, ctx.now(), false))
   },
 
   friendInsert(ctx, [userId, name, phone]) {
@@ -205,8 +207,24 @@ export const friendHandlers = handlers('UserFriendService', {
   },
 })
 
+/** Cards looked up by id, per user: a scan is one lookup, counting through ids is many. */
+export const CARD_LOOKUPS: RateRule = { max: 60, windowMs: 60 * 60 * 1000 }
+
 /** Another user's card, e.g. one whose QR card was scanned; served under the account's service. */
 export const getUserInfo: H<'UserInfoService', 'getUserInfo'> = (ctx, [userId, otherUserId]) => {
   ctx.requireUser(userId)
-  return userCardById(ctx.db, userId, otherUserId)
+  lookedUp(ctx, userId)
+  try {
+    return userCardById(ctx.db, userId, otherUserId)
+  } catch (e) {
+    // an id that finds nobody counts too: the count is committed before the failure is answered
+    if (e instanceof ServiceError) return Promise.reject(e)
+    throw e
+  }
+}
+
+function lookedUp(ctx: CallContext, userId: number): void {
+  const now = ctx.now()
+  if (!fits(ctx.db, 'card', String(userId), CARD_LOOKUPS, now)) throw new ServiceError('查询过于频繁，请稍后再试')
+  hit(ctx.db, 'card', String(userId), now)
 }

@@ -5,7 +5,7 @@ import type { Area } from '../area.ts'
 import { groupTagHandlers } from '../groups/index.ts'
 import { friendHandlers } from './friends.ts'
 import { partakeFriendHandlers } from './partake.ts'
-import { friendMigrations } from './schema.ts'
+import { contactMigrations, friendMigrations } from './schema.ts'
 import { seedFriends } from './seed.ts'
 import { tagHandlers, tagMigrations } from './tags.ts'
 
@@ -15,7 +15,7 @@ export { nearUsers } from './nearby.ts'
 export const friends: Area = {
   name: 'friends',
   firstVersion: 900,
-  migrations: [...friendMigrations, ...tagMigrations],
+  migrations: [...friendMigrations, ...tagMigrations, ...contactMigrations],
   register(setup) {
     seedFriends(setup.db)
   },

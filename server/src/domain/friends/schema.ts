@@ -72,3 +72,17 @@ export const friendMigrations: Migration[] = [
     },
   },
 ]
+
+/** After the tags' 910. */
+export const contactMigrations: Migration[] = [
+  {
+    version: 920,
+    // Whether the collaborator was added by their number (typed, from the
+    // address book, an invitation): then the list shows it in full. One added
+    // by id (a card, a table's participants, nearby) shows it only when the
+    // contact rule lets the user read it.
+    up: (db) => {
+      db.exec('ALTER TABLE friends ADD COLUMN by_number INTEGER NOT NULL DEFAULT 1')
+    },
+  },
+]

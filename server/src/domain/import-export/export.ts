@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
 import { ServiceError, type ArgValue, type CallContext } from '../../core/api.ts'
 import { handlers } from '../area.ts'
-import { addToOutbox } from '../account/codes.ts'
+import { plainName, sendUserMail } from '../account/mail.ts'
 import { mailList } from '../common/share.ts'
 import { roleIn, type Role } from '../library/access.ts'
 import { defaultStatistics } from '../library/statistics.ts'
@@ -162,7 +162,7 @@ export const downloadPage = (base: string, name: string) => `${base}/download/do
 
 async function produce(ctx: CallContext, base: PublicBase, f: ExportFormat, table: ExportTable, d: Delivery, qr: boolean): Promise<string> {
   const userId = ctx.sessionUserId!
-  const name = ctx.files.writeTemp(FORMAT_EXT[f], '')
+  const name = ctx.files.reserveTemp(FORMAT_EXT[f])
   const path = ctx.files.resolve(name, 0)!
   try {
     await runExport({ format: f, table, path })
@@ -174,9 +174,9 @@ async function produce(ctx: CallContext, base: PublicBase, f: ExportFormat, tabl
   const link = downloadPage(base(), name)
   if (d.way === 5) {
     const sender = mustUser(ctx.db, userId)
-    const body = `${sender.user_name} 通过格集给您发送了文件《${table.title}》（${FORMAT_EXT[f]}）。\n下载地址：${link}`
-    const now = ctx.now()
-    for (const m of d.mails) addToOutbox(ctx.db, now, 'mail', m, `【格集】${table.title}`, body)
+    const title = plainName(table.title)
+    const body = `${plainName(sender.user_name)} 通过格集给您发送了文件《${title}》（${FORMAT_EXT[f]}）。\n下载地址：${link}`
+    sendUserMail(ctx, userId, d.mails, `【格集】${title}`, body)
   }
   if (!qr) return name
   const png = await QRCode.toBuffer(link, { type: 'png', width: 430, margin: 2, errorCorrectionLevel: 'M' })

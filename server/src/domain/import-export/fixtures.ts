@@ -226,3 +226,128 @@ export async function sharedStringsBomb(mb: number): Promise<Buffer> {
     stored('xl/worksheets/sheet1.xml', sheet),
   ])
 }
+
+// --- photographed tables for the recognition tests and scripts/bench-recognise.ts ---
+
+export interface Shot {
+  /** degrees the table is turned, clockwise */
+  tilt?: number
+  /** how far each corner (top left, top right, bottom right, bottom left) is moved inwards, as shares of the width and height */
+  corners?: [number, number][]
+  /** standard deviation of a Gaussian blur, in pixels */
+  blur?: number
+  format?: 'png' | 'jpeg'
+}
+
+/** A ruled table printed in the CJK font, then turned, seen at a slant and blurred as a photo would be. */
+export async function photographedTable(rows: string[][], shot: Shot = {}): Promise<Buffer> {
+  const { createCanvas, GlobalFonts } = await import('@napi-rs/canvas')
+  const { homography, warp } = await import('./geometry.ts')
+  GlobalFonts.registerFromPath('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', 'FixtureCJK')
+  const size = 30
+  const pad = 22
+  const measure = createCanvas(10, 10).getContext('2d')
+  measure.font = `${size}px FixtureCJK`
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => measure.measureText(r[c]).width)) + 2 * pad)
+  const rowH = size + 2 * pad
+  const tableW = widths.reduce((a, b) => a + b, 0)
+  const tableH = rowH * rows.length
+  const W = Math.round(tableW + 240)
+  const H = Math.round(tableH + 240)
+  const flat = createCanvas(W, H)
+  const ctx = flat.getContext('2d')
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, W, H)
+  const x0 = Math.round((W - tableW) / 2)
+  const y0 = Math.round((H - tableH) / 2)
+  ctx.strokeStyle = '#222'
+  ctx.lineWidth = 2
+  ctx.fillStyle = '#111'
+  ctx.font = `${size}px FixtureCJK`
+  ctx.textBaseline = 'middle'
+  let x = x0
+  for (let c = 0; c <= widths.length; c++) {
+    ctx.beginPath()
+    ctx.moveTo(x, y0)
+    ctx.lineTo(x, y0 + tableH)
+    ctx.stroke()
+    x += widths[c] ?? 0
+  }
+  for (let r = 0; r <= rows.length; r++) {
+    ctx.beginPath()
+    ctx.moveTo(x0, y0 + r * rowH)
+    ctx.lineTo(x0 + tableW, y0 + r * rowH)
+    ctx.stroke()
+  }
+  rows.forEach((row, r) => {
+    let cx = x0
+    row.forEach((cell, c) => {
+      ctx.fillText(cell, cx + pad, y0 + r * rowH + rowH / 2)
+      cx += widths[c]
+    })
+  })
+  let picture = flat
+  if (shot.corners) {
+    // seen at a slant: the page's corners land moved inwards
+    const img = ctx.getImageData(0, 0, W, H)
+    const gray = new Uint8Array(W * H)
+    for (let i = 0; i < gray.length; i++) gray[i] = img.data[i * 4]
+    const page = [{ x: 0, y: 0 }, { x: W - 1, y: 0 }, { x: W - 1, y: H - 1 }, { x: 0, y: H - 1 }]
+    const sign = [[1, 1], [-1, 1], [-1, -1], [1, -1]]
+    const seen = page.map((p, i) => ({ x: p.x + sign[i][0] * shot.corners![i][0] * W, y: p.y + sign[i][1] * shot.corners![i][1] * H }))
+    const back = homography(seen, page)!
+    const out = warp({ w: W, h: H, px: gray }, back)
+    const slanted = createCanvas(W, H)
+    const data = slanted.getContext('2d').createImageData(W, H)
+    for (let i = 0; i < out.px.length; i++) data.data.set([out.px[i], out.px[i], out.px[i], 255], i * 4)
+    slanted.getContext('2d').putImageData(data, 0, 0)
+    picture = slanted
+  }
+  const shotCanvas = createCanvas(W, H)
+  const s = shotCanvas.getContext('2d')
+  s.fillStyle = '#fff'
+  s.fillRect(0, 0, W, H)
+  if (shot.blur) s.filter = `blur(${shot.blur}px)`
+  s.translate(W / 2, H / 2)
+  s.rotate(((shot.tilt ?? 0) * Math.PI) / 180)
+  s.drawImage(picture, -W / 2, -H / 2)
+  return shot.format === 'jpeg' ? shotCanvas.toBuffer('image/jpeg', 92) : shotCanvas.toBuffer('image/png')
+}
+
+/** Tables of the kind people photograph, for the recognition tests and bench. */
+export const PHOTOGRAPHED: string[][][] = [
+  [
+    ['姓名', '部门', '工号', '入职日期'],
+    ['张伟', '销售部', '1024', '2021-03-15'],
+    ['李娜', '财务部', '2048', '2019-07-01'],
+    ['王芳', '人事部', '3072', '2020-11-20'],
+    ['刘洋', '技术部', '4096', '2022-05-08'],
+  ],
+  [
+    ['物品', '数量', '单价', '经手人'],
+    ['打印纸', '12', '25.50', '赵磊'],
+    ['签字笔', '40', '2.80', '孙丽'],
+    ['文件夹', '15', '6.00', '周强'],
+    ['订书机', '3', '18.90', '吴敏'],
+    ['胶水', '20', '3.50', '郑洁'],
+  ],
+  [
+    ['日期', '班级', '人数', '备注'],
+    ['3月4日', '一年级', '42', '全勤'],
+    ['3月5日', '二年级', '39', '请假2人'],
+    ['3月6日', '三年级', '45', '全勤'],
+  ],
+]
+
+/** Cells of `got` equal to the cell at the same place in `want`, over all cells of `want`. */
+export function exactShare(want: string[][], got: string[][]): number {
+  let same = 0
+  let all = 0
+  want.forEach((row, r) =>
+    row.forEach((cell, c) => {
+      all++
+      if ((got[r]?.[c] ?? null) === cell) same++
+    }),
+  )
+  return same / all
+}

@@ -1,9 +1,9 @@
 // A photo of a printed table made ready for the OCR engine, and the engine's
 // words put back into the table's grid. The picture work runs on the reading
 // thread (decoding a large photo takes a while); the engine runs as a child process.
-import jpeg from 'jpeg-js'
-import { PNG } from 'pngjs'
+import { createCanvas, Image } from '@napi-rs/canvas'
 import { ServiceError } from '../../core/api.ts'
+import { otsu, straightened, type Gray } from './geometry.ts'
 
 export const NOT_A_PICTURE = '只能识别 JPG 或 PNG 格式的图片'
 export const NO_TABLE = '图片中没有识别到表格，请拍摄清晰、端正的表格后重试'
@@ -12,11 +12,7 @@ const MAX_MEGAPIXELS = 40
 // the engine reads print best at about this size; larger photos are scaled down
 const WORK_SIDE = 2400
 
-export interface Gray {
-  w: number
-  h: number
-  px: Uint8Array
-}
+export type { Gray }
 
 /** Where the grid's ruling lines run, in pixels of the prepared picture. */
 export interface Ruling {
@@ -42,18 +38,28 @@ function pgmOf(w: number, h: number, px: Uint8Array): Uint8Array {
 
 const PAD = 12
 
-/** One cell of the cleaned picture on a white margin. */
-function cellPicture(px: Uint8Array, W: number, x0: number, y0: number, x1: number, y1: number): Uint8Array {
+/**
+ * One cell of the cleaned picture on a white margin. The faint haze a blurred
+ * photo leaves (and the halo of a painted-out rule) becomes paper: against the
+ * pure white margin it makes the engine see a box and no text.
+ */
+function cellPicture(px: Uint8Array, W: number, x0: number, y0: number, x1: number, y1: number, paper: number): Uint8Array {
   const w = Math.max(1, x1 - x0) + 2 * PAD
   const h = Math.max(1, y1 - y0) + 2 * PAD
   const out = new Uint8Array(w * h).fill(255)
-  for (let y = y0; y < y1; y++) out.set(px.subarray(y * W + x0, y * W + x1), (y - y0 + PAD) * w + PAD)
+  for (let y = y0; y < y1; y++) {
+    const o = (y - y0 + PAD) * w + PAD
+    for (let x = x0; x < x1; x++) {
+      const v = px[y * W + x]
+      out[o + x - x0] = v > paper ? 255 : v
+    }
+  }
   return pgmOf(w, h, out)
 }
 
-/** The EXIF orientation of a JPEG (1 upright, 3 upside down, 6 and 8 turned), 1 when there is none. */
-export function exifOrientation(b: Buffer): number {
-  if (b[0] !== 0xff || b[1] !== 0xd8) return 1
+/** Where a JPEG's EXIF orientation is written, and how it reads (1 upright, 3 upside down, 6 and 8 turned). */
+function orientationTag(b: Buffer): { at: number; le: boolean; value: number } | null {
+  if (b[0] !== 0xff || b[1] !== 0xd8) return null
   let p = 2
   while (p + 4 < b.length && b[p] === 0xff) {
     const marker = b[p + 1]
@@ -63,30 +69,36 @@ export function exifOrientation(b: Buffer): number {
       const le = b.toString('latin1', t, t + 2) === 'II'
       const u16 = (o: number) => (le ? b.readUInt16LE(o) : b.readUInt16BE(o))
       const u32 = (o: number) => (le ? b.readUInt32LE(o) : b.readUInt32BE(o))
+      if (t + 8 > b.length) return null
       const ifd = t + u32(t + 4)
+      if (ifd + 2 > b.length) return null
       const n = u16(ifd)
       for (let i = 0; i < n; i++) {
         const e = ifd + 2 + i * 12
         if (e + 12 > b.length) break
-        if (u16(e) === 0x0112) return u16(e + 8) || 1
+        if (u16(e) === 0x0112) return { at: e + 8, le, value: u16(e + 8) || 1 }
       }
-      return 1
+      return null
     }
     if (marker === 0xda) break
     p += 2 + len
   }
-  return 1
+  return null
 }
 
-function toGray(rgba: Uint8Array | Buffer, w: number, h: number): Gray {
-  const px = new Uint8Array(w * h)
-  for (let i = 0, j = 0; i < px.length; i++, j += 4) {
-    // transparent parts count as paper
-    const a = rgba[j + 3] / 255
-    const v = 0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2]
-    px[i] = Math.round(v * a + 255 * (1 - a))
-  }
-  return { w, h, px }
+/** The EXIF orientation of a JPEG (1 upright, 3 upside down, 6 and 8 turned), 1 when there is none. */
+export function exifOrientation(b: Buffer): number {
+  return orientationTag(b)?.value ?? 1
+}
+
+/** A copy of the JPEG marked upright, so the codec draws it as stored and the turning is ours alone. */
+function markedUpright(b: Buffer): Buffer {
+  const tag = orientationTag(b)
+  if (!tag || tag.value === 1) return b
+  const copy = Buffer.from(b)
+  if (tag.le) copy.writeUInt16LE(1, tag.at)
+  else copy.writeUInt16BE(1, tag.at)
+  return copy
 }
 
 /** Turns the picture upright by its EXIF orientation. */
@@ -107,66 +119,89 @@ export function upright(g: Gray, orientation: number): Gray {
   return { w, h, px: out }
 }
 
-function scaledDown(g: Gray): Gray {
-  const k = Math.ceil(Math.max(g.w, g.h) / WORK_SIDE)
-  if (k <= 1) return g
-  const w = Math.floor(g.w / k)
-  const h = Math.floor(g.h / k)
-  const px = new Uint8Array(w * h)
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let s = 0
-      for (let dy = 0; dy < k; dy++) for (let dx = 0; dx < k; dx++) s += g.px[(y * k + dy) * g.w + x * k + dx]
-      px[y * w + x] = Math.round(s / (k * k))
-    }
-  }
-  return { w, h, px }
+export interface Declared {
+  kind: 'png' | 'jpeg'
+  w: number
+  h: number
 }
 
-export function decodePicture(data: Buffer): Gray {
-  try {
-    if (data[0] === 0xff && data[1] === 0xd8) {
-      const img = jpeg.decode(data, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_MEGAPIXELS, maxMemoryUsageInMB: 512 })
-      return scaledDown(upright(toGray(img.data, img.width, img.height), exifOrientation(data)))
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const unreadable = () => new ServiceError('图片无法读取')
+
+/** The kind and size a picture declares in its header (PNG IHDR, JPEG frame), read before anything is decoded. */
+export function declaredSize(data: Buffer): Declared {
+  if (data.length >= 8 && data.subarray(0, 8).equals(PNG_MAGIC)) {
+    if (data.length < 33 || data.toString('latin1', 12, 16) !== 'IHDR') throw unreadable()
+    // a PNG ends with its IEND chunk; a cut-off one would be read as half a picture
+    if (data.toString('latin1', data.length - 8, data.length - 4) !== 'IEND') throw unreadable()
+    return { kind: 'png', w: data.readUInt32BE(16), h: data.readUInt32BE(20) }
+  }
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8) {
+    let p = 2
+    let frame: { w: number; h: number } | null = null
+    while (p + 3 < data.length) {
+      if (data[p] !== 0xff) throw unreadable()
+      const marker = data[p + 1]
+      if (marker === 0xff) {
+        p++
+        continue
+      }
+      if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+        p += 2
+        continue
+      }
+      const len = data.readUInt16BE(p + 2)
+      // start of frame: every kind but the tables (c4, c8, cc) carries the size
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        if (p + 9 > data.length) throw unreadable()
+        frame = { h: data.readUInt16BE(p + 5), w: data.readUInt16BE(p + 7) }
+      }
+      if (marker === 0xda) {
+        if (!frame || frame.w === 0 || frame.h === 0) throw unreadable()
+        return { kind: 'jpeg', ...frame }
+      }
+      p += 2 + len
     }
-    if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-      // width and height come first: refuse a huge canvas before it is unpacked
-      if (data.readUInt32BE(16) * data.readUInt32BE(20) > MAX_MEGAPIXELS * 1e6) throw new ServiceError(PICTURE_TOO_BIG)
-      const img = PNG.sync.read(data)
-      return scaledDown(toGray(img.data, img.width, img.height))
-    }
-  } catch (e) {
-    if (e instanceof ServiceError) throw e
-    if (/resolution|memory/i.test(String((e as Error)?.message))) throw new ServiceError(PICTURE_TOO_BIG)
-    throw new ServiceError('图片无法读取')
+    throw unreadable()
   }
   throw new ServiceError(NOT_A_PICTURE)
 }
 
-function otsu(px: Uint8Array): number {
-  const hist = new Array<number>(256).fill(0)
-  for (const v of px) hist[v]++
-  let sum = 0
-  for (let i = 0; i < 256; i++) sum += i * hist[i]
-  let sumB = 0
-  let wB = 0
-  let best = 0
-  let at = 128
-  for (let t = 0; t < 256; t++) {
-    wB += hist[t]
-    if (wB === 0) continue
-    const wF = px.length - wB
-    if (wF === 0) break
-    sumB += t * hist[t]
-    const mB = sumB / wB
-    const mF = (sum - sumB) / wF
-    const between = wB * wF * (mB - mF) ** 2
-    if (between > best) {
-      best = between
-      at = t
-    }
-  }
-  return at
+/** Refuses what is no picture, or one larger than can be decoded within the memory budget, by its header alone. */
+export function checkPicture(data: Buffer): Declared {
+  const d = declaredSize(data)
+  if (d.w === 0 || d.h === 0) throw unreadable()
+  if (d.w * d.h > MAX_MEGAPIXELS * 1e6) throw new ServiceError(PICTURE_TOO_BIG)
+  return d
+}
+
+/**
+ * The photo as a grayscale picture of at most WORK_SIDE a side, upright. The
+ * codec decodes straight to the smaller size (a 40-megapixel photo never lies
+ * in memory at full size); transparent parts count as paper.
+ */
+export function decodePicture(data: Buffer): Gray {
+  const declared = checkPicture(data)
+  const img = new Image()
+  img.src = declared.kind === 'jpeg' ? markedUpright(data) : data
+  const { width, height } = img
+  if (!width || !height) throw unreadable()
+  const k = Math.max(1, Math.ceil(Math.max(width, height) / WORK_SIDE))
+  const w = Math.max(1, Math.floor(width / k))
+  const h = Math.max(1, Math.floor(height / k))
+  const canvas = createCanvas(w, h)
+  const ctx = canvas.getContext('2d')
+  ctx.imageSmoothingEnabled = true
+  ctx.imageSmoothingQuality = 'high'
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, w, h)
+  ctx.drawImage(img, 0, 0, w, h)
+  const rgba = ctx.getImageData(0, 0, w, h).data
+  img.src = Buffer.alloc(0)
+  const px = new Uint8Array(w * h)
+  for (let i = 0, j = 0; i < px.length; i++, j += 4) px[i] = Math.round(0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2])
+  const g = { w, h, px }
+  return declared.kind === 'jpeg' ? upright(g, exifOrientation(data)) : g
 }
 
 /** Runs of rows (or columns) whose longest dark run is long enough: the ruling lines, by their centres. */
@@ -185,7 +220,8 @@ function lines(count: number, longest: (i: number) => number, min: number): { at
 }
 
 /** The picture for the engine, with the grid's ruling lines found and painted out. */
-export function prepare(g: Gray): Prepared {
+export function prepare(photo: Gray): Prepared {
+  const g = straightened(photo)
   const t = otsu(g.px)
   const dark = (x: number, y: number) => g.px[y * g.w + x] <= t
   const longestRow = (y: number, x0 = 0, x1 = g.w) => {
@@ -227,7 +263,7 @@ export function prepare(g: Gray): Prepared {
   if (ruling) {
     for (let r = 0; r + 1 < horizontal.length; r++) {
       for (let c = 0; c + 1 < ruling.cols.length; c++) {
-        cells.push(cellPicture(px, g.w, ruling.cols[c], horizontal[r].to + 1, ruling.cols[c + 1], horizontal[r + 1].from))
+        cells.push(cellPicture(px, g.w, ruling.cols[c], horizontal[r].to + 1, ruling.cols[c + 1], horizontal[r + 1].from, (t + 255) / 2))
       }
     }
   }
@@ -283,16 +319,28 @@ function joined(words: Word[]): string {
   return s.replace(EDGE_BITS, '').trim()
 }
 
-function usable(w: Word): boolean {
-  if (w.conf >= 0 && w.conf < 20) return false
-  return !(RULE_BITS.test(w.text) && (w.w > w.h * 3 || w.h > w.w * 3 || w.conf < 60))
+/** Whether the word is a written character beside `w` on its line, not a leftover of a rule above or below it. */
+function beside(w: Word, o: Word): boolean {
+  if (o === w || o.page !== w.page || !CJK.test(o.text)) return false
+  const mid = w.y + w.h / 2
+  const gap = Math.max(o.x - (w.x + w.w), w.x - (o.x + o.w))
+  return mid > o.y && mid < o.y + o.h && gap < o.h
+}
+
+function usableAmong(words: Word[]): Word[] {
+  return words.filter((w) => {
+    if (w.conf >= 0 && w.conf < 20) return false
+    if (!(RULE_BITS.test(w.text) && (w.w > w.h * 3 || w.h > w.w * 3 || w.conf < 60))) return true
+    // "一" is as flat as a piece of rule: it stays when it stands in a line of Chinese
+    return w.text === '一' && words.some((o) => beside(w, o))
+  })
 }
 
 /** The cells of a ruled grid read one picture each, row by row. */
 export function cellsByPictures(words: Word[], ruling: Ruling): string[][] {
   const width = ruling.cols.length - 1
   const grid = Array.from({ length: ruling.rows.length - 1 }, () => Array.from({ length: width }, (): Word[] => []))
-  for (const w of words.filter(usable)) {
+  for (const w of usableAmong(words)) {
     const i = w.page - 1
     const row = grid[Math.floor(i / width)]
     if (row) row[i % width].push(w)
@@ -307,7 +355,7 @@ export function cellsByRuling(words: Word[], ruling: Ruling): string[][] {
     return -1
   }
   const grid: Word[][][] = Array.from({ length: ruling.rows.length - 1 }, () => Array.from({ length: ruling.cols.length - 1 }, () => []))
-  for (const w of words.filter(usable)) {
+  for (const w of usableAmong(words)) {
     const r = find(ruling.rows, w.y + w.h / 2)
     const c = find(ruling.cols, w.x + w.w / 2)
     if (r >= 0 && c >= 0) grid[r][c].push(w)
@@ -317,7 +365,7 @@ export function cellsByRuling(words: Word[], ruling: Ruling): string[][] {
 
 /** Without ruling lines: rows by text lines, columns by the gaps that line up down the rows. */
 export function cellsByGaps(all: Word[]): string[][] {
-  const words = all.filter(usable)
+  const words = usableAmong(all)
   if (words.length === 0) return []
   const heights = words.map((w) => w.h).sort((a, b) => a - b)
   const unit = heights[Math.floor(heights.length / 2)]

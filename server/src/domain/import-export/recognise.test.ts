@@ -7,6 +7,7 @@ import type { TestServer, WireClient } from '../../core/testing.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 import { OCR_PROGRAM } from './recognise.ts'
 import { exifOrientation } from './picture.ts'
+import { PHOTOGRAPHED, exactShare, photographedTable, type Shot } from './fixtures.ts'
 
 const ZHANG = 10001
 let server: TestServer
@@ -93,6 +94,25 @@ describe('recognising a photographed table', () => {
     const cells = (await cellsOf(String(a.AttachInfo))).flat()
     const exact = cells.filter((c, i) => c === DRAWN.flat()[i]).length
     expect(exact / DRAWN.flat().length).toBeGreaterThanOrEqual(0.95)
+  })
+
+  // corners moved inwards by 3–4 % of the sides, as from a phone held a little off the middle
+  const SLANT: [number, number][] = [[0.04, 0.03], [0.01, 0.04], [0.03, 0], [0, 0.02]]
+  it.each<[string, Shot]>([
+    ['turned 2° and blurred', { tilt: 2, blur: 1.2 }],
+    ['seen at a slant and blurred', { corners: SLANT, blur: 1.2 }],
+    ['seen at a slant, turned 2° and saved as a JPEG', { corners: SLANT, tilt: 2, format: 'jpeg' }],
+  ])('reads a photographed table %s as well as a square-on one', async (_what, shot) => {
+    let exact = 0
+    let cells = 0
+    for (const rows of PHOTOGRAPHED) {
+      const a = await recognise(await photographedTable(rows, shot), shot.format === 'jpeg' ? 'photo.jpg' : 'photo.png')
+      expect(a.ErrorMsg).toBeUndefined()
+      const n = rows.flat().length
+      exact += exactShare(rows, await cellsOf(String(a.AttachInfo))) * n
+      cells += n
+    }
+    expect(exact / cells).toBeGreaterThanOrEqual(0.95)
   })
 
   it.each([

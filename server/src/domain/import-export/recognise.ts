@@ -9,8 +9,9 @@ import ExcelJS from 'exceljs'
 import { ServiceError } from '../../core/api.ts'
 import type { H } from '../area.ts'
 import { mustUser, text, userArg } from '../util.ts'
-import { cellsByGaps, cellsByPictures, parseTsv, tidy, type Word } from './picture.ts'
-import { preparePictureIsolated } from './read-in-worker.ts'
+import { checkPicture, cellsByGaps, cellsByPictures, parseTsv, tidy, type Word } from './picture.ts'
+import { preparePictureIsolated, READ_LIMITS } from './read-in-worker.ts'
+import { lane } from './worker-runner.ts'
 import { ownFile, rememberRecognised } from './table-import.ts'
 
 export const OCR_UNAVAILABLE = '识别服务不可用'
@@ -22,6 +23,11 @@ const OCR_WAITING = 6
 
 /** Setting: the OCR engine's program ("tesseract" on the search path unless set). */
 export const OCR_PROGRAM = 'GEJI_OCR_PROGRAM'
+
+// The codec's memory lies outside the reading thread's heap cap: one photo is
+// decoded at a time, and a waiting caller holds no more than its file's name.
+const decodeTurn = lane('识别的图片较多，请稍后再试')
+const DECODE_LIMITS = { ...READ_LIMITS, parallel: 1, waiting: OCR_WAITING + OCR_PARALLEL }
 
 let running = 0
 const waiting: (() => void)[] = []
@@ -64,9 +70,9 @@ function runEngine(input: string, psm: string, lang = 'chi_sim'): Promise<Word[]
   })
 }
 
-/** The recognised rows of a photo of a table. */
-export async function recogniseTable(picture: Buffer): Promise<string[][]> {
-  const prepared = await preparePictureIsolated(picture)
+/** The recognised rows of a photo of a table (or of the photo `read` answers once its turn comes). */
+export async function recogniseTable(picture: Buffer | (() => Buffer)): Promise<string[][]> {
+  const prepared = await decodeTurn(DECODE_LIMITS, () => preparePictureIsolated(typeof picture === 'function' ? picture() : picture))
   return inTurn(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'geji-ocr-'))
     try {
@@ -106,8 +112,10 @@ async function spreadsheetOf(rows: string[][]): Promise<Buffer> {
 export const importTableByPicture: H<'ImportService', 'importTableByPicture'> = async (ctx, args) => {
   const userId = userArg(ctx, args)
   mustUser(ctx.db, userId)
-  const picture = ownFile(ctx, userId, text(args, 1), '图片不存在或已过期，请重新上传')
-  const rows = await recogniseTable(picture)
+  const read = () => ownFile(ctx, userId, text(args, 1), '图片不存在或已过期，请重新上传')
+  // refused by its header before it waits for its turn
+  checkPicture(read())
+  const rows = await recogniseTable(read)
   const name = ctx.files.writeTemp('xlsx', await spreadsheetOf(rows))
   rememberRecognised(name, userId)
   return name

@@ -70,6 +70,18 @@ export function mayEnterTable(db: Database, userId: number, tableId: number): bo
   }
 }
 
+/** Whether the user may read one row of the table (added by `authorId`): what a row push is sent by. */
+export function mayReadRow(db: Database, userId: number, tableId: number, authorId: number | null): boolean {
+  if (!Number.isSafeInteger(tableId) || tableId <= 0) return false
+  try {
+    const role = roleIn(db, tableId, userId)
+    return role.allRows || authorId === userId
+  } catch (e) {
+    if (e instanceof ServiceError) return false
+    throw e
+  }
+}
+
 function settings(db: Database, tableId: number): Map<number, string> {
   const rows = db
     .prepare(`SELECT config_type, config_value FROM table_configs WHERE table_id = ? AND config_type IN (${Object.values(SETTING).join(',')})`)

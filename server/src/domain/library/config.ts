@@ -15,6 +15,8 @@ export const CODE = {
   EDIT_IS_AGAIN: 12,
   EDIT_DAYS: 13,
   EDIT_END_TIME: 14,
+  /** a form takes entries from people who are not signed in */
+  EDIT_ANONYMOUS: 16,
   VIEW_IS_OPEN: 20,
   VIEW_IS_EDITOR: 21,
   VIEW_USERS: 22,
@@ -30,8 +32,8 @@ export const PASSWORD_MAX = 32
 const PEOPLE_MAX = 500
 const NAME_MAX = 50
 
-const SWITCHES = new Set<number>([CODE.EDIT_IS_OPEN, CODE.EDIT_IS_AGAIN, CODE.VIEW_IS_OPEN, CODE.VIEW_IS_EDITOR, CODE.VIEW_IS_SELF, CODE.NOTIFY_IS_OPEN])
-const FORM_ONLY = new Set<number>([CODE.EDIT_IS_AGAIN, CODE.EDIT_END_TIME])
+const SWITCHES = new Set<number>([CODE.EDIT_IS_OPEN, CODE.EDIT_IS_AGAIN, CODE.VIEW_IS_OPEN, CODE.VIEW_IS_EDITOR, CODE.VIEW_IS_SELF, CODE.NOTIFY_IS_OPEN, CODE.EDIT_ANONYMOUS])
+const FORM_ONLY = new Set<number>([CODE.EDIT_IS_AGAIN, CODE.EDIT_END_TIME, CODE.EDIT_ANONYMOUS])
 const KIND_FORM = 2
 
 function manage(db: Database, tableId: number, userId: number): Role {

@@ -13,6 +13,7 @@ import { participantHandlers, seedParticipants } from './participants.ts'
 import { libraryMigrations } from './schema.ts'
 import { seedLibrary } from './seed.ts'
 import { configHandlers, transferHandlers } from './config.ts'
+import { shareTargetHandlers } from './share-target.ts'
 import { tableConfigPageHandlers, tableDataPageHandlers, tableOwnerPageHandlers } from './tables.ts'
 import { designDataHandlers, designOwnerHandlers } from './design.ts'
 import { seedStatistics, statisticsConfigHandlers, statisticsHandlers, statisticsMigrations } from './statistics.ts'
@@ -38,7 +39,7 @@ export const library: Area = {
   },
   services: () => ({
     TableOwnerService: { ...listHandlers, ...groupTableHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers, ...designOwnerHandlers, ...transferHandlers },
-    TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers, ...tableConfigPageHandlers, ...configHandlers, ...statisticsConfigHandlers },
+    TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers, ...tableConfigPageHandlers, ...configHandlers, ...statisticsConfigHandlers, ...shareTargetHandlers },
     TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers, ...designDataHandlers },
     TableStatisticsService: statisticsHandlers,
   }),

@@ -366,16 +366,16 @@ describe('sharing', () => {
     expect((await zhang.invoke('CommonService', 'getWeiXinMPURLScheme', 'long|String|String', [ZHANG, 'javascript:alert(1)', ''])).ErrorMsg).toBe('页面地址不正确')
   })
 
-  it('puts one mail per typed address into the outbox, from the signed-in user only', async () => {
+  it('puts one mail per typed address into the outbox, from the signed-in user only, with the app\'s own link', async () => {
     const mails = () => server.db.prepare("SELECT recipient, body FROM outbox WHERE channel = 'mail' AND recipient LIKE '%@share.test' ORDER BY recipient").all() as { recipient: string; body: string }[]
-    const args = (typed: string) => [0, '', 'https://example.com/download.html', typed]
+    const args = (typed: string) => [0, '', 'http://evil.example/phish', typed]
     const types = 'long|String|String|String'
     expect((await server.client().invoke('CommonService', 'shareToMailbox', types, args('a@share.test'))).ErrorMsg).toBe('请先登录')
     expect((await zhang.invoke('CommonService', 'shareToMailbox', types, args('a@share.test,not-a-mail'))).ErrorMsg).toBe('邮箱格式不正确：not-a-mail')
     expect(mails()).toEqual([])
     await zhang.call('CommonService', 'shareToMailbox', types, args('b@share.test， a@share.test,a@share.test'))
     expect(mails().map((m) => m.recipient)).toEqual(['a@share.test', 'b@share.test'])
-    expect(mails()[0].body).toContain('https://example.com/download.html')
-    expect((await zhang.invoke('CommonService', 'shareToMailbox', types, [0, '', 'javascript:alert(1)', 'c@share.test'])).ErrorMsg).toBe('下载地址不正确')
+    expect(mails()[0].body).toContain('下载地址：https://www.geji.example/download.html')
+    expect(mails()[0].body).not.toContain('evil')
   })
 })

@@ -86,6 +86,7 @@ export function figurePlaces(col: TableColumn, values: string[]): number {
   return Math.min(PRECISION_MAX, values.reduce((m, v) => Math.max(m, decimalsOf(v)), 0))
 }
 
+/** A share of all entries collected, unanswered ones included: the base the "已收集" line counts and the app's table and pie both show. */
 const percent = (part: number, whole: number) => (whole === 0 ? null : Number(roundTo((part / whole) * 100, 2)))
 
 /** Option names with their counts: the column's options in order, then values no longer among them, as first met. */

@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext, type SocketHub } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { mayEnterTable, roleIn, SETTING, type Role } from './access.ts'
+import { mayReadRow, roleIn, SETTING, type Role } from './access.ts'
 import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
 import { int, text, tx, userArg } from '../util.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
@@ -254,7 +254,7 @@ const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, args) => {
   const t = role.table
   const dataId = int(args, 2)
   const now = ctx.now()
-  tx(ctx.db, () => {
+  const author = tx(ctx.db, () => {
     const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
     if (!row) throw new ServiceError('数据不存在或已删除')
     if (!mayChangeRow(role, row, userId)) throw new ServiceError('无权删除这条数据')
@@ -263,17 +263,22 @@ const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, args) => {
     moveLinkedCounts(ctx, JSON.parse(t.columns) as TableColumn[], JSON.parse(row.data) as Record<string, string>, null)
     ctx.db.prepare('DELETE FROM table_rows WHERE data_id = ?').run(dataId)
     touchTable(ctx.db, t.table_id, userId, now)
+    return row.user_id
   })
-  afterRowChange(ctx, t, userId, 'delete', dataId, now)
+  afterRowChange(ctx, t, userId, 'delete', dataId, now, author)
   return true
 }
 
-export function afterRowChange(ctx: CallContext, t: TableRow, userId: number, action: string, dataId: number, now: number): void {
-  // a connection let in earlier whose user the settings no longer admit hears nothing more
+/** `author`: who added the row, when it is already gone. */
+export function afterRowChange(ctx: CallContext, t: TableRow, userId: number, action: string, dataId: number, now: number, author?: number | null): void {
+  const addedBy =
+    author !== undefined ? author : ((ctx.db.prepare('SELECT user_id FROM table_rows WHERE data_id = ?').pluck().get(dataId) as number | null | undefined) ?? null)
+  // only to those who may read the row: a form's fillers see their own entries, a connection
+  // let in earlier whose user the settings no longer admit hears nothing more
   const hub: SocketHub = {
     toUsers: (ids, message) => ctx.hub.toUsers(ids, message),
     toAll: (message) => ctx.hub.toAll(message),
-    tableUsers: (id) => ctx.hub.tableUsers(id).filter((u) => mayEnterTable(ctx.db, u, t.table_id)),
+    tableUsers: (id) => ctx.hub.tableUsers(id).filter((u) => mayReadRow(ctx.db, u, t.table_id, addedBy)),
   }
   pushRowChange(ctx.db, hub, t.table_id, { action, data_id: dataId, user_id: userId, table_id: t.table_id }, now)
   if (action === 'delete') return

@@ -25,7 +25,7 @@ import {
 } from '../../../../contract/values.ts'
 import { isPicture, jsonArg } from '../util.ts'
 import { pushRowChange } from '../notices/pushes.ts'
-import { mayEnterTable, roleIn } from './access.ts'
+import { mayReadRow, roleIn } from './access.ts'
 
 let regionList: RegionList | null = null
 
@@ -191,8 +191,8 @@ export function moveLinkedCounts(ctx: CallContext, columns: TableColumn[], befor
   const at = Date.now()
   for (const c of changes.values()) {
     if (c.by === 0) continue
-    const row = ctx.db.prepare('SELECT data, last_datetime FROM table_rows WHERE data_id = ? AND table_id = ?').get(c.dataId, c.tableId) as
-      | { data: string; last_datetime: number }
+    const row = ctx.db.prepare('SELECT data, last_datetime, user_id FROM table_rows WHERE data_id = ? AND table_id = ?').get(c.dataId, c.tableId) as
+      | { data: string; last_datetime: number; user_id: number | null }
       | undefined
     if (!row) throw new ServiceError('关联的记录已删除，请重新选择')
     const data = JSON.parse(row.data) as Record<string, string>
@@ -208,7 +208,7 @@ export function moveLinkedCounts(ctx: CallContext, columns: TableColumn[], befor
     const hub: SocketHub = {
       toUsers: (ids, message) => ctx.hub.toUsers(ids, message),
       toAll: (message) => ctx.hub.toAll(message),
-      tableUsers: (id) => ctx.hub.tableUsers(id).filter((u) => mayEnterTable(ctx.db, u, c.tableId)),
+      tableUsers: (id) => ctx.hub.tableUsers(id).filter((u) => mayReadRow(ctx.db, u, c.tableId, row.user_id)),
     }
     pushRowChange(ctx.db, hub, c.tableId, { action: 'update', data_id: c.dataId, user_id: ctx.sessionUserId, table_id: c.tableId }, last)
   }

@@ -22,7 +22,7 @@ export interface ExportValues {
 }
 
 export const FORMATS: readonly { value: ExportFormat; label: string; icon: string; fallback: string; ext: string; picture: string }[] = [
-  { value: 1, label: '导出EXCEL', icon: 'balance-list', fallback: 'Excel导出', ext: '.xls', picture: '/static/icon/ic_type_sheet.png' },
+  { value: 1, label: '导出EXCEL', icon: 'balance-list', fallback: 'Excel导出', ext: '.xlsx', picture: '/static/icon/ic_type_sheet.png' },
   { value: 2, label: '导出PDF', icon: 'description', fallback: 'pdf导出', ext: '.pdf', picture: '/static/icon/export-pdf.png' },
   { value: 3, label: '导出长图', icon: 'photo', fallback: 'pdf长图导出', ext: '.jpg', picture: '/static/icon/ic_type_img.jpg' },
   { value: 4, label: '导出图集', icon: 'photo-o', fallback: 'pdf图集导出', ext: '.zip', picture: '/static/icon/ic_type_zip.jpg' },

@@ -32,7 +32,7 @@ const CUSTOM = { tableId: 12, tableName: '团建|统计', columnlist: [{ prop: '
 
 describe('export page', () => {
   it.each([
-    [1, '', 'Excel导出.xls'],
+    [1, '', 'Excel导出.xlsx'],
     [2, '', 'pdf导出.pdf'],
     [3, '', 'pdf长图导出.jpg'],
     [4, '', 'pdf图集导出.zip'],
@@ -97,6 +97,16 @@ describe('export page', () => {
     expect(h.t.expectCalled('ExportService.exportTableList').decoded).toEqual(['7', '3', '表', JSON.stringify(v.columnlist), JSON.stringify(v.cells), '', '{"w":1}', '1', '3', '', ''])
     expect(h.platform.clipboard.copied).toEqual([`${getSession().server}/download/document.html?name=x1%20y.pdf`])
     expect(h.dialogs.at(-1)).toMatchObject({ title: '提示', content: '链接已复制,去“微信/QQ”粘贴或去浏览器打开' })
+  })
+
+  it('opens a spreadsheet directly as ".xlsx", saying each stage and leaving no indicator', async () => {
+    const h = await open(`entrySource=2&currParValue=${par({ tableId: 5, tableName: '报名' })}`)
+    h.t.answer('ExportService.exportTableStatistics', { result: 'export-1.xlsx' })
+    h.t.answerDownload({ content: 'PK' })
+    await tap(h, '[data-way="0"]')
+    expect(h.t.downloads[0].query).toMatchObject({ f: 'export-1.xlsx', t: '0', displayName: '报名.xlsx' })
+    expect(h.platform.files.opened).toEqual([expect.objectContaining({ fileType: 'xlsx', fileName: '报名.xlsx' })])
+    expect(h.platform.ui.loadingLog.map((e) => ('title' in e ? e.title : e.op))).toEqual(['生成文件中...', 'hide', '文件下载中...', 'hide'])
   })
 
   it('opens an image set in the system browser, never the document viewer', async () => {

@@ -35,7 +35,7 @@ describe('spreadsheets handed over by other apps', () => {
     h.t.expectCalled(IMPORT, ['7', '1', 'up.xlsx', '名单.xlsx', '0', '0'])
     expect(h.t.count(IMPORT)).toBe(1)
     expect(h.platform.ui.toasts).toEqual([expect.objectContaining(toast)])
-    expect(h.platform.ui.loadingLog).toEqual([{ op: 'show', title: '导入中...', mask: true }])
+    expect(h.platform.ui.loadingLog).toEqual([{ op: 'show', title: '上传中 0%', mask: true }, { op: 'show', title: '导入中...', mask: true }])
   })
 
   it('are ignored while nobody is signed in, and when no path comes with them', async () => {

@@ -3,7 +3,7 @@
 import { getPlatform } from '@/platform'
 import type { ReceivedFile } from '@/platform/types'
 import { api } from '@/common/api'
-import { uploadFile } from '@/common/common'
+import { uploadShowingProgress } from '@/common/common'
 import { log } from '@/common/log'
 import { useStore } from '@/store'
 import { IMPORTING } from './run-import'
@@ -16,12 +16,10 @@ async function importReceived(file: ReceivedFile): Promise<void> {
   // nobody signed in, or nothing handed over: nothing to do
   if (!file.path || !userId) return
   const ui = getPlatform().ui
-  ui.showLoading({ title: IMPORTING, mask: true })
   let serverPath: string
   try {
-    serverPath = await uploadFile(file.path)
+    serverPath = await uploadShowingProgress(file.path, { next: IMPORTING })
   } catch (err) {
-    ui.hideLoading()
     log.warn('uploading a received file failed', err)
     return
   }

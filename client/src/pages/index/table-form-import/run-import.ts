@@ -3,7 +3,7 @@
 import { getPlatform } from '@/platform'
 import { navigateBack } from '@/platform/pages'
 import { api } from '@/common/api'
-import { uploadFile } from '@/common/common'
+import { uploadShowingProgress } from '@/common/common'
 import { log } from '@/common/log'
 import { errorText } from '@/common/util'
 import { useStore } from '@/store'
@@ -72,12 +72,10 @@ export async function importOnServer(serverPath: string, fileName: string, targe
 /** Uploads a local spreadsheet, then imports it. */
 export async function uploadAndImport(localPath: string, fileName: string, target: ImportTarget): Promise<boolean> {
   const ui = getPlatform().ui
-  ui.showLoading({ title: IMPORTING, mask: true })
   let serverPath: string
   try {
-    serverPath = await uploadFile(localPath)
+    serverPath = await uploadShowingProgress(localPath, { next: IMPORTING })
   } catch (err) {
-    ui.hideLoading()
     // the upload's own reason (too large for the space left, no network), never a silent stop
     ui.toast({ title: errorText(err) || '上传失败', icon: 'none' })
     return false

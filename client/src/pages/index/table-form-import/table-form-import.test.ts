@@ -28,14 +28,16 @@ describe('importing a spreadsheet', () => {
     expect(h.page(ROUTE).find('[data-testid="import-warning"]').exists()).toBe(false)
     h.platform.ui.actionSheetAnswers.push(1)
     h.platform.documents.answers.push({ name: '名单.xlsx' })
-    h.t.answerUpload({ name: 'up-1.xlsx' })
+    // 84 of 200 bytes, then 199 (not yet all), then all
+    h.t.answerUpload({ name: 'up-1.xlsx', progress: [[84, 200], [199, 200], [200, 200]] })
     h.t.answer(IMPORT, { result: '' })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await h.tap(ROUTE, 'import-choose')
     expect(h.platform.ui.actionSheets).toEqual([{ itemList: ['表格文件', '表单文件'] }])
     expect(h.platform.documents.calls[0]).toMatchObject({ extensions: ['xls', 'xlsx', 'et', 'ett'] })
     h.t.expectCalled(IMPORT, ['7', '2', 'up-1.xlsx', '名单.xlsx', '0', '0'])
-    expect(h.platform.ui.loadingLog).toEqual([{ op: 'show', title: '导入中...', mask: true }])
+    // the upload's progress, then the stage after it; the toast takes the indicator's place
+    expect(h.platform.ui.loadingLog).toEqual(['上传中 0%', '上传中 42%', '上传中 99%', '上传中 100%', '导入中...'].map((title) => ({ op: 'show', title, mask: true })))
     expect(h.platform.ui.toasts).toEqual([expect.objectContaining({ title: '导入成功', icon: 'success' })])
     vi.advanceTimersByTime(999)
     await h.settle()
@@ -76,6 +78,17 @@ describe('importing a spreadsheet', () => {
     expect(h.dialogs.map((d) => d.content)).toEqual(answers.length ? ['重新导入将覆盖已有数据，确认导入？'] : [])
     expect(h.t.count(IMPORT)).toBe(imports)
     if (imports) h.t.expectCalled(IMPORT, ['7', '1', 'up-3.xlsx', 'b.xlsx', query.startsWith('importType=1') ? '1' : '2', '55'])
+  })
+
+  it('an upload failing part way tells why and leaves no indicator behind, nor any import', async () => {
+    const h = await open('importType=0&tableType=3')
+    h.platform.documents.answers.push({ name: 'big.xlsx' })
+    h.t.answerUpload({ networkError: 'connection reset', progress: [[30, 100]] })
+    await h.tap(ROUTE, 'import-choose')
+    expect(h.platform.ui.loadingLog.map((e) => ('title' in e ? e.title : e.op))).toEqual(['上传中 0%', '上传中 30%', 'hide'])
+    expect(h.platform.ui.loadingVisible).toBe(false)
+    expect(h.platform.ui.toasts).toEqual([expect.objectContaining({ title: '上传失败' })])
+    h.t.expectNotCalled(IMPORT)
   })
 
   it('a refused import keeps the page with the server text; a wrong file or a cancelled pick sends nothing', async () => {

@@ -40,7 +40,7 @@ describe('sending feedback', () => {
     await h.tap(ROUTE, 'feedback-send')
     h.t.expectCalled(ADD, ['7', '9', '列表打不开', 'qq 10001', 'a.jpg,b.jpg,c.jpg'])
     expect(h.dialogs).toEqual([{ title: '反馈成功', content: '后台正在处理中，感谢您的意见！', showCancel: false }])
-    const uploading = [{ op: 'show', title: '文件上传中...', mask: true }, { op: 'hide' }]
+    const uploading = [{ op: 'show', title: '上传中 0%', mask: true }, { op: 'hide' }]
     expect(h.platform.ui.loadingLog).toEqual([...uploading, ...uploading, ...uploading, { op: 'show', title: '保存中...', mask: true }, { op: 'hide' }])
     expect(h.routes()).toEqual(['pages/home/home'])
   })

@@ -107,9 +107,9 @@ describe('the default statistics', () => {
     await choose(p, 0, '饼图')
     expect(drawn[1].el.id).toBe('chartCanvasPie0')
     expect((drawn[1].option.series as { data: unknown[] }[])[0].data).toEqual([
-      { name: '{"value":"A套餐","id":1}', value: 3 },
-      { name: '{damaged', value: 2 },
-      { name: '', value: 0 },
+      { name: '{"value":"A套餐","id":1}', value: 3, share: '60%' },
+      { name: '{damaged', value: 2, share: '0%' },
+      { name: '', value: 0, share: '0%' },
     ])
     // choosing the shown view again draws nothing new
     await choose(p, 0, '饼图')
@@ -117,6 +117,19 @@ describe('the default statistics', () => {
     await choose(p, 2, '柱状图')
     expect((drawn[2].option.legend as { show: boolean }).show).toBe(false)
     expect(items(p)[0].find('table').exists()).toBe(false)
+  })
+
+  it('gives a share of all entries collected in the table and the pie alike, entries that chose nothing as a slice of their own', async () => {
+    const p = await open({ stats: [{ name: '部门', count: 10, type: 1, items: [{ name: '研发部', data: 1, proportion: 10 }, { name: '市场部', data: 5, proportion: 50 }] }] })
+    expect(cells(items(p)[0]).slice(1)).toEqual([['研发部', '1', '10%'], ['市场部', '5', '50%']])
+    await choose(p, 0, '饼图')
+    type Formatter = (x: { name: string; data: unknown }) => string
+    const pie = (drawn[0].option.series as { data: { name: string; value: number }[]; label: { formatter: Formatter } }[])[0]
+    const tooltip = (drawn[0].option.tooltip as { formatter: Formatter }).formatter
+    // every slice as large as its share: the slices add up to all ten entries
+    expect(pie.data.map((d) => [d.name, d.value])).toEqual([['研发部', 1], ['市场部', 5], ['未填写', 4]])
+    expect(pie.data.map((d) => pie.label.formatter({ name: d.name, data: d }))).toEqual(['研发部: 10%', '市场部: 50%', '未填写: 40%'])
+    expect(tooltip({ name: '市场部', data: pie.data[1] })).toBe('市场部: 50%')
   })
 
   it('lets the owner export with the password, every element back to its table first', async () => {
