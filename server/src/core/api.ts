@@ -40,6 +40,8 @@ export interface ServerConfig {
   /** Anonymous team-socket connections at once: in all, and from one client address. */
   socketAnonymousMax?: number
   socketAnonymousPerAddress?: number
+  /** The web client's address that share codes lead to; the server's own address when empty. */
+  webClient?: string
 }
 
 /** Pushes to connected team-socket clients. */

@@ -20,7 +20,13 @@ describe('settings', () => {
       appDownloadPage: 'https://www.geji.example/download.html',
       codesPerHour: 1000,
       testMode: false,
+      webClient: '',
     })
+  })
+
+  it('takes the web client address as an http or https address only', () => {
+    expect(loadConfig({ GEJI_WEB_CLIENT: 'https://app.geji.example/web/' }).webClient).toBe('https://app.geji.example/web/')
+    expect(() => loadConfig({ GEJI_WEB_CLIENT: 'javascript:alert(1)' })).toThrow(/GEJI_WEB_CLIENT/)
   })
 
   it('makes up a fresh operator password for every start without the setting', () => {

@@ -17,6 +17,20 @@ function port(env: Env, name: string, fallback: number): number {
   return n
 }
 
+/** An http(s) address, or '' when not set. */
+function webAddress(env: Env, name: string): string {
+  const raw = text(env, name, '')
+  if (raw === '') return ''
+  let url: URL | null = null
+  try {
+    url = new URL(raw)
+  } catch {
+    /* said below */
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`${name} must be an http or https address, got "${raw}"`)
+  return raw
+}
+
 /** Sizes like "20971520", "20M", "20MiB", "512k". */
 export function parseSize(raw: string): number {
   const m = /^(\d+(?:\.\d+)?)\s*([kmg]?)(?:i?b)?$/i.exec(raw.trim())
@@ -129,6 +143,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     appDownloadPage: text(env, 'GEJI_APP_DOWNLOAD_PAGE', `https://${text(env, 'GEJI_RELEASE_HOST', 'www.geji.example')}/download.html`),
     codesPerHour: count(env, 'GEJI_CODES_PER_HOUR', DEFAULT_CODES_PER_HOUR),
     testMode: testModeOf(env),
+    webClient: webAddress(env, 'GEJI_WEB_CLIENT'),
   }
 }
 
