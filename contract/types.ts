@@ -342,6 +342,8 @@ export interface NoticeRecord {
   /** a client route beginning "/pages/", a web address, or empty */
   url?: string
   is_read?: boolean
+  /** when it was sent (ms or a date text) */
+  create_datetime?: string | number
 }
 
 export interface BulletinRecord {
