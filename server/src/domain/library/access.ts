@@ -2,7 +2,9 @@
 // its owner, the managers the owner appointed, and the people its settings
 // admit (everyone with the link, designated people, a group shared with
 // them). A payroll table admits nobody else: its employees read their own
-// payslip through the payslip methods only.
+// payslip through the payslip methods only. With the table lookup and the
+// setting codes it rests on, so every other file of the area builds on this
+// one and this one on none of them.
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type ArgValue } from '../../core/api.ts'
 import { text } from '../util.ts'

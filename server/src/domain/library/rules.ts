@@ -1,7 +1,8 @@
-// The settings a table's owner chose, applied where entries are written:
-// a form's deadline and required fields, one entry per person in a form, the age after which entries stay as they
-// are, and who hears of new and changed entries. The owner and managers are
-// held to none of the entry rules.
+// The settings a table's owner chose, applied where entries are written: a
+// form's deadline and required fields, one entry per person in a form, the
+// age after which entries stay as they are, and who hears of new and changed
+// entries. The owner and managers are held to none of the entry rules but the
+// deadline and required fields.
 import type { Database } from 'better-sqlite3'
 import { readDeadline } from '../../../../contract/design.ts'
 import { ServiceError } from '../../core/api.ts'
