@@ -422,6 +422,17 @@ export type Catalogue = typeof catalogue
  * Methods only the hosted table pages call (they speak the same protocol):
  * the server serves and checks them like the app's, the app never calls them.
  */
+/** What a filler without an account learns of a form. */
+export interface AnonymousForm {
+  table_id: number
+  table_name: string
+  table_describe: string
+  columns: TableColumn[]
+  /** the fill-in deadline as stored ("yyyy-MM-dd HH:mm"), or "" for none */
+  deadline: string
+  closed: boolean
+}
+
 export const hostedCatalogue = {
   TableOwnerService: {
     /** kind 1 sheet, 2 form, 3 payroll; templateId 0 for none. Answers the new table's id. */
@@ -456,6 +467,13 @@ export const hostedCatalogue = {
       'long|long|long|String',
       4,
     ),
+    /**
+     * A form open to entries without an account, read without a session: its name, columns and deadline
+     * (no columns once closed). Refused with a text asking to sign in for a sheet or any other form.
+     */
+    queryAnonymousForm: def<[tableId: number], AnonymousForm>('long', 1),
+    /** An entry without an account, held to the form's rules and a limit per client address; answers only the stored entry's id. */
+    submitAnonymousEntry: def<[tableId: number, data: JsonArg<Record<string, string>>], number>('long|String', 2),
   },
   FlowConfigService: {
     /** null when the table has no approval flow or the entry is not the caller's to follow. */

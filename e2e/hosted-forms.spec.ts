@@ -70,6 +70,8 @@ test('a form designed in the hosted pages refuses an incomplete entry and accept
   await sheet.locator('[data-test="column-done"]').click()
   await expect(sheet.getByRole('alert')).toHaveText('列名「姓名」重复，请换一个名称')
   await sheet.getByRole('button', { name: '取消' }).click()
+  // what was typed goes only once the question is answered
+  await page.getByRole('dialog').filter({ hasText: '放弃修改？' }).getByRole('button', { name: '放弃' }).click()
   await expect(sheet).toBeHidden()
 
   // the layout text moves above the questions

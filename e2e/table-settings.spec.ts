@@ -112,7 +112,7 @@ test('the owner turns notices on, then limits filling in to one collaborator: th
   }
 })
 
-test('a form past its deadline refuses a new entry, and with second entries off one person’s second entry is refused', async ({ browser, context, page }) => {
+test('a form past its deadline says it is closed, and with second entries off one person’s second entry is refused', async ({ browser, context, page }) => {
   await signedInPhone(context, { tips: ALL_TIPS })
   const liContext = await otherUser(browser)
   try {
@@ -123,28 +123,29 @@ test('a form past its deadline refuses a new entry, and with second entries off 
     await expect(cfg.getByTestId('cfg-end-date')).toHaveText('不限制')
     await expect(cfg.getByRole('switch', { name: '任何人可填写' })).toHaveAttribute('aria-checked', 'true')
 
-    // a deadline a year back closes the form at once, and the page says so
-    await cfg.getByTestId('cfg-end-date').click()
-    const year = String(new Date().getFullYear() - 1)
-    await page.locator('.van-picker-column').first().getByText(year, { exact: true }).click()
-    const deadline = written(page)
-    await page.getByRole('button', { name: '确认' }).click()
-    await deadline
+    // a deadline already past (the pickers offer none) closes the form, and the page says so
+    await invoke(context.request, 'TableConfigService', 'updateTableConfig', 'long|long|int|String', [DEMO_USER_ID, fid, 14, `${new Date().getFullYear() - 1}-03-04 00:00`])
+    await page.reload()
     await expect(cfg.getByTestId('cfg-closed')).toHaveText('截止时间已过，表单已停止接受填写')
     await expect(cfg.getByTestId('cfg-end-time')).toHaveText('00:00')
     await shot(page, 'table-settings-form-closed')
 
     const li = await liContext.newPage()
     // each entry from a freshly opened form
-    const fill = async (name: string) => {
+    const open = async () => {
       await li.goto('about:blank')
       await li.goto(`/table/#/?uid=${LI_ID}&formdetail=1&tid=${fid}`)
+    }
+    const fill = async (name: string) => {
+      await open()
       await expect(li.getByRole('heading', { name: '读书会报名' })).toBeVisible()
       await li.getByRole('textbox', { name: '姓名' }).fill(name)
       await li.getByRole('button', { name: '提交' }).click()
     }
-    await fill('李娜')
-    await expect(li.getByRole('dialog').filter({ hasText: '提交失败' })).toContainText('该表单已截止填写')
+    // closed: said before anything is filled in
+    await open()
+    await expect(li.getByTestId('form-closed')).toContainText('该表单已截止填写')
+    await expect(li.getByRole('textbox', { name: '姓名' })).toHaveCount(0)
     await shot(li, 'table-settings-form-refused')
 
     // without a deadline one entry goes in; the same person's second is refused

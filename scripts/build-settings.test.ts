@@ -17,6 +17,14 @@ describe('settings of the build', () => {
     expect(s.policySite).toBe('http://127.0.0.1:18150/')
     expect(s.helpSite).toBe(s.policySite)
     expect(frameSources('dev')).toEqual(['http://127.0.0.1:18150'])
+    // share links lead to the app the stand-in server serves
+    expect(s.webClientAddress).toBe('http://127.0.0.1:18150/')
+  })
+
+  it('take the web client address of a release build from its setting, else the release host', () => {
+    expect(resolveSettings('release').webClientAddress).toBe('https://www.geji.example/web/')
+    vi.stubEnv('GEJI_WEB_CLIENT', 'https://app.geji.example/')
+    expect(resolveSettings('release').webClientAddress).toBe('https://app.geji.example/')
   })
 
   it.each([

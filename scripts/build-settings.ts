@@ -48,7 +48,8 @@ export function resolveSettings(mode: string): BuildSettings {
       .split(',')
       .map((id) => id.trim())
       .filter(Boolean),
-    webClientAddress: pick('GEJI_WEB_CLIENT', `https://${pick('GEJI_RELEASE_HOST', 'www.geji.example')}/web/`),
+    // The web client's own address: the app itself in a dev build (the stand-in server serves it at "/").
+    webClientAddress: pick('GEJI_WEB_CLIENT', env === 'dev' ? `http://${devHost}:${devHttpPort}/` : `https://${pick('GEJI_RELEASE_HOST', 'www.geji.example')}/web/`),
     miniProgramLanding: pick('GEJI_MINI_PROGRAM_LANDING', `https://${pick('GEJI_RELEASE_HOST', 'www.geji.example')}/mp.htm`),
     androidMarketPage: pick('GEJI_ANDROID_MARKET_PAGE', 'market://details?id=example.geji.app'),
     iosAppStorePage: pick('GEJI_IOS_APP_STORE_PAGE', 'itms-apps://apps.apple.com/app/id0000000000'),

@@ -55,7 +55,7 @@ const mine = [
 // Creating and sharing: <folder>/share-<name>.svg. Share cards are photos to
 // the messenger: JPEG, which has no transparency.
 const share = [
-  ...['ic_type_import', 'ic_type_wage_import', 'ic_type_scan', 'ic_template_create', 'ic_qq', 'ic_weixin', 'ic_qrcode'].map((n) =>
+  ...['ic_type_import', 'ic_type_wage_import', 'ic_type_scan', 'ic_template_create', 'ic_qq', 'ic_weixin', 'ic_qrcode', 'ic_link', 'ic_more'].map((n) =>
     pic(`icon/share-${n}.svg`, `icon/${n}.png`, 48),
   ),
   pic('icon/share-ic_logo.svg', 'icon/ic_logo.png', 64),

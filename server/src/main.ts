@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import { pathToFileURL } from 'node:url'
 import type { DomainSetup, Migration, ServerConfig } from './core/api.ts'
 import { loadConfig, testModeOf } from './core/config.ts'
-import { openDatabase, type Db } from './core/db.ts'
-import { Uploads, createFileStore, fileMigrations, startSweeper } from './core/files.ts'
+import { DataFolderError, openDatabase, type Db } from './core/db.ts'
+import { deliveryOf } from './core/delivery.ts'
+import { Uploads, createFileStore, fileMigrations, removePartials, startSweeper } from './core/files.ts'
 import { buildHttpApp } from './core/http.ts'
+import { Metrics } from './core/metrics.ts'
 import { Registry, type DeclaredMethod } from './core/registry.ts'
 import { SESSION_COOKIE, Sessions, cookieValue, sessionMigrations } from './core/sessions.ts'
 import { startTeamSocket, type TeamSocket } from './core/socket.ts'
@@ -27,6 +29,7 @@ export interface RunningServer {
   url: string
   db: Db
   hub: TeamSocket
+  metrics: Metrics
   close(): Promise<void>
 }
 
@@ -48,7 +51,11 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
   sessions.prune()
   const uploads = new Uploads(db, now)
   const files = createFileStore(config.dataDir, uploads)
+  // what an earlier run was writing when it stopped is incomplete
+  removePartials(files.tmpDir)
   const registry = new Registry(opts.catalogue ?? serverMethods())
+  const metrics = new Metrics()
+  const closers: (() => void | Promise<void>)[] = []
 
   let hub: TeamSocket
   // the domain says who may enter a table once it is registered
@@ -69,9 +76,18 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       maxAnonymousPerAddress: config.socketAnonymousPerAddress,
     })
   } catch (e) {
+    metrics.stop()
     db.close()
     throw portError(e, config.socketPort, 'GEJI_SOCKET_PORT')
   }
+  metrics.gauge('geji_socket_connections', 'Team-socket connections: all, and those of signed-in users.', () => {
+    const c = hub.counts()
+    return [
+      [{ kind: 'all' }, c.connections],
+      [{ kind: 'signed_in' }, c.signedIn],
+    ]
+  })
+  metrics.gauge('geji_socket_open_tables', 'Tables someone has open on the team socket.', () => hub.counts().tables)
 
   let app: FastifyInstance | undefined
   try {
@@ -86,12 +102,21 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       sessionUser: (req) => sessions.userOf(cookieValue(req.headers.cookie, SESSION_COOKIE)),
       gateTables: (fn) => void (mayEnterTable = fn),
       nameUsers: (fn) => void (nameOfUser = fn),
+      delivery: deliveryOf(config),
+      gauge: (name, help, read) => metrics.gauge(name, help, read),
+      counter: (name, help) => {
+        const c = metrics.counter(name, help)
+        return (labels) => c.inc(labels)
+      },
+      onClose: (fn) => void closers.push(fn),
     })
-    app = await buildHttpApp({ config, db, registry, sessions, hub, files, uploads, now }, routes)
+    app = await buildHttpApp({ config, db, registry, sessions, hub, files, uploads, now, metrics }, routes)
     await app.listen({ host: config.host, port: config.httpPort })
   } catch (e) {
     await app?.close().catch(() => {})
     await hub.close()
+    for (const fn of closers) await Promise.resolve(fn()).catch(() => {})
+    metrics.stop()
     db.close()
     throw portError(e, config.httpPort, 'GEJI_HTTP_PORT')
   }
@@ -107,11 +132,14 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     url: `http://${config.host}:${httpPort}`,
     db,
     hub,
+    metrics,
     close() {
       closing ??= (async () => {
         stopSweeper()
         await hub.close()
         await app.close()
+        for (const fn of closers) await Promise.resolve(fn()).catch((e) => console.error('stopping:', e))
+        metrics.stop()
         db.close()
       })()
       return closing
@@ -147,7 +175,8 @@ export async function loadDomain(specifier = './domain/index.ts'): Promise<Domai
   return mod
 }
 
-async function main(): Promise<void> {
+/** The command line: settings from the environment, the domain, the banner, stopping on a signal. */
+export async function main(): Promise<void> {
   let config: ServerConfig
   try {
     config = loadConfig()
@@ -160,7 +189,8 @@ async function main(): Promise<void> {
   try {
     server = testModeOf() ? await startTestWorlds(startServer, config, domain) : await startServer(config, { migrations: domain.domainMigrations, register: domain.registerDomain })
   } catch (e) {
-    if (e instanceof PortInUseError) {
+    // the operator's mistakes get a sentence, not a stack trace
+    if (e instanceof PortInUseError || e instanceof DataFolderError) {
       console.error(e.message)
       process.exit(1)
     }
@@ -168,7 +198,11 @@ async function main(): Promise<void> {
   }
   console.log(`格集 stand-in server: ${server.url}/  (team socket ws://${config.host}:${server.socketPort})`)
   console.log(`data folder: ${config.dataDir}`)
-  if (domain.demoSignIn) console.log(domain.demoSignIn(config))
+  if (config.demoWorld === false) {
+    if (config.production) console.log('production mode: no demo world; the outbox and operator forms take GEJI_OPERATOR_PASSWORD')
+    else console.log(`no demo world; the outbox and operator forms take the operator password ${config.operatorPassword}`)
+    console.log(`mail: ${config.smtp ? 'SMTP' : 'outbox only'}; texts: ${config.textHook ? 'HTTP hook' : 'outbox only'}; health ${server.url}/healthz, metrics ${server.url}/metrics`)
+  } else if (domain.demoSignIn) console.log(domain.demoSignIn(config))
   else console.log(`demo password: ${config.demoPassword} (GEJI_DEMO_PASSWORD)`)
 
   const stop = (signal: string) => {

@@ -240,6 +240,11 @@ export const PAGES = {
   previewFile: page('pages/preview-file/preview-file', '查看文件', { ids: text() }),
   previewImage: page('pages/preview-image/preview-image', '', { paths: list(), loop: int<0 | 1>() }),
   shareIntoNotice: page('pages/index/share-into-notice/share-into-notice', '超时提醒'),
+  /** A shared link that cannot be opened, and why. */
+  badLink: page('pages/index/bad-link/bad-link', '链接无法打开', {
+    reason: text<'missing' | 'malformed' | 'gone' | 'closed' | 'denied' | 'unsupported'>(),
+    detail: text(),
+  }),
   wageArticle: page('pages/mine/wage-article/wage-article', '我的工资条', { month: echo(), id: int() }, signedIn),
   signature: page('pages/signature/signature', '签名', {}, signedIn),
   commonInput: page('pages/common-input/common-input', ''),

@@ -31,7 +31,7 @@ export interface BuildSettings {
   appDownloadPage: string
   /** Identifiers of the messenger's notification templates; none unless configured. */
   notifyMsgTemplateIds: string[]
-  /** The web client's address, shown and copied on the about pages. */
+  /** The web client's address: shown and copied on the about pages, the base of a table's share link. */
   webClientAddress: string
   /** The mini program's landing page, opened outside the app. */
   miniProgramLanding: string

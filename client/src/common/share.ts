@@ -140,6 +140,44 @@ export async function programCodeUrl(table: SharedTable, indateTime: string): Pr
   return getImageUrl(path, 0)
 }
 
+// ---------------------------------------------------------------------------
+// Share links: what a browser can share
+
+/** A table's share link: the web client's entry page with the table's query, which any browser or phone camera opens. */
+export function shareWebLink(table: SharedTable, indateTime: string): string {
+  return `${settings.webClientAddress.replace(/\/+$/, '')}/#${shareTargetPath(table, indateTime)}`
+}
+
+export const LINK_COPIED = '链接已复制'
+export const COPY_FAILED = '复制失败'
+
+/** Puts the table's share link on the clipboard and says so. */
+export async function copyShareLink(table: SharedTable, indateTime: string): Promise<void> {
+  const { clipboard, ui } = getPlatform()
+  const link = shareWebLink(table, indateTime)
+  try {
+    await clipboard.copy(link)
+  } catch (err) {
+    log.warn('copying the share link failed', err)
+    ui.toast({ title: COPY_FAILED, icon: 'none' })
+    return
+  }
+  ui.toast({ title: LINK_COPIED, icon: 'success' })
+}
+
+/** Hands the table's share link to the system share sheet; where it has none, the link is copied and the user told. */
+export async function systemShareLink(table: SharedTable, indateTime: string): Promise<void> {
+  const { share, ui } = getPlatform()
+  try {
+    const outcome = await share.systemShare({ summary: SHARE_TITLE_PREFIX + table.table_name, href: shareWebLink(table, indateTime) })
+    log.log('system share of a table', outcome)
+    if (outcome === 'copied') ui.toast({ title: LINK_COPIED, icon: 'success' })
+  } catch (err) {
+    log.warn('system share of a table failed', err)
+    ui.toast({ title: COPY_FAILED, icon: 'none' })
+  }
+}
+
 /** Where the app's web-page share goes: a messenger chat, the moments, or QQ. */
 export type AppShareTarget = 'session' | 'timeline' | 'qq'
 

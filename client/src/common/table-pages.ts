@@ -1,18 +1,20 @@
-// Addresses of the hosted table pages, the web-view page that shows them, and
-// the auto-navigation that turns a pending deep link into an opened table or
-// payslip.
-import { getPlatform } from '@/platform'
+// Addresses of the hosted table pages and the web-view page that shows them.
 import { navigateTo } from '@/platform/pages'
-import { useStore, type AutoNav } from '@/store'
-import { api } from './api'
+import { useStore } from '@/store'
 import { env, settings } from './env'
 import { log } from './log'
 import { queryText } from './invoke'
-import { errorText } from './util'
 import { routes } from './routes'
 
-/** Top-bar title of every table page. */
+/** Top-bar title of a table page whose opener does not know the table's name. */
 export const TABLE_PAGE_TITLE = '详细'
+/** Top-bar titles of the hosted pages by what they are for. */
+export const PAGE_TITLES = {
+  create: '新建表格',
+  edit: '编辑表格',
+  copy: '复制表格',
+  fillIn: '填写',
+} as const
 
 /** The kind word of a table in the hosted pages' addresses. */
 export type TableKindWord = 'sheet' | 'form' | 'wage'
@@ -111,82 +113,42 @@ export function formDetailAddress(tableId: Id): string | null {
   return tablePageAddress(`?uid=${u.id}&formdetail=1&tid=${value(tableId)}`)
 }
 
+/** A form's fill-in page for someone who is not signed in: no user in the address. */
+export function anonymousFormAddress(tableId: Id): string {
+  return tablePageAddress(`?formdetail=1&tid=${value(tableId)}&anon=1`)
+}
+
+/** The title of the hosted page a creation request opens. */
+export function createTitle(action: CreateRequest['action']): string {
+  return action === 'edit' ? PAGE_TITLES.edit : action === 'copy' ? PAGE_TITLES.copy : PAGE_TITLES.create
+}
+
 /** The web-view page's route for an address. */
 export function webPageUrl(address: string, title = TABLE_PAGE_TITLE): string {
   return routes.webPage({ title, url: address })
 }
 
-async function openTablePage(address: string | null, what: string): Promise<void> {
+async function openTablePage(address: string | null, title: string, what: string): Promise<void> {
   // Screens check for a user first; without one there is nobody to open it for.
   if (!address) {
     log.warn(`${what}: nobody is signed in`)
     return
   }
-  await navigateTo(webPageUrl(address))
+  await navigateTo(webPageUrl(address, title))
 }
 
-/** Opens the table page of a table, optionally at one data record. */
-export function tableDetailPage(tableId: Id, dataId?: Id): Promise<void> {
-  return openTablePage(tableDetailAddress(tableId, dataId), 'table page')
+/** Opens the table page of a table, optionally at one data record, titled with the table's name where the caller knows it. */
+export function tableDetailPage(tableId: Id, dataId?: Id, tableName?: string | null): Promise<void> {
+  const title = typeof tableName === 'string' && tableName.trim() ? tableName.trim() : TABLE_PAGE_TITLE
+  return openTablePage(tableDetailAddress(tableId, dataId), title, 'table page')
 }
 
 /** Opens the hosted page that creates a table, or copies or edits one. */
 export function toCreate(req: CreateRequest): Promise<void> {
-  return openTablePage(createAddress(req), 'create page')
+  return openTablePage(createAddress(req), createTitle(req.action), 'create page')
 }
 
 /** Opens a form's detail (fill-in) page. */
 export function toFormDetail(tableId: Id): Promise<void> {
-  return openTablePage(formDetailAddress(tableId), 'form page')
-}
-
-// ---------------------------------------------------------------------------
-// Auto-navigation
-
-const NO_NAV: AutoNav = { action: 0, data: null }
-
-// A payslip assignment still running: another check meanwhile would open it twice.
-let assigning = false
-
-/** Performs a pending deep link, once a user is signed in. */
-export async function checkAutoNav(): Promise<void> {
-  const store = useStore()
-  const user = store.userInfo
-  const nav = store.autoNav
-  if (!user || !given(user.user_id) || !nav) return
-  const action = Number(nav.action)
-  const data = nav.data
-  if (action === 1) {
-    if (!data || !given(data.table_id) || !given(data.table_type)) return
-    const kind = Number(data.table_type)
-    const opening = kind === 1 ? tableDetailPage(data.table_id) : kind === 2 ? toFormDetail(data.table_id) : Promise.resolve()
-    // Cleared before anything completes, so a second check right after opens nothing.
-    store.change.autoNav({ ...NO_NAV })
-    api.TableConfigService.insertPartake(Number(user.user_id), Number(data.table_id)).then(
-      (r) => log.log('participant registered', r),
-      (err) => log.warn('participant registration failed', errorText(err)),
-    )
-    await opening.catch((err) => log.warn('opening the shared table failed', err))
-    return
-  }
-  if (action === 3) {
-    if (!data || !given(data.tid) || !given(data.did) || assigning) return
-    assigning = true
-    try {
-      await api.WageService.setWageUserIdToSelf(Number(user.user_id), Number(data.tid), Number(data.did))
-    } catch (err) {
-      await getPlatform().ui.modal({ title: '提示', content: errorText(err), showCancel: false })
-      return
-    } finally {
-      assigning = false
-    }
-    const opening = navigateTo(routes.wageArticle({ month: data.ym, id: Number(data.did) }))
-    store.change.autoNav({ ...NO_NAV })
-    await opening.catch((err) => log.warn('opening the payslip failed', err))
-  }
-}
-
-/** Back to a fresh process (tests). */
-export function resetAutoNav(): void {
-  assigning = false
+  return openTablePage(formDetailAddress(tableId), PAGE_TITLES.fillIn, 'form page')
 }

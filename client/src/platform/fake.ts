@@ -627,6 +627,8 @@ export interface FakeShare extends Share {
   readonly opened: string[]
   /** How the next system shares end; none left: shared. */
   readonly systemAnswers: (SystemShareOutcome | Error)[]
+  /** Whether the device has a system share sheet; none by default, as in many browsers. */
+  systemOffered: boolean
   /** When set, provider shares reject with it. */
   failWith: Error | null
   /** When set, the clipboard refuses with it. */
@@ -641,9 +643,11 @@ function createFakeShare(): FakeShare {
     copied: [],
     opened: [],
     systemAnswers: [],
+    systemOffered: false,
     failWith: null,
     copyFailure: null,
     available: (p) => share.providers.has(p),
+    systemShareOffered: () => share.systemOffered,
     async share(req) {
       share.shares.push(structuredClone(req))
       if (!share.providers.has(req.provider)) throw new Error(`no ${req.provider} on this device`)

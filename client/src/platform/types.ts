@@ -269,6 +269,8 @@ export interface Share {
   available(provider: ShareProviderName): boolean
   /** Resolves once the provider took the share; rejects on failure or cancellation. */
   share(req: ShareRequest): Promise<void>
+  /** Whether the device has a system share sheet of its own (else `systemShare` copies the link). */
+  systemShareOffered(): boolean
   /** The system share sheet; without one the link is copied. Rejects when neither works. */
   systemShare(opts: { summary: string; href: string }): Promise<SystemShareOutcome>
   /** The same as `clipboard.copy`. */

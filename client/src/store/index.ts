@@ -18,10 +18,46 @@ export const USER_INFO_KEY = 'gejiUserInfo'
 /** The client's own version. */
 export const CLIENT_VERSION = '5.2.3'
 
-/** A pending jump into a table (1) or a payslip (3) after a deep link. */
+/** A pending jump after a deep link: a table (1), a payslip (3), an expired share ("expired"). */
 export interface AutoNav {
   action: number | string
   data: Record<string, string> | null
+}
+
+/** Storage key of the pending deep link, so a reload or a sign-in in between does not lose it. */
+export const PENDING_LINK_KEY = 'gejiPendingLink'
+/** A pending deep link older than this is forgotten: whoever opened it has moved on. */
+export const PENDING_LINK_MAX_AGE_MS = 30 * 60 * 1000
+
+/** The stored form: the record, when it was made, and the user it was made for ('' for nobody). */
+interface SavedLink {
+  nav: AutoNav
+  at: number
+  owner: string
+}
+
+const NO_NAV = (): AutoNav => ({ action: 0, data: null })
+
+function isPending(nav: AutoNav | null | undefined): nav is AutoNav {
+  return !!nav && nav.action !== 0 && nav.action !== '0' && nav.action !== '' && nav.action !== null && nav.action !== undefined
+}
+
+function readSavedLink(now: number): SavedLink | null {
+  const { storage } = getPlatform()
+  try {
+    const v = storage.get<SavedLink>(PENDING_LINK_KEY)
+    if (!v || typeof v !== 'object' || !isPending(v.nav) || typeof v.at !== 'number') return null
+    // Too old, or stamped in the future by a clock that was wrong then.
+    if (now - v.at > PENDING_LINK_MAX_AGE_MS || v.at - now > PENDING_LINK_MAX_AGE_MS) {
+      storage.remove(PENDING_LINK_KEY)
+      return null
+    }
+    const data = v.nav.data && typeof v.nav.data === 'object' ? v.nav.data : null
+    return { nav: { action: v.nav.action, data }, at: v.at, owner: typeof v.owner === 'string' ? v.owner : '' }
+  } catch (err) {
+    log.warn('reading the pending link failed', err)
+    return null
+  }
 }
 
 export type ChangeFlag = boolean | number
@@ -36,7 +72,11 @@ export const useStore = defineStore('session', () => {
   const server = ref(getServer())
   const socketServer = ref(getSocketServer())
   const userInfo = ref<UserRecord | null>(null) as Ref<UserRecord | null>
-  const autoNav = ref<AutoNav>({ action: 0, data: null })
+  const saved = readSavedLink(Date.now())
+  const autoNav = ref<AutoNav>(saved?.nav ?? NO_NAV())
+  // The user the pending link was made for: '' while nobody was signed in.
+  let linkOwner = saved?.owner ?? ''
+  let linkAt = saved?.at ?? 0
   const tableDataChange = ref(0)
   const groupDataChange = ref(0)
   const templateDataChange = ref(false)
@@ -59,9 +99,42 @@ export const useStore = defineStore('session', () => {
     return pendingWrite
   }
 
+  function saveLink(): void {
+    const { storage } = getPlatform()
+    try {
+      if (isPending(autoNav.value)) storage.set(PENDING_LINK_KEY, { nav: autoNav.value, at: linkAt, owner: linkOwner } satisfies SavedLink)
+      else storage.remove(PENDING_LINK_KEY)
+    } catch (err) {
+      log.warn('saving the pending link failed', err)
+    }
+  }
+
+  function setAutoNav(v: AutoNav | null | undefined): void {
+    autoNav.value = v ?? NO_NAV()
+    linkOwner = userInfo.value ? String(userInfo.value.user_id) : ''
+    linkAt = Date.now()
+    saveLink()
+  }
+
+  // A link made for nobody goes to whoever signs in; one made for a user is
+  // dropped when that user signs out or another takes their place.
+  function linkFollowsUser(u: UserRecord | null): void {
+    if (!isPending(autoNav.value)) return
+    const id = u ? String(u.user_id) : ''
+    if (linkOwner === '' && id !== '') {
+      linkOwner = id
+      saveLink()
+    } else if (linkOwner !== '' && id !== linkOwner) {
+      autoNav.value = NO_NAV()
+      linkOwner = ''
+      saveLink()
+    }
+  }
+
   function setUserInfo(value: UserRecord | null | undefined): void {
     const u = value && typeof value === 'object' ? value : null
     userInfo.value = u
+    linkFollowsUser(u)
     if (u) {
       const id = String(u.user_id)
       // Background work: a phone without push or a failed registration only logs.
@@ -83,7 +156,8 @@ export const useStore = defineStore('session', () => {
     server: (v: string) => { server.value = v },
     socketServer: (v: string) => { socketServer.value = v },
     userInfo: setUserInfo,
-    autoNav: (v: AutoNav) => { autoNav.value = v ?? { action: 0, data: null } },
+    /** Also kept in storage (see PENDING_LINK_KEY) until it is consumed, too old, or the account changes. */
+    autoNav: setAutoNav,
     /** Adds to the counter so two changes at once are both seen. */
     tableDataChange: (n: number) => { tableDataChange.value += n },
     /** Adds to the counter so two changes at once are both seen. */

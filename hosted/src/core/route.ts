@@ -1,7 +1,8 @@
 // What a hosted page address asks for. The client builds three kinds of address
 // ("#/?uid=…&uname=…&tid=…&dataid=…", "#/?uid=…&create=…&tid=…&tempid=…&action=…",
 // "#/?uid=…&formdetail=1&tid=…"); their values arrive unencoded, so a user name
-// may hold spaces or "%" that URLSearchParams would misread.
+// may hold spaces or "%" that URLSearchParams would misread. A form open to
+// entries without an account is opened signed out at "#/?formdetail=1&tid=…&anon=1".
 
 export type CreateKind = 'sheet' | 'form' | 'wage'
 export type CreateAction = '' | 'copy' | 'edit' | 'template'
@@ -10,6 +11,7 @@ export type HostedRoute =
   | { page: 'table'; uid: number; uname: string; tid: number; dataid: number }
   | { page: 'create'; uid: number; create: CreateKind; tid: number; tempid: number; action: CreateAction }
   | { page: 'form'; uid: number; tid: number }
+  | { page: 'anonymous'; tid: number }
   | { page: 'invalid'; message: string }
 
 const KINDS: readonly string[] = ['sheet', 'form', 'wage']
@@ -45,8 +47,12 @@ function id(v: string | undefined): number {
 export function parseRoute(hash: string): HostedRoute {
   const q = readQuery(hash)
   const uid = id(q.get('uid'))
-  if (!uid) return { page: 'invalid', message: '请先登录' }
   const tid = id(q.get('tid'))
+  // a signed-in user opens the form as themselves
+  if (!uid && q.get('anon') === '1' && q.get('formdetail') === '1') {
+    return tid ? { page: 'anonymous', tid } : { page: 'invalid', message: Number.isNaN(tid) ? '地址不完整：表格编号无效' : '地址不完整：缺少表格' }
+  }
+  if (!uid) return { page: 'invalid', message: '请先登录' }
   if (Number.isNaN(tid)) return { page: 'invalid', message: '地址不完整：表格编号无效' }
   const create = q.get('create')
   if (create !== undefined) {
@@ -73,5 +79,7 @@ export function routeHash(r: Exclude<HostedRoute, { page: 'invalid' }>): string 
       return `#/?uid=${r.uid}&create=${r.create}&tid=${r.tid}&tempid=${r.tempid}&action=${r.action}`
     case 'form':
       return `#/?uid=${r.uid}&formdetail=1&tid=${r.tid}`
+    case 'anonymous':
+      return `#/?formdetail=1&tid=${r.tid}&anon=1`
   }
 }

@@ -82,3 +82,19 @@ describe('an own entry opened from the form page', () => {
     expect(sent.map((s) => s.split('|')[0])).toEqual(['queryTableInfo', 'listTableConfig', 'queryTableRows'])
   })
 })
+
+describe('a form past its deadline', () => {
+  it('says it is closed and since when before anything is filled in, and still lists the filler’s own entries', async () => {
+    script({
+      queryTableInfo: [{ ok: table }],
+      listTableConfig: [{ ok: [{ config_type: 14, config_value: '2020-01-01 08:00' }] }],
+      queryTableRows: [{ ok: [mine] }],
+    })
+    const w = mount(FormPage, { props: { route: { page: 'form', uid: ME, tid: 3 } }, attachTo: document.body })
+    await settle()
+    expect(w.get('[data-testid="form-closed"]').text()).toContain('该表单已截止填写截止时间：2020-01-01 08:00')
+    expect(w.findAll('input, textarea')).toHaveLength(0)
+    expect(w.findAll('button').map((b) => b.text())).not.toContain('提交')
+    expect(w.find('[data-entry="9"]').exists()).toBe(true)
+  })
+})

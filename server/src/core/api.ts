@@ -17,6 +17,20 @@ export interface ServerConfig {
   uploadQuotaBytes?: number
   /** Opens the outbox and the operator forms; never logged, printed only at start. */
   operatorPassword: string
+  /** A team's own server: no demo world, and no start with a default password. */
+  production?: boolean
+  /** Whether a fresh data folder gets the demo accounts and tables (true unless set otherwise or in production). */
+  demoWorld?: boolean
+  /** Level of the request log: fatal, error, warn, info, debug, trace or silent. */
+  logLevel?: string
+  /** Which proxies' X-Forwarded-For to believe: false (none), true (any), a hop count or addresses. */
+  trustProxy?: boolean | number | string
+  /** Mail delivery through an SMTP server; without it mails stay in the outbox. */
+  smtp?: { url: string; from: string }
+  /** The address users reach the server at (behind a proxy), for links in mails and QR codes; no trailing "/". */
+  publicUrl?: string
+  /** Text delivery through an HTTP hook; without it texts stay in the outbox. */
+  textHook?: { url: string; token?: string }
   /** The app's download page: the only link an invitation mail carries. */
   appDownloadPage?: string
   /** Verification codes the whole server sends in an hour, at most. */
@@ -26,6 +40,8 @@ export interface ServerConfig {
   /** Anonymous team-socket connections at once: in all, and from one client address. */
   socketAnonymousMax?: number
   socketAnonymousPerAddress?: number
+  /** The web client's address that share codes lead to; the server's own address when empty. */
+  webClient?: string
 }
 
 /** Pushes to connected team-socket clients. */
@@ -50,6 +66,8 @@ export interface FileStore {
   keep(tmpName: string): string
   /** Writes a new temporary file (an export, a QR picture); answers its server name. */
   writeTemp(ext: string, data: Buffer | string): string
+  /** A new temporary file's server name, for work that writes the file itself; nothing is written yet. */
+  reserveTemp(ext: string): string
 }
 
 /** What the domain gets to set itself up: storage, pushes, files, handler and route registration. */
@@ -71,6 +89,20 @@ export interface DomainSetup {
   gateTables(mayEnter: (userId: number, tableId: number | string) => boolean): void
   /** Sets the name the team socket shows for a user at a table; until set, the name a greeting claims. */
   nameUsers(nameOf: (userId: number) => string | undefined): void
+  /** Real delivery of mails and texts, where the operator set it up; without it they stay in the outbox. */
+  delivery?: Delivery
+  /** Adds a value to the metrics page, read when the page is asked for. */
+  gauge?(name: string, help: string, read: () => number | [Record<string, string>, number][]): void
+  /** A counter on the metrics page; answers its increment. */
+  counter?(name: string, help: string): (labels?: Record<string, string>) => void
+  /** Runs when the server stops, before the database closes. */
+  onClose?(fn: () => void | Promise<void>): void
+}
+
+/** Sends what the outbox holds to the world; each rejects with the reason when it cannot. */
+export interface Delivery {
+  mail?(to: string, subject: string, body: string): Promise<void>
+  text?(to: string, body: string): Promise<void>
 }
 
 export interface CallContext {
@@ -104,6 +136,20 @@ export interface CallContext {
 
 /** Thrown by handlers: answered as a failure with this text, never as a crash. */
 export class ServiceError extends Error {}
+
+/** What every endpoint answers while the data folder's disk is full. */
+export const STORAGE_FULL = '存储空间不足，请稍后再试'
+
+const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
+
+/** Whether an error (of SQLite, the file system or a thread's report) means the disk is full. */
+export function isStorageFull(e: unknown): boolean {
+  if (e === null || e === undefined) return false
+  const code = (e as { code?: unknown }).code
+  if (typeof code === 'string' && FULL_CODES.has(code)) return true
+  const text = typeof e === 'string' ? e : e instanceof Error ? e.message : ''
+  return /ENOSPC|EDQUOT|no space left|disk is full|database or disk is full/i.test(text)
+}
 
 /** Decoded argument values: numbers for long/int/double, booleans, texts. */
 export type ArgValue = string | number | boolean

@@ -1,7 +1,7 @@
 // Uploaded, stored and generated files, by server name. A server name never
 // reaches the file system before it is checked here.
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync, statfsSync, writeFileSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import type { FileStore, Migration, SourceType } from './api.ts'
 import { ServiceError } from './api.ts'
@@ -120,9 +120,43 @@ export function createFileStore(dataDir: string, uploads?: Uploads): FileStore {
     },
     writeTemp(ext, data) {
       const name = newServerName(ext)
-      writeFileSync(join(tmpDir, name), data)
+      // under a working name until complete: a full disk leaves no cut-off file behind its server name
+      const part = join(tmpDir, `${name}.part`)
+      try {
+        writeFileSync(part, data)
+        renameSync(part, join(tmpDir, name))
+      } catch (e) {
+        rmSync(part, { force: true })
+        throw e
+      }
       return name
     },
+    reserveTemp: (ext) => newServerName(ext),
+  }
+}
+
+/** Files under a working name (".part") are cut off by a stop: nothing is writing them at start. */
+export function removePartials(dir: string): number {
+  let n = 0
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    if (e.isFile() && e.name.endsWith('.part')) {
+      rmSync(join(dir, e.name), { force: true })
+      n++
+    }
+  }
+  return n
+}
+
+/** Below this much free space the data folder counts as full. */
+export const LOW_SPACE_BYTES = 1024 * 1024
+
+/** Whether the disk of `dir` has (almost) no room left; false when it cannot be told. */
+export function diskLow(dir: string): boolean {
+  try {
+    const s = statfsSync(dir)
+    return s.bavail * s.bsize < LOW_SPACE_BYTES
+  } catch {
+    return false
   }
 }
 

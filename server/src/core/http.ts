@@ -1,5 +1,5 @@
 // The HTTP side of the stand-in server: remote calls, file transfer, small pages of our own and the built client.
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -10,11 +10,13 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { WriteStream } from 'node:fs'
 import { extname, join } from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
 import type { CallContext, FileStore, ServerConfig, SocketHub, SourceType } from './api.ts'
-import { ServiceError } from './api.ts'
+import { STORAGE_FULL, ServiceError, isStorageFull } from './api.ts'
+import { METRICS_CONTENT_TYPE, type Metrics } from './metrics.ts'
 import type { Db } from './db.ts'
 import type { Registry } from './registry.ts'
-import { DEFAULT_UPLOAD_QUOTA, newServerName, safeExistingPath, safeExtension, safeJoin, type Uploads } from './files.ts'
+import { DEFAULT_UPLOAD_QUOTA, diskLow, newServerName, safeExistingPath, safeExtension, safeJoin, type Uploads } from './files.ts'
 import { DEVICE_COOKIE, DEVICE_TTL_MS, SESSION_COOKIE, SESSION_EXPIRED, SESSION_TTL_MS, Sessions, checkUser, cookieValue, deviceKey, newDeviceCookie } from './sessions.ts'
 
 export interface HttpDeps {
@@ -28,6 +30,8 @@ export interface HttpDeps {
   /** Who uploaded what: the upload quota. */
   uploads: Uploads
   now: () => number
+  /** The metrics page; calls are counted into it. */
+  metrics?: Metrics
 }
 
 /** Ends the calling session: the old cookie is refused from then on. Not part of the service's protocol. */
@@ -39,8 +43,19 @@ const ECHO_MAX = 200
 export const INTERNAL_ERROR = '服务器内部错误，请稍后重试'
 const INVOKE_BODY_LIMIT = 4 * 1024 * 1024
 
+/** Headers that carry credentials; the log never shows them. */
+export const LOG_REDACT = ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]']
+
 export async function buildHttpApp(deps: HttpDeps, extraRoutes: ((app: FastifyInstance) => void | Promise<void>)[] = []): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: INVOKE_BODY_LIMIT, trustProxy: false })
+  const app = Fastify({
+    logger: { level: deps.config.logLevel ?? 'warn', redact: { paths: LOG_REDACT, censor: '[hidden]' } },
+    // one line per request of our own (below): the path without its query, the method called, the time taken
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: INVOKE_BODY_LIMIT,
+    // behind a reverse proxy the per-address limits need the client's own address
+    trustProxy: trustProxyOption(deps.config.trustProxy),
+  })
+  registerOperations(app, deps)
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: deps.config.maxUploadBytes, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
@@ -58,9 +73,10 @@ export async function buildHttpApp(deps: HttpDeps, extraRoutes: ((app: FastifyIn
     if (path === '/uploadFile') return reply.code(200).send({ ErrorCode: 1, ErrorMsg: FOREIGN_ORIGIN })
     return reply.code(403).type('text/plain; charset=utf-8').send(FOREIGN_ORIGIN)
   })
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500
-    if (status >= 500) console.error('http:', err)
+    if (storageFull(err, deps.config.dataDir)) return reply.code(507).type('text/plain; charset=utf-8').send(STORAGE_FULL)
+    if (status >= 500) req.log.error({ err }, 'http')
     reply.code(status >= 400 ? status : 500).type('text/plain; charset=utf-8').send(status >= 500 ? INTERNAL_ERROR : '请求无效')
   })
   app.setNotFoundHandler((_req, reply) => {
@@ -75,6 +91,12 @@ export async function buildHttpApp(deps: HttpDeps, extraRoutes: ((app: FastifyIn
   for (const fn of extraRoutes) await fn(app)
   registerClient(app, deps.config.clientDir)
   return app
+}
+
+/** A hop count believes that many proxies nearest to us. */
+function trustProxyOption(v: ServerConfig['trustProxy']): boolean | string | ((addr: string, hop: number) => boolean) {
+  if (typeof v === 'number') return (_addr, hop) => hop < v
+  return v ?? false
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
@@ -145,15 +167,24 @@ export function acceptedEncoding(accept: string | string[] | undefined, offered:
 function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
   const { db, registry, sessions } = deps
   // Bodies that never reach the handler (wrong content type, too large, broken encoding) still get the protocol's answer.
-  const errorHandler = (err: Error & { statusCode?: number }, _req: FastifyRequest, reply: FastifyReply) => {
+  const errorHandler = (err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) => {
     const status = err.statusCode ?? 500
-    if (status >= 500) console.error('invoke:', err)
-    const text = status === 413 ? '请求数据过大' : status === 415 ? '请求格式错误：需要表单数据' : status < 500 ? '请求格式错误' : INTERNAL_ERROR
+    const full = storageFull(err, deps.config.dataDir)
+    if (status >= 500 && !full) req.log.error({ err }, 'invoke')
+    const text = full ? STORAGE_FULL : status === 413 ? '请求数据过大' : status === 415 ? '请求格式错误：需要表单数据' : status < 500 ? '请求格式错误' : INTERNAL_ERROR
     reply.code(200).header('Cache-Control', 'no-store').send({ SucceedFlag: 1, ErrorMsg: text })
   }
 
+  const seconds = deps.metrics?.histogram('geji_call_duration_seconds', 'Remote calls by method and outcome, with their latencies.')
+  const fail = (e: unknown, where: string, req: FastifyRequest) => failure(e, where, req.log, deps.config.dataDir)
   app.post('/invoke', { errorHandler }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store')
+    const started = performance.now()
+    // only methods the server knows get a label of their own: names sent by anyone must not grow the page
+    const count = <A extends { SucceedFlag: number }>(method: string, answer: A): A => {
+      seconds?.observe({ method, result: answer.SucceedFlag === 0 ? 'ok' : 'failed' }, (performance.now() - started) / 1000)
+      return answer
+    }
     let call
     try {
       // Only the protocol's own encoding: a JSON body would carry values of other kinds.
@@ -162,11 +193,13 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
       }
       call = registry.decode(req.body)
     } catch (e) {
-      const answer = failure(e, 'decode')
+      const answer = fail(e, 'decode', req)
       // an unknown method's name, a type string: what was sent comes back cut
       if (answer.ErrorMsg.length > ECHO_MAX) answer.ErrorMsg = `${answer.ErrorMsg.slice(0, ECHO_MAX)}...`
-      return answer
+      return count('(not decoded)', answer)
     }
+    const name = `${call.service}.${call.method}`
+    ;(req as CalledRequest).called = name
 
     let sid = cookieValue(req.headers.cookie, SESSION_COOKIE)
     let userId = sessions.userOf(sid)
@@ -222,18 +255,19 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
       result = call.handler(ctx, call.args)
       db.exec('COMMIT')
     } catch (e) {
+      // a full disk can fail the COMMIT itself, after which SQLite may have rolled back already
       if (db.inTransaction) db.exec('ROLLBACK')
-      return failure(e, `${call.service}.${call.method}`)
+      return count(name, fail(e, name, req))
     }
     if (isThenable(result)) {
       try {
         result = await result
       } catch (e) {
-        return failure(e, `${call.service}.${call.method}`)
+        return count(name, fail(e, name, req))
       }
     }
     if (cookie) reply.header('Set-Cookie', deviceSet ? [cookie, deviceSet] : cookie)
-    return result === undefined ? { SucceedFlag: 0 } : { SucceedFlag: 0, AttachInfo: result }
+    return count(name, result === undefined ? { SucceedFlag: 0 } : { SucceedFlag: 0, AttachInfo: result })
   })
 }
 
@@ -252,10 +286,68 @@ function registerSignOut(app: FastifyInstance, deps: HttpDeps): void {
   })
 }
 
-function failure(e: unknown, where: string): { SucceedFlag: 1; ErrorMsg: string } {
+function failure(e: unknown, where: string, log: FastifyBaseLogger, dataDir: string): { SucceedFlag: 1; ErrorMsg: string } {
   if (e instanceof ServiceError) return { SucceedFlag: 1, ErrorMsg: e.message }
-  console.error(`invoke ${where}:`, e)
+  if (storageFull(e, dataDir)) {
+    log.warn({ call: where }, 'storage full')
+    return { SucceedFlag: 1, ErrorMsg: STORAGE_FULL }
+  }
+  log.error({ err: e, call: where }, 'invoke failed')
   return { SucceedFlag: 1, ErrorMsg: INTERNAL_ERROR }
+}
+
+/** A full disk, or a write error of SQLite while the data folder's disk has no room left. */
+export function storageFull(e: unknown, dataDir: string): boolean {
+  if (isStorageFull(e)) return true
+  const code = (e as { code?: unknown })?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_IOERR') && diskLow(dataDir)
+}
+
+interface CalledRequest extends FastifyRequest {
+  called?: string
+}
+
+// ---------------------------------------------------------------- operations
+
+function registerOperations(app: FastifyInstance, deps: HttpDeps): void {
+  const requests = deps.metrics?.counter('geji_http_requests_total', 'HTTP requests by route kind and status class.')
+  app.addHook('onResponse', async (req, reply) => {
+    const status = reply.statusCode
+    const path = req.url.split('?')[0]
+    const call = (req as CalledRequest).called
+    requests?.inc({ route: routeKind(path), status: `${Math.floor(status / 100)}xx` })
+    // no query (names of files, addresses), no bodies, no headers: nothing of a code or a password
+    const line = { method: req.method, path: path.length > 200 ? `${path.slice(0, 200)}...` : path, status, ms: Math.round(reply.elapsedTime), ...(call ? { call } : {}) }
+    // a failure worth a look is logged with its error where it happened
+    if (status >= 500) req.log.warn(line, 'request')
+    else req.log.info(line, 'request')
+  })
+
+  app.get('/healthz', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    let database = 'ok'
+    try {
+      deps.db.prepare('SELECT 1').get()
+    } catch {
+      database = 'failed'
+    }
+    const disk = diskLow(deps.config.dataDir) ? 'full' : 'ok'
+    const ok = database === 'ok' && disk === 'ok'
+    return reply.code(ok ? 200 : 503).send({ status: ok ? 'ok' : 'failing', database, disk })
+  })
+
+  if (deps.metrics) {
+    const metrics = deps.metrics
+    app.get('/metrics', async (_req, reply) => reply.header('Cache-Control', 'no-store').type(METRICS_CONTENT_TYPE).send(metrics.render()))
+  }
+}
+
+/** A few kinds of route, so the page keeps its size whatever paths are asked for. */
+function routeKind(path: string): string {
+  if (path === '/invoke' || path === '/uploadFile' || path === '/downFile' || path === SIGN_OUT_PATH || path === '/healthz' || path === '/metrics') return path
+  if (/^\/table[^/]*\//.test(path)) return '/table'
+  if (path.startsWith('/assets/')) return '/assets'
+  return 'other'
 }
 
 function isThenable(v: unknown): v is PromiseLike<unknown> {
@@ -277,8 +369,10 @@ function registerUpload(app: FastifyInstance, deps: HttpDeps): void {
   const { files, config, uploads } = deps
   const quota = config.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA
   const overQuota = { ErrorCode: 1, ErrorMsg: `上传空间不足：每人最多保留 ${mib(quota)} 的上传文件` }
-  const errorHandler = (err: Error & { statusCode?: number }, _req: FastifyRequest, reply: FastifyReply) => {
-    reply.code(200).send({ ErrorCode: 1, ErrorMsg: err.statusCode === 413 ? `文件过大，最大 ${mib(config.maxUploadBytes)}` : '上传失败：请求格式错误' })
+  const errorHandler = (err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) => {
+    drain(req)
+    const text = storageFull(err, config.dataDir) ? STORAGE_FULL : err.statusCode === 413 ? `文件过大，最大 ${mib(config.maxUploadBytes)}` : '上传失败：请求格式错误'
+    reply.code(200).send({ ErrorCode: 1, ErrorMsg: text })
   }
   app.post('/uploadFile', { errorHandler }, async (req) => {
     if (!req.isMultipart()) return { ErrorCode: 1, ErrorMsg: '上传失败：需要 multipart 表单' }
@@ -307,26 +401,42 @@ function registerUpload(app: FastifyInstance, deps: HttpDeps): void {
         stored = name
       }
     } catch (e) {
+      // The rest of the body is read and dropped: left unread, it would hold up the next request on this connection.
+      drain(req)
       // The file may still be opening when the upload breaks off: remove it only once it is closed.
       if (out && !out.closed) await once(out, 'close').catch(() => {})
       if (partial) rmSync(partial, { force: true })
       if (stored) rmSync(join(files.tmpDir, stored), { force: true })
       const code = (e as { code?: string }).code
+      if (storageFull(e, config.dataDir)) return { ErrorCode: 1, ErrorMsg: STORAGE_FULL }
       if (code === 'FST_REQ_FILE_TOO_LARGE') return { ErrorCode: 1, ErrorMsg: `文件过大，最大 ${mib(config.maxUploadBytes)}` }
       if (code === 'FST_FILES_LIMIT') return { ErrorCode: 1, ErrorMsg: '一次只能上传一个文件' }
-      if (!code) console.error('upload:', e)
+      if (!code) req.log.error({ err: e }, 'upload')
       return { ErrorCode: 1, ErrorMsg: '上传失败' }
     }
     if (!stored) return { ErrorCode: 1, ErrorMsg: '上传失败：没有收到文件（字段 file）' }
-    // checked and counted in one step, so uploads at the same time cannot both squeeze in
-    const size = statSync(join(files.tmpDir, stored)).size
-    if (uploads.usedBy(userId) + size > quota) {
+    try {
+      // checked and counted in one step, so uploads at the same time cannot both squeeze in
+      const size = statSync(join(files.tmpDir, stored)).size
+      if (uploads.usedBy(userId) + size > quota) {
+        rmSync(join(files.tmpDir, stored), { force: true })
+        return overQuota
+      }
+      uploads.record(stored, userId, size)
+    } catch (e) {
       rmSync(join(files.tmpDir, stored), { force: true })
-      return overQuota
+      if (storageFull(e, config.dataDir)) return { ErrorCode: 1, ErrorMsg: STORAGE_FULL }
+      throw e
     }
-    uploads.record(stored, userId, size)
     return { ErrorCode: 0, AttachInfo: stored }
   })
+}
+
+function drain(req: FastifyRequest): void {
+  const raw = req.raw
+  if (raw.readableEnded || raw.destroyed) return
+  raw.unpipe()
+  raw.resume()
 }
 
 // ---------------------------------------------------------------- /downFile

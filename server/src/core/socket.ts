@@ -84,6 +84,8 @@ export interface TeamSocket extends SocketHub {
   userOfClient(clientId: string): number | null
   /** A session ended (sign-out, a new sign-in, every session of a user): its connections turn anonymous at once. */
   sessionEnded(ended: { sid?: string; userId?: number }): void
+  /** Open connections, for the metrics page. */
+  counts(): { connections: number; signedIn: number; tables: number }
   close(): Promise<void>
 }
 
@@ -318,6 +320,11 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
         },
         userOfClient(clientId) {
           return conns.get(clientId)?.userId ?? null
+        },
+        counts() {
+          let signedIn = 0
+          for (const set of byUser.values()) signedIn += set.size
+          return { connections: conns.size, signedIn, tables: tables.size }
         },
         sessionEnded({ sid, userId }) {
           for (const c of conns.values()) {

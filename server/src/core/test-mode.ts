@@ -105,6 +105,9 @@ export async function startTestWorlds(start: Start, config: ServerConfig, domain
     get hub() {
       return current.hub
     },
+    get metrics() {
+      return current.metrics
+    },
     world: () => world,
     reset,
     async close() {

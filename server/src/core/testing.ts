@@ -26,6 +26,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     demoPassword: 'demo-pass',
     maxUploadBytes: 1024 * 1024,
     operatorPassword: 'operator-pass',
+    // the failures tests provoke on purpose stay quiet; real errors still show
+    logLevel: 'error',
     ...overrides,
   }
 }

@@ -13,7 +13,7 @@ import { importExport } from './import-export/index.ts'
 import { library } from './library/index.ts'
 import { notices } from './notices/index.ts'
 import { baseMigrations } from './schema.ts'
-import { demoSignInText, seedDemoWorld, writeDemoFiles } from './seed.ts'
+import { demoSignInText, reserveDemoIds, seedDemoWorld, writeDemoFiles } from './seed.ts'
 import { templates } from './templates/index.ts'
 import { wage } from './wage/index.ts'
 
@@ -29,7 +29,8 @@ export { createNotice, publishBulletin } from './notices/index.ts'
 export { userRecord } from './util.ts'
 
 export function registerDomain(setup: DomainSetup): void {
-  if (seedDemoWorld(setup.db, setup.config, hashPasswordSync)) writeDemoFiles(setup.files.storedDir)
+  if (setup.config.demoWorld === false) reserveDemoIds(setup.db)
+  else if (seedDemoWorld(setup.db, setup.config, hashPasswordSync)) writeDemoFiles(setup.files.storedDir)
   registerAreas(areas, setup)
 }
 

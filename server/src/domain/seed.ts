@@ -218,6 +218,22 @@ const DEMO_FILE_CONTENT: Record<string, string> = {
   [DEMO_FILES.notes]: '办公用品领用说明\n\n1. 领用前请在表格中登记；\n2. 每月 25 日统一补货；\n3. 贵重物品需部门负责人签字。\n',
 }
 
+/**
+ * A folder without the demo world never hands out the demo's account numbers:
+ * the areas seed their demo data when those accounts exist, so a real user
+ * who got one would find strangers' tables in their library.
+ */
+export function reserveDemoIds(db: Database): void {
+  const FIRST_ID = 100000
+  const seq = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'users'").pluck().get() as number | undefined
+  if (seq !== undefined && seq >= FIRST_ID) return
+  if ((db.prepare('SELECT COUNT(*) FROM users WHERE user_id < ?').pluck().get(FIRST_ID) as number) > 0) return
+  db.transaction(() => {
+    db.prepare("DELETE FROM sqlite_sequence WHERE name = 'users'").run()
+    db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('users', ?)").run(FIRST_ID - 1)
+  })()
+}
+
 /** Writes the demo world's stored files that are missing. */
 export function writeDemoFiles(storedDir: string): void {
   for (const [name, content] of Object.entries(DEMO_FILE_CONTENT)) {

@@ -2,19 +2,35 @@
 // the three shares, each with the expiry instant of the moment of the tap.
 import type { TableSummary, UserRecord } from '@contract/types'
 import { getPlatform } from '@/platform'
-import { appShareTable, appShareToQQ, expiryInstant, programCodeUrl } from '@/common/share'
+import { appShareTable, appShareToQQ, copyShareLink, expiryInstant, programCodeUrl, systemShareLink } from '@/common/share'
 import { log } from '@/common/log'
 import { errorText } from '@/common/util'
 import { showMessage } from '@/components/message-dialog'
 import { routes } from '@/common/routes'
 
-export type ShareChoice = 'qq' | 'weixin' | 'qrcode'
+export type ShareChoice = 'qq' | 'weixin' | 'system' | 'copy' | 'qrcode'
 
-export const SHARE_BUTTONS: readonly { choice: ShareChoice; text: string; picture: string }[] = Object.freeze([
+export interface ShareButton {
+  choice: ShareChoice
+  text: string
+  picture: string
+  /** Shown only where the device offers it. */
+  offered?: () => boolean
+}
+
+export const SHARE_BUTTONS: readonly ShareButton[] = Object.freeze([
+  // Kept where the device lacks them too: a tap says so ("当前设备不支持分享到微信").
   { choice: 'qq', text: 'QQ好友', picture: '/static/icon/ic_qq.png' },
   { choice: 'weixin', text: '微信好友', picture: '/static/icon/ic_weixin.png' },
+  { choice: 'system', text: '更多分享', picture: '/static/icon/ic_more.png', offered: () => getPlatform().share.systemShareOffered() },
+  { choice: 'copy', text: '复制链接', picture: '/static/icon/ic_link.png' },
   { choice: 'qrcode', text: '小程序码', picture: '/static/icon/ic_qrcode.png' },
 ])
+
+/** The share buttons this device can carry out. */
+export function offeredShareButtons(): ShareButton[] {
+  return SHARE_BUTTONS.filter((b) => !b.offered || b.offered())
+}
 
 export function ownsTable(table: Pick<TableSummary, 'user_id'> | null | undefined, user: UserRecord | null | undefined): boolean {
   if (!table || !user || user.user_id === undefined || user.user_id === null) return false
@@ -46,6 +62,12 @@ export async function showProgramCode(table: TableSummary, indateTime: string): 
 /** Starts a share with the expiry of `days` counted from now. */
 export function startShare(choice: ShareChoice, table: TableSummary, days: number): Promise<void> {
   const indateTime = expiryInstant(days)
-  const run = choice === 'qq' ? appShareToQQ(table, indateTime) : choice === 'weixin' ? appShareTable(table, indateTime) : showProgramCode(table, indateTime)
-  return run.catch((err) => log.error('share failed', choice, err))
+  const runs: Record<ShareChoice, () => Promise<void>> = {
+    qq: () => appShareToQQ(table, indateTime),
+    weixin: () => appShareTable(table, indateTime),
+    system: () => systemShareLink(table, indateTime),
+    copy: () => copyShareLink(table, indateTime),
+    qrcode: () => showProgramCode(table, indateTime),
+  }
+  return runs[choice]().catch((err) => log.error('share failed', choice, err))
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, ref } from 'vue'
 import type { TableSummary } from '@contract/types'
 import { ME, mountInPage, type Host } from '@/test/page-host'
+import { settings } from '@/common/env'
 import QvTableShare from './QvTableShare.vue'
 
 const OWN: TableSummary = { table_id: 501, table_type: 1, table_name: '周报 & 月报', user_id: ME.user_id, admin: true }
@@ -20,9 +21,15 @@ afterEach(() => {
   host = null
 })
 
-async function open(table: TableSummary) {
+/** The sheet on a phone that has the messenger and QQ, unless told what it offers. */
+async function open(table: TableSummary, offers: { providers?: ('weixin' | 'qq')[]; system?: boolean } = {}) {
   let closed = 0
-  host = await mountInPage(() => h(QvTableShare, { table, onClose: () => closed++ }))
+  host = await mountInPage(() => h(QvTableShare, { table, onClose: () => closed++ }), {
+    before: (b) => {
+      for (const p of offers.providers ?? ['weixin', 'qq']) b.platform.share.providers.add(p)
+      b.platform.share.systemOffered = offers.system ?? false
+    },
+  })
   const w = host.wrapper
   const h0 = host
   return {
@@ -65,7 +72,6 @@ describe('share sheet', () => {
     ['7天', String(new Date(2026, 3, 6, 10, 0).getTime())],
   ])('puts the expiry of "%s" into the card path and closes', async (label, indate) => {
     const s = await open(OWN)
-    s.host.platform.share.providers.add('weixin')
     await s.chooseDays(label)
     await s.click('[data-choice="weixin"]')
     expect(s.host.platform.share.shares.map((r) => r.miniProgram?.path)).toEqual([`/pages/index/index?action=1&table_id=501&table_type=1&indateTime=${indate}`])
@@ -103,15 +109,55 @@ describe('share sheet', () => {
 
   it('keeps the validity choice when handed another table', async () => {
     const table = ref(OWN)
-    host = await mountInPage(() => h(QvTableShare, { table: table.value }))
+    host = await mountInPage(() => h(QvTableShare, { table: table.value }), { before: (b) => b.platform.share.providers.add('weixin') })
     await host.wrapper.find('[data-testid="share-indate"]').trigger('click')
     await host.wrapper.findAll('.van-radio')[3].trigger('click')
     table.value = { ...OWN, table_id: 777 }
     await host.settle()
-    host.platform.share.providers.add('weixin')
     await host.wrapper.find('[data-choice="weixin"]').trigger('click')
     await host.settle()
     const thirty = new Date(2026, 3, 29, 10, 0).getTime()
     expect(host.platform.share.shares[0].miniProgram?.path).toBe(`/pages/index/index?action=1&table_id=777&table_type=1&indateTime=${thirty}`)
+  })
+
+  const choices = (s: { w: { findAll(sel: string): { attributes(name: string): string | undefined }[] } }) => s.w.findAll('[data-choice]').map((b) => b.attributes('data-choice'))
+
+  it.each([
+    ['a phone with the messenger, QQ and a share sheet', { providers: ['weixin', 'qq'] as const, system: true }, ['qq', 'weixin', 'system', 'copy', 'qrcode']],
+    ['a browser with a share sheet', { providers: [] as const, system: true }, ['qq', 'weixin', 'system', 'copy', 'qrcode']],
+    ['a browser without one', { providers: [] as const, system: false }, ['qq', 'weixin', 'copy', 'qrcode']],
+  ])('offers on %s the system share sheet only where there is one', async (_what, offers, shown) => {
+    const s = await open(OWN, { providers: [...offers.providers], system: offers.system })
+    expect(choices(s)).toEqual(shown)
+  })
+
+  const LINK = `${settings.webClientAddress.replace(/\/+$/, '')}/#/pages/index/index?action=1&table_id=501&table_type=1&indateTime=`
+
+  it('copies the web link of the chosen expiry, says so and closes', async () => {
+    const s = await open(OWN, { providers: [] })
+    await s.chooseDays('7天')
+    await s.click('[data-choice="copy"]')
+    expect(s.host.platform.clipboard.copied).toEqual([LINK + String(new Date(2026, 3, 6, 10, 0).getTime())])
+    expect(s.host.platform.ui.lastToast()).toBe('链接已复制')
+    expect(s.closed()).toBe(1)
+  })
+
+  it('says so when the clipboard refuses', async () => {
+    const s = await open(OWN, { providers: [] })
+    s.host.platform.clipboard.failWith = new Error('denied')
+    await s.click('[data-choice="copy"]')
+    expect(s.host.platform.ui.lastToast()).toBe('复制失败')
+  })
+
+  it.each([
+    ['shared', []],
+    ['cancelled', []],
+    ['copied', ['链接已复制']],
+  ] as const)('hands the web link to the system share sheet; a share that ends %s tells %j', async (outcome, toasts) => {
+    const s = await open(JOINED, { providers: [], system: true })
+    s.host.platform.share.systemAnswers.push(outcome)
+    await s.click('[data-choice="system"]')
+    expect(s.host.platform.share.systemShares).toEqual([{ summary: '邀请您一起填写：周报 & 月报', href: LINK + '0' }])
+    expect(s.host.platform.ui.toasts.map((t) => t.title)).toEqual(toasts)
   })
 })

@@ -41,7 +41,7 @@ function tell(title: string, err: unknown): Promise<boolean> {
 /** Opens a table page; a form the user may only fill in opens in its fill-in page. */
 export function openTablePage(table: TableSummary, fillInOnly: boolean): void {
   const id = table.table_id
-  const p = Number(table.table_type) === 2 && fillInOnly ? toFormDetail(id) : tableDetailPage(id)
+  const p = Number(table.table_type) === 2 && fillInOnly ? toFormDetail(id) : tableDetailPage(id, undefined, table.table_name)
   void Promise.resolve(p).catch((err) => log.warn('opening a table failed', err))
 }
 

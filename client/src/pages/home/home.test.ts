@@ -179,6 +179,35 @@ describe('scanned texts', () => {
     expect([hh.loads(1) - recent, hh.loads(4) - star]).toEqual([1, 1])
   })
 
+  const FORM = { table_id: 5, table_type: 2, table_name: '报名', anonymous: false, closed: false }
+  it.each([
+    ['its code', '1&5&2&0'],
+    ['its web address', 'http://geji.example/web/#/pages/index/index?action=1&table_id=5&table_type=2&indateTime=0'],
+  ])('a shared form scanned by %s opens for filling in, not as a spreadsheet', async (_how, text) => {
+    const hh = await mountHome()
+    hh.t.answer('TableConfigService.queryShareTarget', { result: FORM })
+    hh.t.answerAlways('TableConfigService.insertPartake', { result: true })
+    await scan(hh, text)
+    expect(hh.top().route).toBe('pages/web-page/web-page')
+    expect(hh.top().query.title).toBe('填写')
+    hh.t.expectNotCalled(IMPORT)
+  })
+
+  it('a shared table scanned with nobody signed in asks to sign in and waits for it', async () => {
+    const hh = await mountHome({ user: null })
+    hh.t.answer('TableConfigService.queryShareTarget', { result: FORM })
+    await scan(hh, '1&5&2&0')
+    await vi.waitFor(() => expect(hh.top().route).toBe('pages/login-guide/login-guide'))
+    expect(hh.platform.ui.modals).toEqual([{ title: '提示', content: '请先登录', showCancel: true, confirmText: '去登录' }])
+    expect(hh.store.autoNav.action).toBe('1')
+  })
+
+  it('an expired table code says so', async () => {
+    const hh = await mountHome()
+    await scan(hh, '1&5&2&1000')
+    expect(hh.top().route).toBe('pages/index/share-into-notice/share-into-notice')
+  })
+
   it('declining to sign in stays on the home tab', async () => {
     const hh = await mountHome({ user: null })
     hh.platform.ui.modalAnswers.push('cancel')
@@ -366,26 +395,53 @@ describe('watched values', () => {
     expect(hh.t.recorded).toEqual([])
   })
 
-  it('query a=1 with nobody signed in opens the sign-in dialog, which closes once a user signs in', async () => {
-    const hh = await mountHome({ user: null, query: 'a=1' })
+  const SHARED = { table_id: 5, table_type: 1, table_name: '周报', anonymous: false, closed: false }
+
+  it('a shared link waiting with nobody signed in asks for a sign-in once, and opens the table once a user signs in', async () => {
+    const hh = await mountHome({
+      user: null,
+      query: 'a=1',
+      before: (b) => {
+        b.store.change.autoNav({ action: '1', data: { table_id: '5', table_type: '1' } })
+        b.t.answerAlways('TableConfigService.queryShareTarget', { result: SHARED })
+        b.t.answerAlways('TableConfigService.insertPartake', { result: true })
+      },
+    })
     expect(login.opened).toBe(1)
+    expect(hh.top().route).toBe('pages/home/home')
     hh.store.change.userInfo(ME)
     await hh.settle()
     expect(login.closed).toBe(1)
-    expect(hh.loads(1)).toBe(1)
+    expect(login.opened).toBe(1)
+    expect(hh.top().route).toBe('pages/web-page/web-page')
+    expect(hh.top().query.title).toBe('周报')
+    expect(hh.store.autoNav.action).toBe(0)
   })
 
-  it('query a=1 with a user signed in opens no dialog; a=2 opens the share-into-notice page', async () => {
+  it('query a=1 with nobody signed in and no link waiting still opens the sign-in dialog; with a user it opens none', async () => {
+    await mountHome({ user: null, query: 'a=1' })
+    expect(login.opened).toBe(1)
+    host!.wrapper.unmount()
+    login.opened = 0
     await mountHome({ query: 'a=1' })
     expect(login.opened).toBe(0)
-    host!.wrapper.unmount()
-    const hh = await mountHome({ query: 'a=2' })
+  })
+
+  it.each([
+    ['no link waiting', undefined],
+    ['the expired link waiting', { action: 'expired', data: { table_id: '5' } }],
+  ])('query a=2 opens the share-into-notice page once, with %s', async (_what, nav) => {
+    const hh = await mountHome({ query: 'a=2', before: (b) => nav && b.store.change.autoNav(nav) })
     expect(hh.top().route).toBe('pages/index/share-into-notice/share-into-notice')
+    expect(getCurrentPages()).toHaveLength(2)
   })
 
   it('a pending deep link is followed when the page is shown', async () => {
     const hh = await mountHome({
-      before: (b) => b.store.change.autoNav({ action: 1, data: { table_id: '5', table_type: '1' } }),
+      before: (b) => {
+        b.store.change.autoNav({ action: 1, data: { table_id: '5', table_type: '1' } })
+        b.t.answerAlways('TableConfigService.queryShareTarget', { result: SHARED })
+      },
     })
     hh.t.answerAlways('TableConfigService.insertPartake', { result: 1 })
     await hh.settle()

@@ -9,6 +9,7 @@ import { log } from '@/common/log'
 import { errorText } from '@/common/util'
 import { useStore } from '@/store'
 import { routes } from '@/common/routes'
+import { linkOfScan, openLink, pendingOf, type LinkData } from '@/common/pending-link'
 
 
 export const WARNING_COLOR = '#f0ad4e'
@@ -16,6 +17,7 @@ export const SCAN_WARNING =
   '温馨提示：请确认您扫描的二维码由本系统提供，非本系统提供的二维码可能存在不安全的内容，请谨慎操作。'
 
 export type ScanAction =
+  | { type: 'sharedTable'; link: LinkData }
   | { type: 'needLogin' }
   | { type: 'needPhone' }
   | { type: 'scanLogin'; code: string }
@@ -38,6 +40,9 @@ export function scanCodePrefixes(): string[] {
 /** Decides what a scanned text leads to. */
 export function scanAction(text: string, ctx: ScanContext): ScanAction {
   if (!text) return { type: 'none' }
+  // A table's code: its scene, or the web address a phone camera opens as well.
+  const shared = linkOfScan(text)
+  if (shared) return { type: 'sharedTable', link: shared }
   const prefix = ctx.prefixes.find((p) => text.startsWith(p))
   if (prefix !== undefined) {
     if (!ctx.signedIn) return { type: 'needLogin' }
@@ -62,6 +67,11 @@ function go(url: string): void {
   Promise.resolve(navigateTo(url)).catch((err) => log.warn('navigation after a scan failed', err))
 }
 
+async function askSignIn(): Promise<void> {
+  const r = await getPlatform().ui.modal({ title: '提示', content: '请先登录', showCancel: true, confirmText: '去登录' })
+  if (r.confirm) go(routes.loginGuide())
+}
+
 /** Carries out what a scanned text leads to. Resolves once the user has seen the outcome. */
 export async function handleScanText(text: string): Promise<ScanAction> {
   const store = useStore()
@@ -70,11 +80,15 @@ export async function handleScanText(text: string): Promise<ScanAction> {
   const action = scanAction(text, { signedIn, hasPhone: !!user?.user_phone, prefixes: scanCodePrefixes() })
   const { ui } = getPlatform()
   switch (action.type) {
-    case 'needLogin': {
-      const r = await ui.modal({ title: '提示', content: '请先登录', showCancel: true, confirmText: '去登录' })
-      if (r.confirm) go(routes.loginGuide())
+    case 'sharedTable':
+      // Opened as a shared link: checked with the server, and kept through a sign-in it needs.
+      await openLink(pendingOf(action.link, Date.now()), {
+        signIn: () => void askSignIn(),
+      })
       break
-    }
+    case 'needLogin':
+      await askSignIn()
+      break
     case 'needPhone':
       go(routes.userInfo())
       ui.toast({ title: '请先获取手机号', icon: 'none' })

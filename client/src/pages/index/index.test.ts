@@ -63,11 +63,11 @@ const home = (i: number, a: string) => `/pages/home/home?i=${i}&a=${a}`
 const cases: Case[] = [
   { name: 'the first start after an update shows the preload page once', stored: {}, relaunches: ['/pages/preload-webview/preload-webview'] },
   {
-    name: 'the deep link of a start that goes to the preload page is dropped',
+    name: 'the deep link of a start that goes to the preload page waits for after it',
     stored: { local_version: '5.2.2', agreePolicy: true },
     query: { action: '1', table_id: '5', table_type: '1' },
     relaunches: ['/pages/preload-webview/preload-webview'],
-    autoNav: null,
+    autoNav: { action: '1', data: { action: '1', table_id: '5', table_type: '1' } },
   },
   { name: 'back from the preload page, a user who has not accepted the policies sees the guide once', stored: { local_version: VERSION }, inited: true, relaunches: ['/pages/guide/guide'] },
   { name: 'a newer guide on the server shows the guide although the policies were accepted', stored: { ...settled, SystemMaxVersion: 3, LocalMaxVersion: 2 }, relaunches: ['/pages/guide/guide'] },
@@ -82,11 +82,11 @@ const cases: Case[] = [
     autoNav: { action: '1', data: { action: '1', table_id: '5', table_type: '2', indateTime: FUTURE } },
   },
   {
-    name: 'an expired shared table leads to the home tab with a=2 and never into the table',
+    name: 'an expired shared table leads to the home tab with a=2 and waits as the expiry notice, never as the table',
     stored: settled,
     query: { action: '1', table_id: '5', table_type: '1', indateTime: PAST },
     relaunches: [home(0, '2')],
-    autoNav: null,
+    autoNav: { action: 'expired', data: { action: '1', table_id: '5', table_type: '1', indateTime: PAST } },
   },
   {
     name: 'an expiry of "0" never expires',
@@ -111,7 +111,7 @@ const cases: Case[] = [
     relaunches: [home(0, '1')],
     autoNav: { action: '1', data: { action: '1', table_id: '123', table_type: '2', indateTime: '0' } },
   },
-  { name: 'an encoded scene with an expiry in the past has expired', stored: settled, query: { scene: encodeURIComponent(`1&123&1&${PAST}`) }, relaunches: [home(0, '2')], autoNav: null },
+  { name: 'an encoded scene with an expiry in the past has expired', stored: settled, query: { scene: encodeURIComponent(`1&123&1&${PAST}`) }, relaunches: [home(0, '2')], autoNav: { action: 'expired', data: { action: '1', table_id: '123', table_type: '1', indateTime: PAST } } },
   { name: 'a scene whose first part is not 1 is ignored', stored: settled, query: { scene: '2&123&1' }, relaunches: [home(0, '')], autoNav: null },
   { name: 'a scene with broken percent-encoding is ignored', stored: settled, query: { scene: '1%26%E0%A4%A' }, relaunches: [home(0, '')], autoNav: null },
   {
@@ -184,7 +184,7 @@ describe('entry page', () => {
     const wrapper = host()
     await reLaunch(`/pages/index/index?action=1&table_id=5&table_type=1&indateTime=${Date.now() - 1000}`)
     await vi.waitFor(() => expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([['pages/home/home', { i: '0', a: '2' }]]))
-    expect(useStore().autoNav).toEqual({ action: 0, data: null })
+    expect(useStore().autoNav.action).toBe('expired')
     wrapper.unmount()
   })
 

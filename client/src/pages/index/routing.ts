@@ -4,6 +4,9 @@ import type { KeyValueStorage } from '@/platform'
 import type { AppObject } from '@/store/app'
 import type { AutoNav } from '@/store'
 import { routes } from '@/common/routes'
+import { linkExpired, parseScene, pendingOf } from '@/common/pending-link'
+
+export { linkExpired, parseScene }
 
 export const PRELOAD_URL = routes.preloadWebview()
 export const GUIDE_URL = routes.guide()
@@ -48,32 +51,6 @@ function isSet(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
 }
 
-/** Decodes a mini-program code's scene into a deep link, or null when it is not one. */
-export function parseScene(scene: string): Query | null {
-  let text: string
-  try {
-    text = decodeURIComponent(scene)
-  } catch {
-    return null
-  }
-  const parts = text.split('&')
-  if (parts[0] !== '1') return null
-  return {
-    action: '1',
-    table_id: parts[1] ?? '',
-    table_type: parts[2] ?? '',
-    indateTime: parts.length > 3 ? parts[3] : '0',
-  }
-}
-
-/** A shared link has expired when it carries an expiry that is not "0" and lies before now. */
-export function linkExpired(indateTime: string | undefined, now: number): boolean {
-  if (!isSet(indateTime) || indateTime === '0') return false
-  const at = Number(indateTime)
-  // A stamp that is not a number cannot be compared; the link is taken as it is.
-  return Number.isFinite(at) && at < now
-}
-
 /** The guide is due while the server announces a guide the user has not seen, or the policies are not accepted. */
 export function guideDue(storage: KeyValueStorage): boolean {
   const system = storage.get('SystemMaxVersion')
@@ -93,15 +70,16 @@ export function createEntryRouter(deps: EntryDeps) {
     shortcut: '',
   }
 
+  // The link waits in the store (and in storage) for the home tab, which opens
+  // it, asks for a sign-in first, or says why it cannot be opened; so it also
+  // outlives the preload page, the guide and a reload on the way.
   function deepLink(query: Query): void {
-    if (linkExpired(query.indateTime, deps.now())) {
-      state.preShareIntoNotice = true
-      return
-    }
     const data: Record<string, string> = {}
     for (const [k, v] of Object.entries(query)) if (v !== undefined) data[k] = v
-    deps.setAutoNav({ action: query.action ?? 0, data })
-    state.preLogin = true
+    const nav = pendingOf(data, deps.now())
+    deps.setAutoNav(nav)
+    if (linkExpired(query.indateTime, deps.now())) state.preShareIntoNotice = true
+    else state.preLogin = true
   }
 
   function route(final: boolean): void {
@@ -138,16 +116,14 @@ export function createEntryRouter(deps: EntryDeps) {
       route(false)
     },
     load(query: Query): void {
-      // Leaving for the preload page: the deep link of this start is dropped.
-      if (state.preload) return
       const action = query.action
-      if (action === '1' || action === '3') {
-        deepLink(query)
+      const link = action === '1' || action === '3' ? query : action !== '2' && isSet(query.scene) ? parseScene(String(query.scene)) : null
+      if (link) {
+        deepLink(link)
+      } else if (state.preload) {
+        // Leaving for the preload page: only a deep link is kept for after it.
       } else if (action === '2') {
         state.homeTabIndex = query.current === '4' ? 1 : 0
-      } else if (isSet(query.scene)) {
-        const link = parseScene(String(query.scene))
-        if (link) deepLink(link)
       } else if (isShortcut(query.shortcut)) {
         state.shortcut = query.shortcut
       }

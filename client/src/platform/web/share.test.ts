@@ -32,6 +32,7 @@ describe('web share', () => {
   it.each(cases)('system share with %s ends %s', async (_what, share, outcome, copied) => {
     const clip = clipboard()
     const s = createWebShare({ navigator: { share, clipboard: clip } as unknown as Navigator })
+    expect(s.systemShareOffered()).toBe(share !== undefined)
     await expect(s.systemShare({ summary: '格集', href: 'https://dl.example/' })).resolves.toBe(outcome)
     expect(clip.written).toEqual(copied ? ['https://dl.example/'] : [])
   })

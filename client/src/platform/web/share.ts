@@ -31,6 +31,7 @@ export function createWebShare(env: BrowserShareEnv = defaultEnv()): Share {
 
   return {
     available: () => false,
+    systemShareOffered: () => typeof env.navigator?.share === 'function',
     async share(req) {
       throw new ShareUnavailable(req.provider)
     },

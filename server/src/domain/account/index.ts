@@ -6,6 +6,7 @@ import { keepingAttempts, pruneCodes } from './codes.ts'
 import { userInfoHandlers } from './handlers.ts'
 import { registerAccountPages } from './pages.ts'
 import { accountMigrations } from './schema.ts'
+import { deliveryMigrations, startOutboxDelivery } from './outbox-delivery.ts'
 import { qrLoginHandlers } from './qr-login.ts'
 
 export { sentCodes } from './codes.ts'
@@ -15,9 +16,10 @@ export const account: Area = {
   name: 'account',
   // version 2 is older than the areas and keeps its number
   firstVersion: 200,
-  migrations: accountMigrations,
+  migrations: [...accountMigrations, ...deliveryMigrations],
   register(setup) {
     pruneCodes(setup.db, Date.now())
+    startOutboxDelivery(setup)
     // presence shows the account's own name, not the one a greeting claims
     const nameOf = setup.db.prepare('SELECT user_name FROM users WHERE user_id = ?').pluck()
     setup.nameUsers((userId) => {

@@ -71,17 +71,28 @@ const shareToMailbox: H<'CommonService', 'shareToMailbox'> = (ctx, args) => {
   return true
 }
 
-/** (scene, width) -> the server name of a PNG QR picture of the scene, a temporary file. */
-const getProgramCode: H<'WechatUserService', 'getProgramCode'> = (ctx, args) => {
-  const userId = signedIn(ctx)
-  const scene = text(args, 0)
+/** The web address a scene leads to: the web client's entry page with the table's query, which any phone camera opens. */
+export function sceneAddress(webClient: string, scene: string): string | null {
   const m = SCENE_RE.exec(scene)
-  if (!m) throw new ServiceError('小程序码参数不正确')
-  roleIn(ctx.db, Number(m[1]), userId)
-  const asked = Math.floor(int(args, 1))
-  const width = Math.min(CODE_SIZE_MAX, Math.max(CODE_SIZE_MIN, asked || 430))
-  return QRCode.toBuffer(scene, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' }).then((png) => ctx.files.writeTemp('png', png))
+  if (!m) return null
+  return `${webClient.replace(/\/+$/, '')}/#/pages/index/index?action=1&table_id=${m[1]}&table_type=${m[2]}&indateTime=${m[3]}`
 }
 
+/** (scene, width) -> the server name of a PNG QR picture of the scene's web address, a temporary file. */
+const programCode =
+  (webClient: () => string): H<'WechatUserService', 'getProgramCode'> =>
+  (ctx, args) => {
+    const userId = signedIn(ctx)
+    const scene = text(args, 0)
+    const m = SCENE_RE.exec(scene)
+    const address = sceneAddress(webClient(), scene)
+    if (!m || !address) throw new ServiceError('小程序码参数不正确')
+    roleIn(ctx.db, Number(m[1]), userId)
+    const asked = Math.floor(int(args, 1))
+    const width = Math.min(CODE_SIZE_MAX, Math.max(CODE_SIZE_MIN, asked || 430))
+    return QRCode.toBuffer(address, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' }).then((png) => ctx.files.writeTemp('png', png))
+  }
+
 export const commonShareHandlers = { getWeiXinMPURLScheme, shareToMailbox }
-export const programCodeHandlers = { getProgramCode }
+/** `webClient` gives the web client's address at the time of the call. */
+export const programCodeHandlers = (webClient: () => string) => ({ getProgramCode: programCode(webClient) })

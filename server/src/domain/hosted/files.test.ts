@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../core/testing.ts'
 import { encodeValues } from '../../../../contract/codec.ts'
 import { startDomainServer } from '../testing.ts'
-import { buildCodec } from './files.ts'
+import { buildCodec } from './codec-build.ts'
 
 let server: TestServer
 let dir: string

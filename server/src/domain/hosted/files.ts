@@ -1,10 +1,7 @@
 // The hosted table pages as the server sends them: the build of hosted/ (its
-// own Vite entry), read from a folder, with the strict page policy. The wire
-// codec is also built here from contract/ for tools that load it from a text.
+// own Vite entry), read from a folder, with the strict page policy.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { buildSync } from 'esbuild'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { contentTypeOf, precompressed } from '../../core/http.ts'
 import { safeExistingPath } from '../../core/files.ts'
@@ -80,24 +77,4 @@ export function hostedFiles(dir: string, socketPort: number): HostedFiles {
       return reply.send(createReadStream(sent))
     },
   }
-}
-
-/**
- * contract/codec.ts as one plain-JavaScript file: an ES module, or for code
- * that cannot import (a worker run from a text) a script that sets the global
- * `wireCodec`.
- */
-export function buildCodec(format: 'esm' | 'iife' = 'esm'): string {
-  const out = buildSync({
-    entryPoints: [fileURLToPath(new URL('../../../../contract/codec.ts', import.meta.url))],
-    bundle: true,
-    format,
-    globalName: format === 'iife' ? 'wireCodec' : undefined,
-    platform: 'browser',
-    target: 'es2022',
-    charset: 'utf8',
-    legalComments: 'none',
-    write: false,
-  })
-  return out.outputFiles[0].text
 }

@@ -162,7 +162,7 @@ export const downloadPage = (base: string, name: string) => `${base}/download/do
 
 async function produce(ctx: CallContext, base: PublicBase, f: ExportFormat, table: ExportTable, d: Delivery, qr: boolean): Promise<string> {
   const userId = ctx.sessionUserId!
-  const name = ctx.files.writeTemp(FORMAT_EXT[f], '')
+  const name = ctx.files.reserveTemp(FORMAT_EXT[f])
   const path = ctx.files.resolve(name, 0)!
   try {
     await runExport({ format: f, table, path })

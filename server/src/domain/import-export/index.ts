@@ -4,12 +4,19 @@ import type { Area } from '../area.ts'
 import { IMPORT_TIMEOUT_MS, importHandlers } from './import.ts'
 import type { FetchPolicy } from './remote-file.ts'
 import { exportHandlers } from './export.ts'
+import { exportQueue } from './export-run.ts'
 
 /** Setting: hosts (or host:port) a QR import may fetch from although they are local, comma separated. */
 export const IMPORT_ALLOW_HOSTS = 'GEJI_IMPORT_ALLOW_HOSTS'
 
 export const importExport: Area = {
   name: 'import-export',
+  register(setup) {
+    setup.gauge?.('geji_export_jobs', 'Exports being rendered (state="running") and waiting their turn (state="waiting").', () => [
+      [{ state: 'running' }, exportQueue.running()],
+      [{ state: 'waiting' }, exportQueue.waiting()],
+    ])
+  },
   services(setup) {
     let app: FastifyInstance | undefined
     setup.registerRoutes((a) => {
@@ -30,6 +37,7 @@ export const importExport: Area = {
     })
     // links in export mails and QR codes name the address the server listens on
     const base = () => {
+      if (config.publicUrl) return config.publicUrl
       const own = policy().ownOrigins()
       return `http://${own.find((o) => !/^(0\.0\.0\.0|::)/.test(o)) ?? own[0]}`
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lane } from './worker-runner.ts'
+import { lane, lanesFor } from './worker-runner.ts'
 
 const limits = { timeoutMs: 1000, memoryMb: 64, parallel: 1, waiting: 1 }
 
@@ -40,5 +40,31 @@ describe('lane', () => {
     expect(await other(limits, async () => 'ok')).toBe('ok')
     held.open()
     await Promise.all([running, waiting])
+  })
+
+  it('answers a caller who waited too long that it is queued, drops it from the line and counts who waits', async () => {
+    const turn = lane('忙', '正在排队')
+    const held = gate()
+    const running = turn({ ...limits, waiting: 5, maxWaitMs: 50 }, () => held.opened)
+    let ran = false
+    const late = turn({ ...limits, waiting: 5, maxWaitMs: 50 }, async () => void (ran = true))
+    expect([turn.running(), turn.waiting()]).toEqual([1, 1])
+    await expect(late).rejects.toThrow('正在排队')
+    expect(turn.waiting()).toBe(0)
+    held.open()
+    await running
+    expect(ran).toBe(false)
+    expect(turn.running()).toBe(0)
+  })
+})
+
+describe('lanes by processors', () => {
+  it.each([
+    [1, 2],
+    [4, 2],
+    [15, 7],
+    [64, 8],
+  ])('%i processors run %i heavy jobs at once', (cpus, want) => {
+    expect(lanesFor(cpus)).toBe(want)
   })
 })

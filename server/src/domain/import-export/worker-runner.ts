@@ -11,34 +11,69 @@ export interface ThreadLimits {
   parallel: number
   /** callers that may wait; more are refused */
   waiting: number
+  /** a caller still waiting after this long gets `waitedTooLong` (the phone gives up on a call after a minute) */
+  maxWaitMs?: number
 }
 
-// The server runs its TypeScript through tsx; a new thread has to be told to as well.
-const tsx = import.meta.resolve('tsx/esm/api')
-
-/** The code a thread starts with to load the module at `workerUrl`. */
+/**
+ * The code a thread starts with to load the module at `workerUrl`. From the
+ * sources the server runs its TypeScript through tsx, and a new thread has to
+ * be told to as well; the built server's modules are plain JavaScript.
+ */
 export function bootFor(workerUrl: string): string {
+  if (!workerUrl.endsWith('.ts')) return `import(${JSON.stringify(workerUrl)})`
+  const tsx = import.meta.resolve('tsx/esm/api')
   return `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(workerUrl)}) })`
 }
 
-/** A line of its own: `parallel` jobs run, `waiting` more wait, any beyond are refused with `busy`. */
-export function lane(busy: string): <T>(limits: ThreadLimits, work: () => Promise<T>) => Promise<T> {
+/** Jobs at once for a lane of heavy work: half the processors, at least two, at most `most`. */
+export function lanesFor(processors: number, most = 8): number {
+  return Math.max(2, Math.min(most, Math.floor(processors / 2)))
+}
+
+export interface Lane {
+  <T>(limits: ThreadLimits, work: () => Promise<T>): Promise<T>
+  /** jobs running now */
+  running(): number
+  /** callers waiting for a slot */
+  waiting(): number
+}
+
+/**
+ * A line of its own: `parallel` jobs run, `waiting` more wait in turn, any
+ * beyond are refused with `busy`; one that waits past `maxWaitMs` is answered
+ * `waitedTooLong` instead of running after its caller has given up.
+ */
+export function lane(busy: string, waitedTooLong = busy): Lane {
   let running = 0
-  const queue: (() => void)[] = []
-  return async (limits, work) => {
+  const queue: { go: () => void }[] = []
+  const run = (async <T>(limits: ThreadLimits, work: () => Promise<T>): Promise<T> => {
     if (running >= limits.parallel) {
       if (queue.length >= limits.waiting) throw new ServiceError(busy)
-      await new Promise<void>((go) => queue.push(go))
+      await new Promise<void>((go, refuse) => {
+        const entry = { go: () => (clearTimeout(timer), go()) }
+        const timer = limits.maxWaitMs
+          ? setTimeout(() => {
+              const i = queue.indexOf(entry)
+              if (i >= 0) queue.splice(i, 1)
+              refuse(new ServiceError(waitedTooLong))
+            }, limits.maxWaitMs)
+          : undefined
+        queue.push(entry)
+      })
     } else running++
     try {
       return await work()
     } finally {
       // the slot passes straight to the next in line
       const next = queue.shift()
-      if (next) next()
+      if (next) next.go()
       else running--
     }
-  }
+  }) as Lane
+  run.running = () => running
+  run.waiting = () => queue.length
+  return run
 }
 
 export function startThread(boot: string, memoryMb: number, youngMb: number): Worker {

@@ -8,6 +8,7 @@ import { handlers } from '../area.ts'
 import type { ParticipantRow } from '../../../../contract/types.ts'
 import { int, text, tx, userArg } from '../util.ts'
 import { roleIn, type Role } from './access.ts'
+import { anonymousBlocker } from './anonymous.ts'
 
 export const CODE = {
   EDIT_IS_OPEN: 10,
@@ -135,6 +136,10 @@ export const configHandlers = handlers('TableConfigService', {
     const role = manage(ctx.db, int(args, 1), userId)
     const code = int(args, 2)
     const value = settingValue(code, text(args, 3), role.table.table_type)
+    if (code === CODE.EDIT_ANONYMOUS && value === '1') {
+      const why = anonymousBlocker(ctx.db, role.table)
+      if (why) throw new ServiceError(why)
+    }
     writeSetting(ctx.db, role.table.table_id, code, value)
     return true
   },

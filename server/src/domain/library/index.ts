@@ -14,6 +14,7 @@ import { libraryMigrations } from './schema.ts'
 import { seedLibrary } from './seed.ts'
 import { configHandlers, transferHandlers } from './config.ts'
 import { shareTargetHandlers } from './share-target.ts'
+import { anonymousHandlers, anonymousMigrations } from './anonymous.ts'
 import { tableConfigPageHandlers, tableDataPageHandlers, tableOwnerPageHandlers } from './tables.ts'
 import { designDataHandlers, designOwnerHandlers } from './design.ts'
 import { seedStatistics, statisticsConfigHandlers, statisticsHandlers, statisticsMigrations } from './statistics.ts'
@@ -27,7 +28,7 @@ export { pushFlowChange, pushRowChange, pushTableDelete, tableMembers } from '..
 export const library: Area = {
   name: 'library',
   firstVersion: 100,
-  migrations: [...libraryMigrations, ...statisticsMigrations],
+  migrations: [...libraryMigrations, ...statisticsMigrations, ...anonymousMigrations],
   register(setup) {
     seedLibrary(setup.db)
     seedParticipants(setup.db)
@@ -40,7 +41,7 @@ export const library: Area = {
   services: () => ({
     TableOwnerService: { ...listHandlers, ...groupTableHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers, ...designOwnerHandlers, ...transferHandlers },
     TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers, ...tableConfigPageHandlers, ...configHandlers, ...statisticsConfigHandlers, ...shareTargetHandlers },
-    TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers, ...designDataHandlers },
+    TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers, ...designDataHandlers, ...anonymousHandlers },
     TableStatisticsService: statisticsHandlers,
   }),
 }

@@ -344,7 +344,8 @@ describe('sharing', () => {
     expect(res.headers.get('content-type')).toContain('image/png')
     const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()))
     expect(png.width).toBe(540)
-    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(scene)
+    // the picture holds the web address of the share, which any phone camera opens
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(`${server.url}/#/pages/index/index?action=1&table_id=${tid}&table_type=1&indateTime=0`)
   })
 
   it.each([

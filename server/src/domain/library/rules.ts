@@ -51,7 +51,7 @@ export function checkEntryChange(db: Database, role: Role, row: { create_datetim
  * notices on; then the owner and the participants chosen to receive them
  * (and still admitted), never the writer.
  */
-export function entryNoticeRecipients(db: Database, tableId: number, ownerId: number, writerId: number): number[] {
+export function entryNoticeRecipients(db: Database, tableId: number, ownerId: number, writerId: number | null): number[] {
   if (setting(db, tableId, CODE.NOTIFY_IS_OPEN) !== '1') return []
   const chosen = db.prepare('SELECT user_id FROM participants WHERE table_id = ? AND recv_msg = 1 ORDER BY user_id').pluck().all(tableId) as number[]
   const all = [ownerId, ...chosen.filter((u) => u !== ownerId && mayEnterTable(db, u, tableId))]

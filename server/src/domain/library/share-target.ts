@@ -6,6 +6,7 @@ import { ServiceError } from '../../core/api.ts'
 import { handlers } from '../area.ts'
 import { int } from '../util.ts'
 import { GONE, roleIn } from './access.ts'
+import { anonymousBlocker } from './anonymous.ts'
 import { CODE } from './config.ts'
 import { formDeadline } from './design.ts'
 import { findTable } from './tables.ts'
@@ -18,9 +19,11 @@ export const shareTargetHandlers = handlers('TableConfigService', {
     const t = findTable(ctx.db, int(args, 0))
     if (!t || t.is_delete) throw new ServiceError(GONE)
     const form = t.table_type === KIND_FORM
+    // on, and still possible: the owner may have limited the form or added uploads since
     const anonymous =
       form &&
-      ctx.db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(t.table_id, CODE.EDIT_ANONYMOUS) === '1'
+      ctx.db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(t.table_id, CODE.EDIT_ANONYMOUS) === '1' &&
+      anonymousBlocker(ctx.db, t) === null
     const deadline = form ? formDeadline(ctx.db, t.table_id) : null
     let named = anonymous
     if (!named && ctx.sessionUserId !== null) {

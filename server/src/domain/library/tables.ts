@@ -269,8 +269,11 @@ const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, args) => {
   return true
 }
 
-/** `author`: who added the row, when it is already gone. */
-export function afterRowChange(ctx: CallContext, t: TableRow, userId: number, action: string, dataId: number, now: number, author?: number | null): void {
+/**
+ * Pushes the change to the table's connections and tells those who asked; `userId` null for an
+ * entry sent without an account. `author`: who added the row, when it is already gone.
+ */
+export function afterRowChange(ctx: CallContext, t: TableRow, userId: number | null, action: string, dataId: number, now: number, author?: number | null): void {
   const addedBy =
     author !== undefined ? author : ((ctx.db.prepare('SELECT user_id FROM table_rows WHERE data_id = ?').pluck().get(dataId) as number | null | undefined) ?? null)
   // only to those who may read the row: a form's fillers see their own entries, a connection
@@ -285,7 +288,7 @@ export function afterRowChange(ctx: CallContext, t: TableRow, userId: number, ac
   // the owner and the participants chosen to hear of entries, never the writer
   const to = entryNoticeRecipients(ctx.db, t.table_id, t.user_id, userId)
   if (to.length === 0) return
-  const who = (ctx.db.prepare('SELECT user_name FROM users WHERE user_id = ?').pluck().get(userId) as string | undefined) ?? '有人'
+  const who = userId === null ? '匿名' : ((ctx.db.prepare('SELECT user_name FROM users WHERE user_id = ?').pluck().get(userId) as string | undefined) ?? '有人')
   for (const u of to) {
     createNotice(ctx.db, ctx.hub, now, u, {
       title: `「${t.table_name}」有${action === 'insert' ? '新的' : '修改的'}数据`,

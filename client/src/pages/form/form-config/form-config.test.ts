@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { DatePicker, TimePicker } from 'vant'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { DatePicker, PickerGroup, TimePicker } from 'vant'
 import type { PersonEntry, SettingRecord } from '@contract/types'
 import { getCurrentPages, navigateBack } from '@/platform/pages'
 import { createPageHost, ME, stubPages, type Host } from '@/test/page-host'
@@ -29,6 +29,14 @@ async function open(records: SettingRecord[] | { fail: string } = [], query = `?
 const el = (p: Host, id: string) => p.page(ROUTE).find(`[data-testid="cfg-${id}"]`)
 const isOn = (p: Host, id: string) => el(p, id).attributes('aria-checked') === 'true'
 const writes = (p: Host) => p.t.calls(UPDATE).map((c) => c.values.slice(2))
+/** Turns the date and time wheels (null leaves one as it is) and confirms. */
+async function pick(p: Host, date: string[] | null, time?: string[]): Promise<void> {
+  if (date) p.wrapper.findComponent(DatePicker).vm.$emit('update:modelValue', date)
+  if (time) p.wrapper.findComponent(TimePicker).vm.$emit('update:modelValue', time)
+  await p.settle()
+  p.wrapper.findComponent(PickerGroup).vm.$emit('confirm', [])
+  await p.settle()
+}
 const deadline = (p: Host) => [el(p, 'end-date').text(), el(p, 'end-time').exists() ? el(p, 'end-time').text() : null, el(p, 'end-clear').exists()]
 
 describe('loading the form’s settings', () => {
@@ -74,27 +82,49 @@ describe('loading the form’s settings', () => {
 })
 
 describe('the wire form of each change', () => {
-  it('writes a chosen date with 00:00, then a chosen time, and the empty text when cleared', async () => {
+  it('writes a chosen date with the end of that day, then a chosen time, and the empty text when cleared', async () => {
     const p = await open()
     await p.tap(ROUTE, 'cfg-end-date')
-    p.wrapper.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2030', '05', '01'] })
-    await p.settle()
+    await pick(p, ['2030', '05', '01'])
+    expect(deadline(p)).toEqual(['2030-05-01', '23:59', true])
     await p.tap(ROUTE, 'cfg-end-time')
-    p.wrapper.findComponent(TimePicker).vm.$emit('confirm', { selectedValues: ['09', '15'] })
-    await p.settle()
+    // the time opens on the same pickers, at the stored date
+    expect(p.wrapper.findComponent(PickerGroup).props('activeTab')).toBe(1)
+    await pick(p, null, ['09', '15'])
     expect(deadline(p)).toEqual(['2030-05-01', '09:15', true])
     await p.tap(ROUTE, 'cfg-end-clear')
-    expect(writes(p)).toEqual([['14', '2030-05-01 00:00'], ['14', '2030-05-01 09:15'], ['14', '']])
+    expect(writes(p)).toEqual([['14', '2030-05-01 23:59'], ['14', '2030-05-01 09:15'], ['14', '']])
     expect(deadline(p)).toEqual(['不限制', null, false])
   })
 
-  it('says at once that a deadline chosen in the past closes the form', async () => {
-    const p = await open()
-    await p.tap(ROUTE, 'cfg-end-date')
-    p.wrapper.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2021', '03', '04'] })
-    await p.settle()
-    expect(writes(p)).toEqual([['14', '2021-03-04 00:00']])
-    expect(el(p, 'closed').exists()).toBe(true)
+  it('offers today onward and, today, only the minutes after now; a moment past by the time it is confirmed is refused', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date(2030, 5, 1, 10, 0, 30))
+      const p = await open()
+      await p.tap(ROUTE, 'cfg-end-date')
+      const date = p.wrapper.findComponent(DatePicker)
+      const minTime = () => p.wrapper.findComponent(TimePicker).props('minTime')
+      expect((date.props('minDate') as Date).toDateString()).toBe(new Date(2030, 5, 1).toDateString())
+      expect(date.props('modelValue')).toEqual(['2030', '06', '01'])
+      expect(minTime()).toBe('10:01:00')
+      date.vm.$emit('update:modelValue', ['2030', '06', '02'])
+      await p.settle()
+      expect(minTime()).toBeUndefined()
+
+      date.vm.$emit('update:modelValue', ['2030', '06', '01'])
+      vi.setSystemTime(new Date(2030, 5, 1, 10, 2))
+      await pick(p, null, ['10', '01'])
+      expect(p.dialogs.at(-1)).toEqual({ title: '提示', content: '截止时间不能早于当前时间，请重新选择', showCancel: false })
+      // the pickers stay open for another choice, and nothing is written
+      expect(p.wrapper.findComponent(PickerGroup).exists()).toBe(true)
+      expect(writes(p)).toEqual([])
+      await pick(p, null, ['10', '30'])
+      expect(writes(p)).toEqual([['14', '2030-06-01 10:30']])
+      expect(p.wrapper.findComponent(PickerGroup).exists()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each<[string, string, string[][]]>([
@@ -102,11 +132,28 @@ describe('the wire form of each change', () => {
     ['second entries allowed', 'cfg-again', [['12', '1']]],
     ['notify the owner', 'cfg-notify', [['30', '1']]],
     ['fixed first column', 'cfg-fixed', [['40', '1']]],
+    ['filling in without an account', 'cfg-anonymous', [['16', '1']]],
   ])('%s', async (_, id, expected) => {
     const p = await open()
     await p.tap(ROUTE, id)
     expect(writes(p)).toEqual(expected)
     expect(p.t.calls(UPDATE).every((c) => c.values[0] === '7' && c.values[1] === '88')).toBe(true)
+  })
+
+  it('turning anybody off, or choosing people, also turns off filling in without an account', async () => {
+    const p = await open([{ config_type: 16, config_value: '1' }])
+    expect(isOn(p, 'anonymous')).toBe(true)
+    await p.tap(ROUTE, 'cfg-edit-open')
+    expect(writes(p)).toEqual([['10', '0'], ['16', '0']])
+    expect(isOn(p, 'anonymous')).toBe(false)
+  })
+
+  it('puts the switch for filling in without an account back when the server refuses it', async () => {
+    const p = await open()
+    p.t.answer(UPDATE, { fail: '「照片」需要登录才能填写' })
+    await p.tap(ROUTE, 'cfg-anonymous')
+    expect(p.dialogs).toEqual([{ title: '修改失败', content: '「照片」需要登录才能填写', showCancel: false }])
+    expect(isOn(p, 'anonymous')).toBe(false)
   })
 
   it('turning anybody on writes 10 first and then empties the people', async () => {

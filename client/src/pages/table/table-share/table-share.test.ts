@@ -14,7 +14,7 @@ afterEach(() => {
 })
 
 async function open(table: string) {
-  host = await mountInPage(() => h('div'), { page: TableShare })
+  host = await mountInPage(() => h('div'), { page: TableShare, before: (b) => b.platform.share.providers.add('qq') })
   await reLaunch(`/pages/test/host?table=${table}`)
   await host.settle()
   return host
@@ -48,9 +48,9 @@ describe('share page', () => {
 
   it('stays open after a share', async () => {
     const h = await open(encoded(OWN))
-    await h.wrapper.find('[data-choice="weixin"]').trigger('click')
+    await h.wrapper.find('[data-choice="copy"]').trigger('click')
     await h.settle()
-    expect(h.platform.ui.lastToast()).toBe('当前设备不支持分享到微信')
+    expect(h.platform.ui.lastToast()).toBe('链接已复制')
     expect(h.wrapper.find('[data-choice="qq"]').exists()).toBe(true)
   })
 
