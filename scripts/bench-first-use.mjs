@@ -7,7 +7,7 @@
 //   node scripts/bench-first-use.mjs [--no-build] [--cpu 4]
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { BENCH_USER, buildClient, call, figures, flag, openPhone, option, signedInPhone, startBenchServer, throttle } from './bench-support.mjs'
+import { buildClient, call, figures, flag, openPhone, option, signedInPhone, startBenchServer, throttle } from './bench-support.mjs'
 
 const HTTP_PORT = Number(process.env.BENCH_HTTP_PORT ?? 18186)
 const SOCKET_PORT = Number(process.env.BENCH_SOCKET_PORT ?? 18196)
@@ -15,6 +15,7 @@ const CPU = Number(option('--cpu', 4))
 const outDir = process.env.BENCH_OUT_DIR ?? join(process.cwd(), 'dist', 'bench')
 const { line } = figures({ label: 40, digits: 0 })
 const STATS = 'pages/table/simple-statistics/simple-statistics'
+const DEMO_PHONE = '13800138000'
 
 const nextFrame = (page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
 const fetched = (page, pattern) => page.evaluate((p) => performance.getEntriesByType('resource').some((e) => new RegExp(p).test(new URL(e.name).pathname)), pattern)
@@ -24,13 +25,14 @@ async function run() {
   const bench = await startBenchServer({ httpPort: HTTP_PORT, socketPort: SOCKET_PORT, clientDir: outDir })
   const { browser, context } = await openPhone(`http://127.0.0.1:${HTTP_PORT}`)
   try {
-    await signedInPhone(context, { appCreateTable: '1', appTableDetail: '1' })
-    // A table of the benchmark user with a statistic that offers a column chart.
-    const recent = await call(context.request, 'TableOwnerService', 'queryMainTableList', 'long|int|int|int|int|String', `${BENCH_USER}|1|1|30|0|`)
+    // The demo user (a phone number account), whose forms have statistics.
+    const me = await signedInPhone(context, { appCreateTable: '1', appTableDetail: '1' }, DEMO_PHONE)
+    // A table of that user with a statistic that offers a column chart.
+    const recent = await call(context.request, 'TableOwnerService', 'queryMainTableList', 'long|int|int|int|int|String', `${me.user_id}|1|1|30|0|`)
     let table = null
     for (const t of recent.Data) {
       const stats = await call(context.request, 'TableConfigService', 'queryTableStatisticList', 'long', String(t.table_id)).catch(() => [])
-      if (Array.isArray(stats) && stats.length) {
+      if (Array.isArray(stats) && stats.some((s) => s.type === 1 || s.type === 2)) {
         table = t
         break
       }
