@@ -33,7 +33,7 @@ describe('the rows the grid shows', () => {
 
 describe('rows of equal value', () => {
   // ties and empty cells keep the sheet's own order whichever way it is sorted
-  const tied = [
+  const tied: { key: string; data: Record<string, string> }[] = [
     { key: 'p', data: { c1: '乙', c2: '5' } },
     { key: 'q', data: { c1: '甲', c2: '3' } },
     { key: 'r', data: { c1: '丙', c2: '5' } },
