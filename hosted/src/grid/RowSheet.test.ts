@@ -25,13 +25,15 @@ async function open(props: Partial<InstanceType<typeof RowSheet>['$props']> = {}
     props: { show: true, columns, data: stored, title: '第 1 行', editable: true, deletable: true, saveText: '保存', ...props },
     attachTo: document.body,
   })
+  shown = props.columns ?? columns
   // the editors load on their own a moment after the sheet
   await vi.waitFor(() => expect(w!.findAll('[data-col] input, [data-col] textarea').length).toBe(w!.findAll('.field.editing').length))
   await flushPromises()
   return w
 }
 
-const field = (name: string) => w!.get(`[data-col="${w!.props('columns').find((c: TableColumn) => c.name === name)!.id}"]`)
+let shown: TableColumn[] = columns
+const field = (name: string) => w!.get(`[data-col="${shown.find((c) => c.name === name)!.id}"]`)
 const input = (name: string) => field(name).get('input, textarea')
 async function type(name: string, text: string) {
   await input(name).setValue(text)
