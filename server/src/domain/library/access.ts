@@ -4,9 +4,8 @@
 // them). A payroll table admits nobody else: its employees read their own
 // payslip through the payslip methods only.
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type ArgValue } from '../../core/api.ts'
+import { ServiceError } from '../../core/api.ts'
 import { findTable, type TableRow } from './tables.ts'
-import { text } from '../util.ts'
 
 /** Setting codes of a table that decide who reaches it. */
 export const SETTING = {
@@ -136,8 +135,8 @@ export function sharedWith(db: Database, tableId: number, userId: number): boole
 const ID_LIST_MAX = 20000
 
 /** Table ids sent as one text joined by ","; duplicates dropped, order kept. */
-export function idList(args: ArgValue[], i: number): number[] {
-  const raw = text(args, i).trim()
+export function idList(joined: string): number[] {
+  const raw = joined.trim()
   if (raw === '') throw new ServiceError('未选择任何表格')
   const ids: number[] = []
   for (const part of raw.split(',')) {
