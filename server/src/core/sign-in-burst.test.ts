@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const login = (account: string, digest = DEMO_DIGEST) =>
-  server.client().call('UserInfoService', 'userLogin', 'String|String|int', [account, digest, 1]) as Promise<{ stateCode: number }>
+  server.client().api.UserInfoService.userLogin(account, digest, 1)
 
 const p99 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.99)]
 
@@ -28,7 +28,7 @@ describe('sign-in hashing', () => {
     const downloads: number[] = []
     while (running) {
       let t0 = performance.now()
-      expect(await probe.call('UserInfoService', 'getUserInfoByApp', 'long', [10001])).toMatchObject({ user_id: 10001 })
+      expect(await probe.api.UserInfoService.getUserInfoByApp(10001)).toMatchObject({ user_id: 10001 })
       calls.push(performance.now() - t0)
       t0 = performance.now()
       const res = await probe.fetch(`/downFile?filename=${DEMO_FILES.notes}&srctype=1&displayName=notes.txt`)

@@ -25,9 +25,9 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const pending = async (c: WireClient, user: number) => JSON.parse((await c.call('FlowConfigService', 'queryPending', 'long', [user])) as string) as PendingApproval[]
+const pending = async (c: WireClient, user: number) => JSON.parse(await c.api.FlowConfigService.queryPending(user)) as PendingApproval[]
 const processed = async (c: WireClient, user: number, agree: boolean) =>
-  JSON.parse((await c.call('FlowConfigService', 'queryProcessed', 'long|boolean', [user, agree])) as string) as ProcessedApproval[]
+  JSON.parse(await c.api.FlowConfigService.queryProcessed(user, agree)) as ProcessedApproval[]
 const flow = (c: WireClient, user: number, tid: number, did: number) => c.call('FlowConfigService', 'queryEntryFlow', ENTRY, [user, tid, did]) as Promise<EntryFlow | null>
 const submit = (c: WireClient, user: number, tid: number, did: number) => c.call('FlowConfigService', 'submitEntry', ENTRY, [user, tid, did]) as Promise<EntryFlow>
 const decide = (c: WireClient, user: number, tid: number, did: number, agree: boolean, remark = '') =>

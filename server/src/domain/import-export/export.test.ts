@@ -219,7 +219,7 @@ describe('the export thread', () => {
     const order: string[] = []
     const exported = zhang.call('ExportService', 'exportTableList', ROWS, rowsArgs(demo, 4, 0, { cells })).then(() => order.push('export'))
     await new Promise((r) => setTimeout(r, 300))
-    await zhang.call('TableConfigService', 'getExportPassword', 'long', [demo]).then(() => order.push('other call'))
+    await zhang.api.TableConfigService.getExportPassword(demo).then(() => order.push('other call'))
     await exported
     expect(order).toEqual(['other call', 'export'])
   }, 30_000)

@@ -44,9 +44,9 @@ beforeAll(async () => {
 })
 
 const save = (client: WireClient, dataId: number, data: Record<string, unknown>, uid = OWNER) =>
-  client.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [uid, tid, dataId, data])
+  client.answer.TableDataService.saveTableRow(uid, tid, dataId, JSON.stringify(data))
 const cells = (client: WireClient, dataId: number, data: Record<string, unknown>) =>
-  client.invoke('TableDataService', 'updateTableCells', 'long|long|long|String', [OWNER, tid, dataId, data])
+  client.answer.TableDataService.updateTableCells(OWNER, tid, dataId, JSON.stringify(data))
 
 describe('values written into a table are checked by column type', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -60,10 +60,10 @@ describe('values written into a table are checked by column type', () => {
     ['a choice that is not offered', { c10: '丙' }, '「等级」没有「丙」这个选项'],
     ['a record for a number', { c2: { n: 1 } }, '「单价」的内容不正确'],
   ])('refuses %s with a clear text, storing nothing', async (_what, data, message) => {
-    const before = (await owner.call('TableDataService', 'queryTableRows', 'long|long', [OWNER, tid])) as Row[]
+    const before = await owner.api.TableDataService.queryTableRows(OWNER, tid)
     const res = await save(owner, 0, data)
     expect(res.ErrorMsg).toBe(message)
-    expect(await owner.call('TableDataService', 'queryTableRows', 'long|long', [OWNER, tid])).toHaveLength(before.length)
+    expect(await owner.api.TableDataService.queryTableRows(OWNER, tid)).toHaveLength(before.length)
   })
 
   it('stores typed values, computes the expression itself and keeps it in step when cells change', async () => {
@@ -122,7 +122,7 @@ describe('cross-table counts', () => {
     const linked: TableColumn[] = [{ id: 'c1', name: '出库', type: 63, config }]
     const out = insertTable(server.db, Date.now(), { userId: OWNER, kind: 1, name: '出库单', columns: linked })
     const count = (id: number) => (JSON.parse(server.db.prepare('SELECT data FROM table_rows WHERE data_id = ?').pluck().get(id) as string) as Record<string, string>).c2
-    const write = (dataId: number, value: unknown) => owner.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OWNER, out, dataId, { c1: JSON.stringify(value) }])
+    const write = (dataId: number, value: unknown) => owner.answer.TableDataService.saveTableRow(OWNER, out, dataId, { c1: JSON.stringify(value) })
 
     const saved = (await write(0, { data_id: screws, text: '螺丝', amount: -5 })).AttachInfo as Row
     expect(count(screws)).toBe('35')
@@ -130,25 +130,25 @@ describe('cross-table counts', () => {
     expect(count(screws)).toBe('32')
     await write(saved.data_id, { data_id: nuts, text: '螺母', amount: 2 })
     expect([count(screws), count(nuts)]).toEqual(['40', '12'])
-    await owner.call('TableDataService', 'deleteTableRow', 'long|long|long', [OWNER, out, saved.data_id])
+    await owner.api.TableDataService.deleteTableRow(OWNER, out, saved.data_id)
     expect(count(nuts)).toBe('10')
 
     // detail rows of an entry count one by one
     const lines: TableColumn[] = [{ id: 'd', name: '明细', type: 70, children: [{ id: 'k', name: '出库', type: 63, config }] }]
     const multi = insertTable(server.db, Date.now(), { userId: OWNER, kind: 1, name: '多行出库', columns: lines })
     const detail = (...amounts: [number, number][]) => ({ d: JSON.stringify(amounts.map(([id, amount]) => ({ k: JSON.stringify({ data_id: id, text: '', amount }) }))) })
-    const entry = (await owner.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OWNER, multi, 0, detail([screws, -1], [screws, -2], [nuts, 4])])).AttachInfo as Row
+    const entry = (await owner.answer.TableDataService.saveTableRow(OWNER, multi, 0, detail([screws, -1], [screws, -2], [nuts, 4]))).AttachInfo as Row
     expect([count(screws), count(nuts)]).toEqual(['37', '14'])
-    await owner.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OWNER, multi, entry.data_id, detail([screws, -1])])
+    await owner.answer.TableDataService.saveTableRow(OWNER, multi, entry.data_id, detail([screws, -1]))
     expect([count(screws), count(nuts)]).toEqual(['39', '10'])
-    await owner.call('TableDataService', 'deleteTableRow', 'long|long|long', [OWNER, multi, entry.data_id])
+    await owner.api.TableDataService.deleteTableRow(OWNER, multi, entry.data_id)
     expect(count(screws)).toBe('40')
 
     // someone who may fill in this sheet but not edit the stock table changes nothing there
     const li = (await signInOn(server, '13912345678')).client
     server.db.prepare("INSERT INTO table_configs (table_id, config_type, config_value) VALUES (?, 10, '1')").run(out)
     server.db.prepare("INSERT INTO table_configs (table_id, config_type, config_value) VALUES (?, 20, '1')").run(stock)
-    const refused = await li.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [10002, out, 0, { c1: JSON.stringify({ data_id: nuts, text: '螺母', amount: 1 }) }])
+    const refused = await li.answer.TableDataService.saveTableRow(10002, out, 0, { c1: JSON.stringify({ data_id: nuts, text: '螺母', amount: 1 }) })
     expect(refused.ErrorMsg).toBe('「出库」关联的表格你无权修改')
     expect(count(nuts)).toBe('10')
   })

@@ -91,12 +91,12 @@ describe('bulletins and the operators\' form', () => {
 
   it('lists the seeded bulletins with their attachments in order, to anyone', async () => {
     const anyone = server.client()
-    const all = JSON.parse((await anyone.call('BulletinService', 'queryBulletinList', '', [])) as string) as { bulletin_id: number; title: string }[]
+    const all = JSON.parse(await anyone.api.BulletinService.queryBulletinList()) as { bulletin_id: number; title: string }[]
     expect(all.length).toBeGreaterThanOrEqual(2)
     const update = all.find((b) => b.title.includes('版本更新'))!
-    const attach = JSON.parse((await anyone.call('BulletinService', 'queryBulletinAttachList', 'long', [update.bulletin_id])) as string)
+    const attach = JSON.parse(await anyone.api.BulletinService.queryBulletinAttachList(update.bulletin_id))
     expect(attach.map((a: { file_path: string }) => a.file_path[0])).toEqual(['一', '二', '三'])
-    expect(JSON.parse((await anyone.call('BulletinService', 'queryBulletinAttachList', 'long', [999999])) as string)).toEqual([])
+    expect(JSON.parse(await anyone.api.BulletinService.queryBulletinAttachList(999999))).toEqual([])
   })
 
   it('publishes with a cover, paragraphs and pictures, pushes 210 to every connection, and the pictures download', async () => {
@@ -112,7 +112,7 @@ describe('bulletins and the operators\' form', () => {
     await waitFor(() => a.messages.some((m) => m.MsgType === 210))
     const pushed = a.messages.find((m) => m.MsgType === 210)!.Data as { bulletin_id: number; title: string; cover_file: string }
     expect(pushed.title).toBe('春节放假通知 <b>')
-    const attach = JSON.parse((await zhang.call('BulletinService', 'queryBulletinAttachList', 'long', [pushed.bulletin_id])) as string) as { attach_type: number; file_path: string }[]
+    const attach = JSON.parse(await zhang.api.BulletinService.queryBulletinAttachList(pushed.bulletin_id)) as { attach_type: number; file_path: string }[]
     expect(attach.map((x) => x.attach_type)).toEqual([1, 1, 2])
     expect(attach.slice(0, 2).map((x) => x.file_path)).toEqual(['第一段', '第二段'])
     for (const name of [pushed.cover_file, attach[2].file_path]) {
