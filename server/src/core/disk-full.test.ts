@@ -16,7 +16,6 @@ import { DEMO_PASSWORD, signIn } from '../domain/testing.ts'
 const mountPoint = mkdtempSync(join(tmpdir(), 'geji-full-'))
 const mounted = process.getuid?.() === 0 && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=30m', 'tmpfs', mountPoint]).status === 0
 
-const ROWS = 'long|long|String|String|String|String|String|int|int|String|String'
 
 /** Fills the disk with one file until it refuses more. */
 function fill(path: string): void {
@@ -99,8 +98,7 @@ describe.skipIf(!mounted)('a full disk', () => {
 
   it('refuses an export with the disk-full text and leaves no empty or partial file', async () => {
     const cells = Array.from({ length: 400 }, (_, i) => ({ c1: `第${i}行`.repeat(20) }))
-    const args = [10001, tableId, '满盘导出', JSON.stringify([{ id: 'c1', name: '名称', type: 1 }]), JSON.stringify(cells), '', '{}', 2, 0, '', '']
-    const { value } = await timed(zhang.invoke('ExportService', 'exportTableList', ROWS, args))
+    const { value } = await timed(zhang.answer.ExportService.exportTableList(10001, tableId, '满盘导出', [{ id: 'c1', name: '名称', type: 1 }], cells, '', '{}', 2, 0, '', ''))
     expect(value).toEqual({ SucceedFlag: 1, ErrorMsg: STORAGE_FULL })
     const tmp = join(dataDir, 'files', 'tmp')
     for (const f of readdirSync(tmp)) {

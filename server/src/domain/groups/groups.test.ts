@@ -22,13 +22,13 @@ afterAll(() => server?.close())
 const G = 'TableGroupService'
 const W = 'WageGroupService'
 type Svc = typeof G | typeof W
-const top = (c: WireClient, u: number, s: Svc = G) => c.call(s, 'groupInfoList', 'long', [u]) as Promise<GroupRecord[]>
-const subs = (c: WireClient, owner: number, g: number, s: Svc = G) => c.call(s, 'groupInfoList', 'long|long', [owner, g]) as Promise<GroupRecord[]>
-const tree = (c: WireClient, u: number, s: Svc = G) => c.call(s, 'groupTree', 'long', [u]) as Promise<GroupRecord[]>
+const top = (c: WireClient, u: number, s: Svc = G) => c.api[s].groupInfoList.topLevel(u)
+const subs = (c: WireClient, owner: number, g: number, s: Svc = G) => c.api[s].groupInfoList.subGroups(owner, g)
+const tree = (c: WireClient, u: number, s: Svc = G) => c.api[s].groupTree(u)
 const insert = (c: WireClient, u: number, name: string, parent?: number, s: Svc = G) =>
-  parent === undefined ? c.call(s, 'groupInsert', 'long|String', [u, name]) : c.call(s, 'groupInsert', 'long|String|long', [u, name, parent])
-const rename = (c: WireClient, u: number, g: number, name: string, s: Svc = G) => c.call(s, 'groupUpdate', 'long|long|String', [u, g, name])
-const remove = (c: WireClient, u: number, g: number, s: Svc = G) => c.call(s, 'groupDelete', 'long|long', [u, g])
+  parent === undefined ? c.api[s].groupInsert.topLevel(u, name) : c.api[s].groupInsert.subGroup(u, name, parent)
+const rename = (c: WireClient, u: number, g: number, name: string, s: Svc = G) => c.api[s].groupUpdate(u, g, name)
+const remove = (c: WireClient, u: number, g: number, s: Svc = G) => c.api[s].groupDelete(u, g)
 const share = (c: WireClient, u: number, g: number, tags: string) => c.api.TableGroupService.shareGroupBatchUpdate(u, g, tags)
 const sharedTags = (c: WireClient, u: number, g: number) => c.api.UserFriendService.queryFriendTagForGroup(u, g)
 const partake = (c: WireClient, u: number) => c.api.TableGroupService.groupInfoListPartake(u)

@@ -97,19 +97,19 @@ describe('joining a table', () => {
 
 describe('a table not open to the user', () => {
   it.each([
-    ['its information', 'TableOwnerService', 'queryTableInfo', 'long|long', (t: number) => [LI, t]],
-    ['its rows', 'TableDataService', 'queryTableRows', 'long|long', (t: number) => [LI, t]],
-    ['a copy', 'TableOwnerService', 'copyTable', 'long|long|String', (t: number) => [LI, t, '偷来的副本']],
-    ['a template of it', 'TemplateService', 'addTemplate', 'long|long|String|String', (t: number) => [LI, t, '偷来的模板', '']],
-    ['a new row', 'TableDataService', 'saveTableRow', 'long|long|long|String', (t: number) => [LI, t, 0, JSON.stringify({ c1: 'x' })]],
-    ['a shared-group join', 'TableConfigService', 'checkInsertPartake', 'long|long', (t: number) => [LI, t]],
-    ['its mini-program code', 'WechatUserService', 'getProgramCode', 'String|int', (t: number) => [`1&${t}&1&0`, 430]],
-    ['a star', 'TableOwnerService', 'updateIsStar', 'long|long|boolean|boolean', (t: number) => [LI, t, true, false]],
-  ])('gives no %s, also after an attempt to join', async (_what, service, method, types, args) => {
+    ['its information', (t: number) => li.answer.TableOwnerService.queryTableInfo(LI, t)],
+    ['its rows', (t: number) => li.answer.TableDataService.queryTableRows(LI, t)],
+    ['a copy', (t: number) => li.answer.TableOwnerService.copyTable(LI, t, '偷来的副本')],
+    ['a template of it', (t: number) => li.answer.TemplateService.addTemplate(LI, t, '偷来的模板', '')],
+    ['a new row', (t: number) => li.answer.TableDataService.saveTableRow(LI, t, 0, { c1: 'x' })],
+    ['a shared-group join', (t: number) => li.answer.TableConfigService.checkInsertPartake(LI, t)],
+    ['its mini-program code', (t: number) => li.answer.WechatUserService.getProgramCode(`1&${t}&1&0`, 430)],
+    ['a star', (t: number) => li.answer.TableOwnerService.updateIsStar(LI, t, true, false)],
+  ])('gives no %s, also after an attempt to join', async (_what, attempt) => {
     const tid = await sheet('不公开的表格')
     await li.answer.TableConfigService.insertPartake(LI, tid)
     const before = server.db.prepare('SELECT COUNT(*) FROM doc_tables').pluck().get()
-    const a = await li.invoke(service, method, types, args(tid))
+    const a = await attempt(tid)
     expect(a).toMatchObject({ SucceedFlag: 1, ErrorMsg: '无权访问该表格' })
     expect(server.db.prepare('SELECT COUNT(*) FROM doc_tables').pluck().get()).toBe(before)
     expect(server.db.prepare('SELECT COUNT(*) FROM table_rows WHERE table_id = ?').pluck().get(tid)).toBe(1)
@@ -142,12 +142,8 @@ describe('forms and payroll tables', () => {
     setting(wage, SETTING.TYPE_EDIT_IS_OPEN, '1')
     setting(wage, SETTING.TYPE_VIEW_IS_OPEN, '1')
     server.db.prepare('INSERT OR IGNORE INTO participants (table_id, user_id, create_datetime, last_datetime) VALUES (?, ?, 0, 0)').run(wage, LI)
-    for (const [method, types, args] of [
-      ['queryTableRows', 'long|long', [LI, wage]],
-      ['saveTableRow', 'long|long|long|String', [LI, wage, 0, '{}']],
-    ] as const) {
-      expect((await li.invoke('TableDataService', method, types, [...args])).ErrorMsg).toBe('无权访问该表格')
-    }
+    expect((await li.answer.TableDataService.queryTableRows(LI, wage)).ErrorMsg).toBe('无权访问该表格')
+    expect((await li.answer.TableDataService.saveTableRow(LI, wage, 0, '{}')).ErrorMsg).toBe('无权访问该表格')
     expect((await li.answer.TableOwnerService.copyTable(LI, wage, '工资副本')).ErrorMsg).toBe('无权访问该表格')
     expect((await li.answer.TableConfigService.insertPartake(LI, wage)).ErrorMsg).toBe('无权访问该表格')
 

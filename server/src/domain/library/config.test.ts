@@ -6,7 +6,6 @@ const ZHANG = 10001
 const LI = 10002
 const WANG = 10003
 const CHEN = 10004
-const UPDATE = 'long|long|int|String'
 let server: TestServer
 let zhang: WireClient
 let li: WireClient
@@ -14,7 +13,7 @@ let tid: number
 
 const stored = (code: number) =>
   server.db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(tid, code) as string | undefined
-const update = (c: WireClient, user: number, code: number, value: string, table = tid) => c.invoke('TableConfigService', 'updateTableConfig', UPDATE, [user, table, code, value])
+const update = (c: WireClient, user: number, code: number, value: string, table = tid) => c.answer.TableConfigService.updateTableConfig(user, table, code, value)
 
 function newTable(owner: number, kind = 1): number {
   const now = Date.now()

@@ -11,7 +11,6 @@ import { seedManyTables } from './index.ts'
 const ZHANG = 10001
 const LI = 10002
 const LIU = 10005
-const LIST = 'long|int|int|int|int|String'
 let server: TestServer
 let zhang: WireClient
 let li: WireClient
@@ -27,7 +26,7 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 const page = (c: WireClient, user: number, kind: number, index: number, size: number, total = 0, q = '') =>
-  c.call('TableOwnerService', 'queryMainTableList', LIST, [user, kind, index, size, total, q]) as Promise<Page<TableSummary>>
+  c.api.TableOwnerService.queryMainTableList(user, kind, index, size, total, q)
 
 /** Every row of a list kind, page by page as the client asks, until a short page. */
 async function wholeList(c: WireClient, user: number, kind: number, size: number, q = ''): Promise<{ pages: Page<TableSummary>[]; rows: TableSummary[] }> {
@@ -282,29 +281,29 @@ describe('row actions', () => {
 
 describe('access', () => {
   it.each([
-    ['star', 'updateIsStar', 'long|long|boolean|boolean', (t: number) => [LIU, t, true, true]],
-    ['delete', 'updateIsDelete', 'long|String|boolean', (t: number) => [LIU, String(t), true]],
-    ['restore', 'updateIsDelete', 'long|String|boolean', (t: number) => [LIU, String(t), false]],
-    ['delete for good', 'deletes', 'long|String', (t: number) => [LIU, String(t)]],
-    ['group', 'updateGroupId', 'long|String|long', (t: number) => [LIU, String(t), 0]],
-  ])('refuses to %s someone else’s table', async (_what, method, types, args) => {
+    ['star', (t: number) => liu.answer.TableOwnerService.updateIsStar(LIU, t, true, true)],
+    ['delete', (t: number) => liu.answer.TableOwnerService.updateIsDelete(LIU, String(t), true)],
+    ['restore', (t: number) => liu.answer.TableOwnerService.updateIsDelete(LIU, String(t), false)],
+    ['delete for good', (t: number) => liu.answer.TableOwnerService.deletes(LIU, String(t))],
+    ['group', (t: number) => liu.answer.TableOwnerService.updateGroupId(LIU, String(t), 0)],
+  ])('refuses to %s someone else’s table', async (_what, send) => {
     const tid = await newTable(zhang, ZHANG, '别人的表格')
-    const a = await liu.invoke('TableOwnerService', method, types, args(tid))
+    const a = await send(tid)
     expect(a.SucceedFlag).toBe(1)
     expect(a.ErrorMsg).toMatch(/无权访问该表格|回收站中没有该表格/)
     expect(server.db.prepare('SELECT is_delete FROM doc_tables WHERE table_id = ?').pluck().get(tid)).toBe(0)
   })
 
   it.each([
-    ['TableOwnerService', 'queryMainTableList', LIST, [ZHANG, 1, 1, 30, 0, '']],
-    ['TableOwnerService', 'listForDelete', 'long', [ZHANG]],
-    ['TableOwnerService', 'listWage', 'long', [ZHANG]],
-    ['TableOwnerService', 'queryGroupTable', 'long|long', [ZHANG, 0]],
-    ['FlowConfigService', 'queryPending', 'long', [ZHANG]],
-    ['NoticeService', 'unreadCount', 'long', [ZHANG]],
-    ['ImportService', 'importTableByQRCode', 'long|String', [ZHANG, 'http://example.com/a.xlsx']],
-  ])('%s.%s for another user’s id is refused', async (service, method, types, args) => {
-    expect((await liu.invoke(service, method, types, args)).ErrorMsg).toBe('登录已失效，请重新登录')
+    ['TableOwnerService.queryMainTableList', () => liu.answer.TableOwnerService.queryMainTableList(ZHANG, 1, 1, 30, 0, '')],
+    ['TableOwnerService.listForDelete', () => liu.answer.TableOwnerService.listForDelete(ZHANG)],
+    ['TableOwnerService.listWage', () => liu.answer.TableOwnerService.listWage(ZHANG)],
+    ['TableOwnerService.queryGroupTable', () => liu.answer.TableOwnerService.queryGroupTable(ZHANG, 0)],
+    ['FlowConfigService.queryPending', () => liu.answer.FlowConfigService.queryPending(ZHANG)],
+    ['NoticeService.unreadCount', () => liu.answer.NoticeService.unreadCount(ZHANG)],
+    ['ImportService.importTableByQRCode', () => liu.answer.ImportService.importTableByQRCode(ZHANG, 'http://example.com/a.xlsx')],
+  ])('%s for another user’s id is refused', async (_method, send) => {
+    expect((await send()).ErrorMsg).toBe('登录已失效，请重新登录')
   })
 
   it('refuses another user’s group in the group table list', async () => {
@@ -369,12 +368,11 @@ describe('sharing', () => {
 
   it('puts one mail per typed address into the outbox, from the signed-in user only, with the app\'s own link', async () => {
     const mails = () => server.db.prepare("SELECT recipient, body FROM outbox WHERE channel = 'mail' AND recipient LIKE '%@share.test' ORDER BY recipient").all() as { recipient: string; body: string }[]
-    const args = (typed: string) => [0, '', 'http://evil.example/phish', typed]
-    const types = 'long|String|String|String'
-    expect((await server.client().invoke('CommonService', 'shareToMailbox', types, args('a@share.test'))).ErrorMsg).toBe('请先登录')
-    expect((await zhang.invoke('CommonService', 'shareToMailbox', types, args('a@share.test,not-a-mail'))).ErrorMsg).toBe('邮箱格式不正确：not-a-mail')
+    const share = (c: WireClient, typed: string) => c.answer.CommonService.shareToMailbox(0, '', 'http://evil.example/phish', typed)
+    expect((await share(server.client(), 'a@share.test')).ErrorMsg).toBe('请先登录')
+    expect((await share(zhang, 'a@share.test,not-a-mail')).ErrorMsg).toBe('邮箱格式不正确：not-a-mail')
     expect(mails()).toEqual([])
-    await zhang.call('CommonService', 'shareToMailbox', types, args('b@share.test， a@share.test,a@share.test'))
+    expect((await share(zhang, 'b@share.test， a@share.test,a@share.test')).ErrorMsg).toBeUndefined()
     expect(mails().map((m) => m.recipient)).toEqual(['a@share.test', 'b@share.test'])
     expect(mails()[0].body).toContain('下载地址：https://www.geji.example/download.html')
     expect(mails()[0].body).not.toContain('evil')

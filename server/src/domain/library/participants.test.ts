@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { Page, ParticipantRow } from '../../../../contract/types.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 
 const ZHANG = 10001
 const LI = 10002
-const PAGE = 'long|long|int|int|int|String'
 let server: TestServer
 let zhang: WireClient
 let li: WireClient
@@ -24,10 +22,10 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 type Listing = 'queryTablePartake' | 'queryFriendByTablePartake'
-const SERVICE: Record<Listing, string> = { queryTablePartake: 'TableConfigService', queryFriendByTablePartake: 'UserFriendService' }
 
 function list(c: WireClient, method: Listing, user: number, table: number, index = 1, size = 15, q = '', total = 0) {
-  return c.call(SERVICE[method], method, PAGE, [user, table, index, size, total, q]) as Promise<Page<ParticipantRow>>
+  const ask = method === 'queryTablePartake' ? c.api.TableConfigService.queryTablePartake : c.api.UserFriendService.queryFriendByTablePartake
+  return ask(user, table, index, size, total, q)
 }
 
 describe('listing a table’s participants', () => {

@@ -4,15 +4,9 @@ import { listen, signIn, startDomainServer, waitFor } from '../testing.ts'
 import { createNotice } from './index.ts'
 import { OPERATOR_BULLETINS_PATH } from './operator-page.ts'
 
-const LIST = ['NoticeService', 'queryList', 'long|int|int|int'] as const
-const READ = ['NoticeService', 'updateRead', 'long|boolean'] as const
-const READ_ALL = ['NoticeService', 'updateReadBatch', 'long|boolean'] as const
-const DELETE = ['NoticeService', 'delete', 'long'] as const
-const UNREAD = ['NoticeService', 'unreadCount', 'long'] as const
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa5f0a3c60000000049454e44ae426082', 'hex')
 
 type Notice = { notice_id: number; title: string; content: string; url: string; is_read: boolean }
-type PageOf = { TotalNum: number; Data: Notice[] }
 
 let server: TestServer
 let zhang: WireClient
@@ -26,7 +20,7 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const list = async (c: WireClient, userId: number, page = 1, size = 20, total = 0) => (await c.call(...LIST, [userId, page, size, total])) as PageOf
+const list = async (c: WireClient, userId: number, page = 1, size = 20, total = 0) => await c.api.NoticeService.queryList(userId, page, size, total)
 
 describe('a user with many notices', () => {
   it('pages 1,000 notices newest first, and read marks and deletion change only the chosen ones', async () => {
@@ -44,28 +38,28 @@ describe('a user with many notices', () => {
     // a page size beyond reason is held to a bounded page
     expect((await list(zhang, zhangId, 1, 1_000_000)).Data.length).toBeLessThanOrEqual(100)
 
-    const unread = (await zhang.call(...UNREAD, [zhangId])) as number
-    await zhang.call(...READ, [first.Data[0].notice_id, true])
-    expect(await zhang.call(...UNREAD, [zhangId])).toBe(unread - 1)
-    await zhang.call(...DELETE, [first.Data[1].notice_id])
+    const unread = await zhang.api.NoticeService.unreadCount(zhangId)
+    await zhang.api.NoticeService.updateRead(first.Data[0].notice_id, true)
+    expect(await zhang.api.NoticeService.unreadCount(zhangId)).toBe(unread - 1)
+    await zhang.api.NoticeService.delete(first.Data[1].notice_id)
     const after = await list(zhang, zhangId)
     expect(after.TotalNum).toBe(base + 999)
     expect(after.Data[0]).toMatchObject({ title: '批量 999', is_read: true })
     expect(after.Data[1].title).toBe('批量 997')
 
-    await zhang.call(...READ_ALL, [zhangId, true])
-    expect(await zhang.call(...UNREAD, [zhangId])).toBe(0)
+    await zhang.api.NoticeService.updateReadBatch(zhangId, true)
+    expect(await zhang.api.NoticeService.unreadCount(zhangId)).toBe(0)
     // the other user's notices are untouched
-    expect(await li.call(...UNREAD, [liId])).toBeGreaterThan(0)
+    expect(await li.api.NoticeService.unreadCount(liId)).toBeGreaterThan(0)
   })
 
   it('refuses another user\'s notices and a signed-out caller', async () => {
     const theirs = (await list(li, liId)).Data[0]
-    await expect(zhang.call(...READ, [theirs.notice_id, true])).rejects.toThrow(/不存在/)
-    await expect(zhang.call(...DELETE, [theirs.notice_id])).rejects.toThrow(/不存在/)
-    await expect(zhang.call(...LIST, [liId, 1, 20, 0])).rejects.toThrow()
-    await expect(zhang.call(...READ_ALL, [liId, true])).rejects.toThrow()
-    await expect(server.client().call(...DELETE, [theirs.notice_id])).rejects.toThrow()
+    await expect(zhang.api.NoticeService.updateRead(theirs.notice_id, true)).rejects.toThrow(/不存在/)
+    await expect(zhang.api.NoticeService.delete(theirs.notice_id)).rejects.toThrow(/不存在/)
+    await expect(zhang.api.NoticeService.queryList(liId, 1, 20, 0)).rejects.toThrow()
+    await expect(zhang.api.NoticeService.updateReadBatch(liId, true)).rejects.toThrow()
+    await expect(server.client().api.NoticeService.delete(theirs.notice_id)).rejects.toThrow()
     expect((await list(li, liId)).Data[0]).toMatchObject({ notice_id: theirs.notice_id, is_read: false })
   })
 })
