@@ -190,8 +190,8 @@ describe('guessing a password', () => {
   it('guards the password checks of a signed-in account too', async () => {
     const server = await fresh()
     const c = server.client()
-    const me = (await login(c, '10005', DEMO_DIGEST)) as unknown as { data: { user_id: number } }
-    const userId = me.data.user_id
+    const me = await login(c, '10005', DEMO_DIGEST)
+    const userId = me.data!.user_id
     for (let i = 0; i < 10; i++) {
       clock += MINUTE
       await c.answer.UserInfoService.updatePassword.byOldPassword(userId, WRONG, clientDigest('next'))

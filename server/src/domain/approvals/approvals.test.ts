@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { PendingApproval, ProcessedApproval } from '../../../../contract/types.ts'
+import { parseJsonText } from '../../../../contract/define.ts'
 import { listen, signIn as signInOn, startDomainServer, waitFor } from '../testing.ts'
 import { insertRow, insertTable } from '../library/index.ts'
 import { addFlow } from './flows.ts'
@@ -23,9 +23,9 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const pending = async (c: WireClient, user: number) => JSON.parse(await c.api.FlowConfigService.queryPending(user)) as PendingApproval[]
+const pending = async (c: WireClient, user: number) => parseJsonText(await c.api.FlowConfigService.queryPending(user))!
 const processed = async (c: WireClient, user: number, agree: boolean) =>
-  JSON.parse(await c.api.FlowConfigService.queryProcessed(user, agree)) as ProcessedApproval[]
+  parseJsonText(await c.api.FlowConfigService.queryProcessed(user, agree))!
 const flow = (c: WireClient, user: number, tid: number, did: number) => c.api.FlowConfigService.queryEntryFlow(user, tid, did)
 const submit = (c: WireClient, user: number, tid: number, did: number) => c.api.FlowConfigService.submitEntry(user, tid, did)
 const decide = (c: WireClient, user: number, tid: number, did: number, agree: boolean, remark = '') =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { TagMembership } from '../../../../contract/types.ts'
+import { parseJsonText } from '../../../../contract/define.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 
 const ZHANG = 10001
@@ -23,7 +23,7 @@ const insert = (c: WireClient, user: number, name: string) => c.api.UserFriendSe
 const rename = (c: WireClient, user: number, id: number, name: string) => c.api.UserFriendService.groupUpdate(user, id, name)
 const remove = (c: WireClient, user: number, id: number) => c.api.UserFriendService.groupDelete(user, id)
 const membership = async (c: WireClient, user: number, friend: number) =>
-  JSON.parse(await c.api.UserFriendService.listByFriendId(user, friend)) as TagMembership[]
+  parseJsonText(await c.api.UserFriendService.listByFriendId(user, friend))!
 const save = (c: WireClient, user: number, friend: number, remark: string, ids: string, newTag = '') =>
   c.api.UserFriendService.friendGroupUpdate(user, friend, remark, ids, newTag)
 const idOf = async (name: string) => (await tags(zhang, ZHANG)).find((t) => t.group_name === name)!.group_id

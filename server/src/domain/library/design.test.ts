@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { TableColumn, TableEntry } from '../../../../contract/types.ts'
+import type { TableColumn } from '../../../../contract/types.ts'
 import { insertRow } from '../index.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 
@@ -145,7 +145,7 @@ describe('form entries', () => {
 
     const ok = await submit(tid, { c1: 'ignored', c2: '李四', c3: '13912345678' })
     expect(ok.SucceedFlag).toBe(0)
-    expect((ok.AttachInfo as TableEntry).user_id).toBe(OTHER)
+    expect(ok.AttachInfo?.user_id).toBe(OTHER)
     expect(await rows(tid)).toEqual([{ c2: '李四', c3: '13912345678' }])
     // one entry each, unless the form takes more
     expect((await submit(tid, { c2: '李四', c3: '13912345678' })).ErrorMsg).toBe('你已填写过该表单，不能重复提交')

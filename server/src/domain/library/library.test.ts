@@ -5,6 +5,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
 import type { Page, TableSummary } from '../../../../contract/types.ts'
+import { parseJsonText, type JsonText } from '../../../../contract/define.ts'
 import { listen as listenOn, signIn as signInOn, startDomainServer, waitFor } from '../testing.ts'
 import { seedManyTables } from './index.ts'
 
@@ -51,8 +52,8 @@ async function newTable(c: WireClient, user: number, name: string, kind = 1): Pr
 /** What the settings page stores for "everyone who opens the table may view". */
 const openToAll = (tid: number) => server.db.prepare("INSERT OR REPLACE INTO table_configs (table_id, config_type, config_value) VALUES (?, 20, '1')").run(tid)
 
-function binIds(raw: unknown): TableSummary[] {
-  return JSON.parse(raw as string) as TableSummary[]
+function binIds(raw: JsonText<TableSummary[]>): TableSummary[] {
+  return parseJsonText(raw)!
 }
 
 describe('list kinds and paging', () => {
@@ -314,11 +315,11 @@ describe('access', () => {
 
 describe('home tab counts', () => {
   it('answers the pending approvals as JSON text and the decided ones by decision', async () => {
-    const pending = JSON.parse(await zhang.api.FlowConfigService.queryPending(ZHANG)) as Record<string, unknown>[]
+    const pending = parseJsonText(await zhang.api.FlowConfigService.queryPending(ZHANG))!
     expect(pending).toHaveLength(3)
     expect(pending[0]).toEqual({ node_name: '部门经理审批', table_name: '费用报销审批', content: expect.stringContaining('元'), table_id: expect.any(Number), data_id: expect.any(Number) })
-    const agreed = JSON.parse(await zhang.api.FlowConfigService.queryProcessed(ZHANG, true)) as Record<string, unknown>[]
-    const refused = JSON.parse(await zhang.api.FlowConfigService.queryProcessed(ZHANG, false)) as Record<string, unknown>[]
+    const agreed = parseJsonText(await zhang.api.FlowConfigService.queryProcessed(ZHANG, true))!
+    const refused = parseJsonText(await zhang.api.FlowConfigService.queryProcessed(ZHANG, false))!
     expect(agreed.map((a) => a.remark)).toEqual(['同意，按流程付款'])
     expect(refused.map((a) => a.remark)).toEqual(['请补充发票后重新提交'])
     expect(JSON.parse(await li.api.FlowConfigService.queryPending(LI))).toEqual([])

@@ -19,7 +19,6 @@ const columns = [
   { id: 'c2', name: '数量', type: 10 },
   { id: 'c3', name: '备注', type: 2 },
 ]
-type Entry = { data_id: number; data: Record<string, string>; last_datetime: number }
 
 async function sheetFor(owner: WireClient, editorOpen: boolean): Promise<number> {
   const tid = await owner.api.TableOwnerService.createTable(OWNER, 1, '协作表', columns, 0)
@@ -52,7 +51,7 @@ describe('cells of one row edited by two people', () => {
     const b = await cells(editor, EDITOR, tid, added.data_id, { c3: '加急', c1: '采购办公用品' })
     const c = await cells(owner, OWNER, tid, added.data_id, { c1: '采购纸张' })
     for (const r of [a, b, c]) expect(r.SucceedFlag).toBe(0)
-    const times = [added, a.AttachInfo, b.AttachInfo, c.AttachInfo].map((e) => (e as Entry).last_datetime)
+    const times = [added, a.AttachInfo!, b.AttachInfo!, c.AttachInfo!].map((e) => e.last_datetime)
     expect(times).toEqual([...times].sort((x, y) => x - y))
     expect(new Set(times).size).toBe(4)
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { TableEntry } from '../../../../contract/types.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 
 const ZHANG = 10001
@@ -98,7 +97,7 @@ describe('changing a submitted form entry', () => {
   beforeEach(async () => {
     tid = newTable(2)
     join(LI, 1)
-    entry = ((await submit(li, LI)) as { AttachInfo: TableEntry }).AttachInfo.data_id
+    entry = (await submit(li, LI)).AttachInfo!.data_id
   })
   const change = (c: WireClient, u: number) => c.answer.TableDataService.updateTableCells(u, tid, entry, { c1: '改' })
   const remove = (c: WireClient, u: number) => c.answer.TableDataService.deleteTableRow(u, tid, entry)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
 import { listen, signIn, startDomainServer, waitFor } from '../testing.ts'
+import { parseJsonText } from '../../../../contract/define.ts'
 import { createNotice } from './index.ts'
 import { OPERATOR_BULLETINS_PATH } from './operator-page.ts'
 
@@ -85,7 +86,7 @@ describe('bulletins and the operators\' form', () => {
 
   it('lists the seeded bulletins with their attachments in order, to anyone', async () => {
     const anyone = server.client()
-    const all = JSON.parse(await anyone.api.BulletinService.queryBulletinList()) as { bulletin_id: number; title: string }[]
+    const all = parseJsonText(await anyone.api.BulletinService.queryBulletinList())!
     expect(all.length).toBeGreaterThanOrEqual(2)
     const update = all.find((b) => b.title.includes('版本更新'))!
     const attach = JSON.parse(await anyone.api.BulletinService.queryBulletinAttachList(update.bulletin_id))
@@ -106,7 +107,7 @@ describe('bulletins and the operators\' form', () => {
     await waitFor(() => a.messages.some((m) => m.MsgType === 210))
     const pushed = a.messages.find((m) => m.MsgType === 210)!.Data as { bulletin_id: number; title: string; cover_file: string }
     expect(pushed.title).toBe('春节放假通知 <b>')
-    const attach = JSON.parse(await zhang.api.BulletinService.queryBulletinAttachList(pushed.bulletin_id)) as { attach_type: number; file_path: string }[]
+    const attach = parseJsonText(await zhang.api.BulletinService.queryBulletinAttachList(pushed.bulletin_id))!
     expect(attach.map((x) => x.attach_type)).toEqual([1, 1, 2])
     expect(attach.slice(0, 2).map((x) => x.file_path)).toEqual(['第一段', '第二段'])
     for (const name of [pushed.cover_file, attach[2].file_path]) {

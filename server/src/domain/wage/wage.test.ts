@@ -96,7 +96,7 @@ describe('locking and signing', () => {
     const file = await upload(li, picture())
     const first = await sign(li, LI, slip, file)
     expect(first.SucceedFlag).toBe(0)
-    const kept = first.AttachInfo as string
+    const kept = first.AttachInfo!
     const got = await li.fetch(`/downFile?filename=${kept}&srctype=1`)
     expect(pngSize(Buffer.from(await got.arrayBuffer()))).toEqual({ width: 40, height: 20 })
     expect((await query(li, LI, m1, m1)).find((s) => s.dataId === slip.dataId)).toMatchObject({ wageState: 20, wageSignPath: kept })
