@@ -177,8 +177,8 @@ type Shared<S extends Family> = {
 }
 
 // Both services declare these methods alike (one shared declaration); the family picks the groups.
-function familyHandlers<S extends Family>(wage: boolean): Shared<S> {
-  const impl: Shared<'TableGroupService'> = {
+function familyHandlers(wage: boolean): Shared<'TableGroupService'> & Shared<'WageGroupService'> {
+  return {
     /** (user id): the top-level groups; (owner id, group id): one group's sub-groups. */
     groupInfoList: (ctx, args) => {
       if (args.length === 1) {
@@ -223,11 +223,10 @@ function familyHandlers<S extends Family>(wage: boolean): Shared<S> {
     },
     groupTree: (ctx, [userId]) => groupForest(ctx.db, sessionUser(ctx, userId), wage),
   }
-  return impl as unknown as Shared<S>
 }
 
 export const tableGroupHandlers: ServiceImpl<'TableGroupService'> = {
-  ...familyHandlers<'TableGroupService'>(false),
+  ...familyHandlers(false),
   /** Groups other users shared with one of the user's tags (the shared group itself, not its sub-groups). */
   groupInfoListPartake: (ctx, [userId]) => {
     sessionUser(ctx, userId)
@@ -261,7 +260,7 @@ export const tableGroupHandlers: ServiceImpl<'TableGroupService'> = {
 }
 
 export const wageGroupHandlers: ServiceImpl<'WageGroupService'> = {
-  ...familyHandlers<'WageGroupService'>(true),
+  ...familyHandlers(true),
   /**
    * Puts the payroll tables directly in the group into sub-groups named after
    * the year they were made ("2024年"), reusing a sub-group of that name.
