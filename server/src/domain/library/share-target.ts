@@ -4,11 +4,9 @@
 // the table anyway, or to anyone when the form is open to all.
 import { ServiceError } from '../../core/api.ts'
 import { handlers } from '../area.ts'
-import { GONE, roleIn } from './access.ts'
+import { CODE, findTable, GONE, roleIn } from './access.ts'
 import { anonymousBlocker } from './anonymous.ts'
-import { CODE } from './config.ts'
-import { formDeadline } from './design.ts'
-import { findTable } from './tables.ts'
+import { formDeadline } from './rules.ts'
 
 const KIND_FORM = 2
 
