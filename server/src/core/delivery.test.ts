@@ -100,9 +100,9 @@ describe('delivery of codes', () => {
     expect(m.from).toBe('no-reply@geji.test')
     expect(m.raw).toMatch(/^Subject: =\?UTF-8\?/im)
     expect(mailText(m.raw)).toContain(codeFor('new.user@example.com'))
-    // the outbox keeps its record, marked sent
-    const state = server.db.prepare('SELECT d.state FROM outbox_delivery d JOIN outbox o USING (outbox_id) WHERE o.recipient = ?').pluck().get('new.user@example.com')
-    expect(state).toBe('sent')
+    // the outbox keeps its record, marked sent once the mail server has acknowledged it (just after it received it)
+    const state = () => server.db.prepare('SELECT d.state FROM outbox_delivery d JOIN outbox o USING (outbox_id) WHERE o.recipient = ?').pluck().get('new.user@example.com')
+    await waitFor(() => state() === 'sent', 5000)
   })
 
   it('hands a text to the provider hook, and tries again after the hook fails', async () => {
