@@ -27,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const login = (account: string, digest = DEMO_DIGEST) =>
-  server.client().call('UserInfoService', 'userLogin', 'String|String|int', [account, digest, 1]) as Promise<{ stateCode: number }>
+  server.client().api.UserInfoService.userLogin(account, digest, 1)
 
 describe('sign-in hashing', () => {
   it('200 parallel sign-ins all succeed while other calls and file downloads go on being answered', async () => {
@@ -36,7 +36,7 @@ describe('sign-in hashing', () => {
     let calls = 0
     let downloads = 0
     while (running) {
-      expect(await probe.call('UserInfoService', 'getUserInfoByApp', 'long', [10001])).toMatchObject({ user_id: 10001 })
+      expect(await probe.api.UserInfoService.getUserInfoByApp(10001)).toMatchObject({ user_id: 10001 })
       if (running) calls++
       const res = await probe.fetch(`/downFile?filename=${DEMO_FILES.notes}&srctype=1&displayName=notes.txt`)
       expect(await res.text()).toContain('办公用品')

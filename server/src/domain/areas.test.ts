@@ -73,7 +73,7 @@ describe('starting with the domain', () => {
     await expect(startTestServer({ register })).rejects.toThrow(message)
     // nothing of the failed start is left listening: a fresh one starts at once
     const ok = await startTestServer({ register: (setup) => setup.registerHandlers('CommonService', version) })
-    expect(await ok.client().call('CommonService', 'getAppVersion', '', [])).toBe('v1')
+    expect(await ok.client().api.CommonService.getAppVersion()).toBe('v1')
     await ok.close()
   })
 

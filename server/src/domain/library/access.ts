@@ -6,8 +6,7 @@
 // setting codes it rests on, so every other file of the area builds on this
 // one and this one on none of them.
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type ArgValue } from '../../core/api.ts'
-import { text } from '../util.ts'
+import { ServiceError } from '../../core/api.ts'
 
 export interface TableRow {
   table_id: number
@@ -177,8 +176,8 @@ export function sharedWith(db: Database, tableId: number, userId: number): boole
 const ID_LIST_MAX = 20000
 
 /** Table ids sent as one text joined by ","; duplicates dropped, order kept. */
-export function idList(args: ArgValue[], i: number): number[] {
-  const raw = text(args, i).trim()
+export function idList(joined: string): number[] {
+  const raw = joined.trim()
   if (raw === '') throw new ServiceError('未选择任何表格')
   const ids: number[] = []
   for (const part of raw.split(',')) {

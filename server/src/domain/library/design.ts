@@ -13,7 +13,7 @@ import { checkFormEntry, checkNewEntry, formDeadline } from './rules.ts'
 import { afterRowChange, insertRow, insertTable, touchTable } from './tables.ts'
 import { regions, typedRowData } from './values.ts'
 import { regionCodes } from '../../../../contract/regions.ts'
-import { int, jsonArg, mustUser, text, tx, userArg } from '../util.ts'
+import { jsonArg, mustUser, sessionUser, tx } from '../util.ts'
 
 const NAME_MAX = 50
 const KIND_FORM = 2
@@ -88,14 +88,13 @@ function design(ctx: CallContext, userId: number, kind: number, raw: string, bef
 }
 
 /** (user id, kind, name, columns JSON, template id or 0) -> the new table's id; a template's sample rows come along. */
-const createTable: H<'TableOwnerService', 'createTable'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const createTable: H<'TableOwnerService', 'createTable'> = (ctx, [userId, kindNumber, nameText, sentColumns, templateId]) => {
+  sessionUser(ctx, userId)
   mustUser(ctx.db, userId)
-  const kind = kindArg(args[1] ?? 0)
-  const name = tableName(text(args, 2))
-  const templateId = int(args, 4)
+  const kind = kindArg(kindNumber)
+  const name = tableName(nameText)
   return tx(ctx.db, () => {
-    const columns = design(ctx, userId, kind, text(args, 3))
+    const columns = design(ctx, userId, kind, sentColumns)
     let samples: unknown[] = []
     if (templateId) {
       const tpl = ctx.db.prepare('SELECT sample_rows, user_id FROM templates WHERE template_id = ?').get(templateId) as
@@ -160,16 +159,16 @@ export function rowUnderDesign(before: TableColumn[], after: TableColumn[], data
  * (user id, table id, name, columns JSON) -> the table: renamed and its
  * columns edited by its owner or a manager.
  */
-const updateTableInfo: H<'TableOwnerService', 'updateTableInfo'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const role = roleIn(ctx.db, int(args, 1), userId)
+const updateTableInfo: H<'TableOwnerService', 'updateTableInfo'> = (ctx, [userId, tableId, nameText, sentColumns]) => {
+  sessionUser(ctx, userId)
+  const role = roleIn(ctx.db, tableId, userId)
   if (!role.admin) throw new ServiceError('只有表格的创建者和管理员可以修改表格')
   const t = role.table
-  const name = tableName(text(args, 2))
+  const name = tableName(nameText)
   const before = storedColumns(t)
   const now = ctx.now()
   tx(ctx.db, () => {
-    const columns = design(ctx, userId, t.table_type, text(args, 3), before)
+    const columns = design(ctx, userId, t.table_type, sentColumns, before)
     ctx.db.prepare('UPDATE doc_tables SET table_name = ?, columns = ?, last_datetime = ? WHERE table_id = ?').run(name, JSON.stringify(columns), now, t.table_id)
     const rows = ctx.db.prepare('SELECT data_id, data FROM table_rows WHERE table_id = ?').all(t.table_id) as { data_id: number; data: string }[]
     const upd = ctx.db.prepare('UPDATE table_rows SET data = ? WHERE data_id = ?')
@@ -194,9 +193,9 @@ const updateTableInfo: H<'TableOwnerService', 'updateTableInfo'> = (ctx, args) =
 }
 
 /** (user id, table id, data JSON) -> the stored entry of a form, with its required fields and values checked. */
-const submitFormEntry: H<'TableDataService', 'submitFormEntry'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const role = roleIn(ctx.db, int(args, 1), userId)
+const submitFormEntry: H<'TableDataService', 'submitFormEntry'> = (ctx, [userId, tableId, sent]) => {
+  sessionUser(ctx, userId)
+  const role = roleIn(ctx.db, tableId, userId)
   const t = role.table
   if (t.table_type !== KIND_FORM) throw new ServiceError('这不是表单')
   if (!role.mayEdit) throw new ServiceError('无权填写该表单')
@@ -205,7 +204,7 @@ const submitFormEntry: H<'TableDataService', 'submitFormEntry'> = (ctx, args) =>
   if (deadline !== null && now > deadline) throw new ServiceError('该表单已截止填写')
   const columns = storedColumns(t)
   const saved = tx(ctx.db, () => {
-    const data = typedRowData(ctx, columns, text(args, 2))
+    const data = typedRowData(ctx, columns, sent)
     checkFormEntry(ctx.db, t, columns, data, now)
     checkNewEntry(ctx.db, role, userId)
     const id = insertRow(ctx.db, now, t.table_id, userId, data)
