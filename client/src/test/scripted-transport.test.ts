@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { downloadFile, invoke, uploadFile } from '@/common/common'
+import { downloadFile, invoke, uploadFile } from '@/common/file-transfer'
 import { api } from '@/common/api'
 import { log } from '@/common/log'
 import { ScriptedTransport, deferred } from './scripted-transport'

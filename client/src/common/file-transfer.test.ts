@@ -15,8 +15,8 @@ import {
   invoke,
   legacyEscape,
   uploadFile,
-} from './common'
-import { FileUtils } from './FileUtils'
+} from './file-transfer'
+import { FileUtils } from './file-utils'
 import { getServer } from './env'
 import { log } from './log'
 import { setSessionSource } from './session'
