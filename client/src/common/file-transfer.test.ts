@@ -3,19 +3,8 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { ScriptedTransport, type CallAnswer, type UploadAnswer } from '@/test/scripted-transport'
 import type { UploadRequest } from '@/platform/types'
-import {
-  BAD_ANSWER,
-  LOCAL_FILE_KEY,
-  NETWORK_FAILURE,
-  TIMEOUT_FAILURE,
-  baseFileName,
-  downloadFile,
-  getFileUrl,
-  getImageUrl,
-  invoke,
-  legacyEscape,
-  uploadFile,
-} from './file-transfer'
+import { LOCAL_FILE_KEY, baseFileName, downloadFile, getFileUrl, getImageUrl, legacyEscape, uploadFile } from './file-transfer'
+import { BAD_ANSWER, NETWORK_FAILURE, TIMEOUT_FAILURE, invoke } from './invoke'
 import { FileUtils } from './file-utils'
 import { getServer } from './env'
 import { log } from './log'
