@@ -46,8 +46,8 @@ describe('import zones', () => {
     ['client/src/pages/mine/x.ts', `export { x } from '@/pages/guide/quit'\n`, AREA],
     ['client/src/pages/home/home.vue', vue('@/test/page-host'), TESTS_ONLY],
     ['client/src/common/x.ts', ts('./util.test.ts'), TESTS_ONLY],
-    ['shared/ui/x.ts', ts('@/platform'), 'shared/ holds what the client and the hosted pages both draw with'],
-    ['shared/ui/x.ts', ts('../../hosted/src/core/api.ts'), 'shared/ holds what the client and the hosted pages both draw with'],
+    ['web-ui/ui/x.ts', ts('@/platform'), 'web-ui/ holds what the client and the hosted pages both draw with'],
+    ['web-ui/ui/x.ts', ts('../../hosted/src/core/api.ts'), 'web-ui/ holds what the client and the hosted pages both draw with'],
   ])('%s importing a forbidden module fails: %#', async (file, code, message) => {
     const errors = await zoneErrors(file, code)
     expect(errors).toHaveLength(1)
@@ -70,9 +70,9 @@ describe('import zones', () => {
     ['server/src/core/x.ts', ts('../../../contract/types.ts')],
     ['server/src/core/x.ts', ts('node:fs')],
     ['integration/x.test.ts', ts('../client/src/common/geji-socket.ts')],
-    ['client/src/platform/web/x.ts', ts('@shared/ui/focus')],
-    ['hosted/src/main.ts', ts('@shared/ui/modal-focus')],
-    ['shared/ui/x.ts', ts('@contract/types')],
+    ['client/src/platform/web/x.ts', ts('@web-ui/ui/focus')],
+    ['hosted/src/main.ts', ts('@web-ui/ui/modal-focus')],
+    ['web-ui/ui/x.ts', ts('@contract/types')],
   ])('%s may import what its zone allows: %#', async (file, code) => {
     expect(await zoneErrors(file, code)).toEqual([])
   })
