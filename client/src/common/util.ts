@@ -2,7 +2,7 @@
 // small arithmetic, in one place so screens never repeat these rules.
 // Nothing here throws: empty or unusable input gives "" or false.
 import { getPlatform } from '@/platform'
-import { switchTab } from '@/platform/pages/runtime'
+import { switchTab } from '@/platform/pages/navigation'
 import { useStore } from '@/store'
 import { calc } from '@contract/calc'
 import {
