@@ -9,7 +9,7 @@ import { getPlatform } from '@/platform'
 import { getServer, getSocketServer } from '@/common/env'
 import { setSessionSource } from '@/common/session'
 import { endServerSession } from '@/common/sign-out'
-import { bindAliasAndTag } from '@/common/util'
+import { bindAliasAndTag } from '@/common/push'
 import { setPushInfo } from '@/common/push'
 import { log } from '@/common/log'
 
