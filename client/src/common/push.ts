@@ -25,9 +25,6 @@ export async function bindPushAlias(alias: string, tags: string[]): Promise<void
   }
 }
 
-/** App name the push service knows this client by. */
-const PUSH_APP_NAME = 'Korvex'
-
 /**
  * Binds this installation's push alias (the user id) and tags. Background
  * work: a phone without push, or a failed binding, is only logged.
@@ -40,6 +37,9 @@ export async function bindAliasAndTag(alias: string | number, tags: string[] = [
   }
   await bindPushAlias(name, Array.isArray(tags) ? tags.map(String) : [])
 }
+
+/** App name the push service knows this client by. */
+const PUSH_APP_NAME = 'Korvex'
 
 /**
  * Tells the server which device the user is on. Background work: it never

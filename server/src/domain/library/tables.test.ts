@@ -22,7 +22,7 @@ const columns = [
 ]
 
 describe('hosted table pages', () => {
-  // the pages themselves (the build of hosted/, its policy) are tested in hosted/files.test.ts
+  // the pages themselves (the build of hosted/, its policy) are tested in hosted-files.test.ts
   it('answers its version through getAppVersion', async () => {
     expect(await server.client().call('CommonService', 'getAppVersion')).toBe('v1')
   })
