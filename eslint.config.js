@@ -7,7 +7,7 @@ import globals from 'globals'
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url))
 const CLIENT_SRC = path.join(ROOT, 'client', 'src')
-const ALIASES = { '@/': CLIENT_SRC, '@contract/': path.join(ROOT, 'contract'), '@hosted/': path.join(ROOT, 'hosted', 'src'), '@shared/': path.join(ROOT, 'shared') }
+const ALIASES = { '@/': CLIENT_SRC, '@contract/': path.join(ROOT, 'contract'), '@hosted/': path.join(ROOT, 'hosted', 'src'), '@web-ui/': path.join(ROOT, 'web-ui') }
 
 // Layers of the client, lowest first: a file imports only from its own layer
 // or the layers below it. Page areas are one layer but do not import one
@@ -105,9 +105,9 @@ export function zoneViolation(file, spec) {
   if (from.top === 'contract' && to.top !== 'contract') return 'contract/ is shared by client and server and imports only itself.'
   if (from.top === 'server' && (to.top === 'client' || to.top === 'hosted')) return 'The server never imports client code; share it through contract/.'
   if (from.top === 'server' && to.top === 'server') return serverViolation(file, target)
-  if (from.top === 'hosted' && to.top !== 'hosted' && to.top !== 'contract' && to.top !== 'shared') return `The hosted pages import nothing from ${to.top}/; what they share with the client lives in contract/ or shared/.`
-  if (from.top === 'shared' && to.top !== 'shared' && to.top !== 'contract') return 'shared/ holds what the client and the hosted pages both draw with, and imports only itself and contract/.'
-  if (from.top === 'client' && to.top !== 'client' && to.top !== 'contract' && to.top !== 'shared') return `The client imports nothing from ${to.top}/; it shares contract/ with the server and shared/ with the hosted pages.`
+  if (from.top === 'hosted' && to.top !== 'hosted' && to.top !== 'contract' && to.top !== 'web-ui') return `The hosted pages import nothing from ${to.top}/; what they share with the client lives in contract/ or web-ui/.`
+  if (from.top === 'web-ui' && to.top !== 'web-ui' && to.top !== 'contract') return 'web-ui/ holds what the client and the hosted pages both draw with, and imports only itself and contract/.'
+  if (from.top === 'client' && to.top !== 'client' && to.top !== 'contract' && to.top !== 'web-ui') return `The client imports nothing from ${to.top}/; it shares contract/ with the server and web-ui/ with the hosted pages.`
   if (from.top !== 'client' || to.top !== 'client' || !from.layer || !to.layer) return null
 
   if ((to.layer === 'test' || isTestFile(target)) && !(from.layer === 'test' || isTestFile(file))) return 'Only tests import the test harness and test helpers.'

@@ -12,7 +12,7 @@ const aliasesOf = (root: string) => ({
   '@/': path.join(root, 'client', 'src'),
   '@contract/': path.join(root, 'contract'),
   '@hosted/': path.join(root, 'hosted', 'src'),
-  '@shared/': path.join(root, 'shared'),
+  '@web-ui/': path.join(root, 'web-ui'),
 })
 
 /** The cycles among the files under `dirs` of `root`, as paths relative to it. */
@@ -22,8 +22,8 @@ function cyclesUnder(root: string, dirs: string[]): string[][] {
 }
 
 describe('runtime imports', () => {
-  it('form no cycle in client, server, hosted pages, contract or shared code', () => {
-    const cycles = cyclesUnder(ROOT, ['client', 'server', 'hosted', 'contract', 'shared'])
+  it('form no cycle in client, server, hosted pages, contract or web-ui code', () => {
+    const cycles = cyclesUnder(ROOT, ['client', 'server', 'hosted', 'contract', 'web-ui'])
     expect(cycles.map((c) => c.join(' → '))).toEqual([])
   })
 })

@@ -9,7 +9,7 @@ import {
   legacyEscape,
   openLocalFile,
   uploadFile,
-} from './common'
+} from './file-transfer'
 
 export const FileUtils = Object.freeze({
   /** Uploads a local file; completes with the server file name or rejects with the text to show. */

@@ -1,13 +1,12 @@
-// The client's three channels to the server: remote calls ("/invoke", in
-// invoke.ts), file uploads ("/uploadFile") and file addresses and downloads
-// ("/downFile"). Every failure ends as an Error whose message is the text to show.
+// Files to and from the server: uploads ("/uploadFile"), file and picture
+// addresses and downloads ("/downFile"), and the saved copies of downloads.
+// Remote calls ("/invoke") are invoke.ts. Every failure ends as an Error whose
+// message is the text to show.
 import { getPlatform, TIMEOUTS } from '@/platform'
 import { settings } from './env'
 import { getSession } from './session'
 import { log } from './log'
 import { errorText, formatFlag, queryText, SERVICE_NO, transportFailure } from './invoke'
-
-export { BAD_ANSWER, invoke, NETWORK_FAILURE, queryText, SERVICE_NO, statusFailure, TIMEOUT_FAILURE } from './invoke'
 
 export const UPLOAD_FAILURE = '上传失败'
 
@@ -338,8 +337,3 @@ async function downloadAndOpen(path: string, srcType: number | string, displayNa
   const local = keep ? ((await keepDownloadedFile(serverPath, got.tempFilePath)) ?? got.tempFilePath) : got.tempFilePath
   await openLocalFile(local, shownName)
 }
-
-// Push registration is part of this module.
-export { setPushInfo } from './push'
-// Table page addresses and auto-navigation are part of this module.
-export * from './table-pages'

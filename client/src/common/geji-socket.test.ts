@@ -11,7 +11,7 @@ import {
   TeamSocketClient,
   decodeTeamMessage,
   type SocketOptions,
-} from './GejiSocket'
+} from './geji-socket'
 
 let platform: FakePlatform
 let socket: TeamSocketClient

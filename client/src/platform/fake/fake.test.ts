@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, fakeTimeout } from './fake'
-import { TransportError, type HttpTransfer } from './types'
+import { createFakePlatform, fakeTimeout } from '.'
+import { TransportError, type HttpTransfer } from '../types'
 
 describe('fake platform', () => {
   it('answers transfers from the test handler and records them; downloads land in its file store', async () => {

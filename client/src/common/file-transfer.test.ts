@@ -3,20 +3,9 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { ScriptedTransport, type CallAnswer, type UploadAnswer } from '@/test/scripted-transport'
 import type { UploadRequest } from '@/platform/types'
-import {
-  BAD_ANSWER,
-  LOCAL_FILE_KEY,
-  NETWORK_FAILURE,
-  TIMEOUT_FAILURE,
-  baseFileName,
-  downloadFile,
-  getFileUrl,
-  getImageUrl,
-  invoke,
-  legacyEscape,
-  uploadFile,
-} from './common'
-import { FileUtils } from './FileUtils'
+import { LOCAL_FILE_KEY, baseFileName, downloadFile, getFileUrl, getImageUrl, legacyEscape, uploadFile } from './file-transfer'
+import { BAD_ANSWER, NETWORK_FAILURE, TIMEOUT_FAILURE, invoke } from './invoke'
+import { FileUtils } from './file-utils'
 import { getServer } from './env'
 import { log } from './log'
 import { setSessionSource } from './session'

@@ -2,7 +2,8 @@
 // The first showing loads the remote address while a copy is saved in the
 // background; later showings use the copy until it disappears.
 import { getPlatform, TIMEOUTS } from '@/platform'
-import { baseFileName, fileNameForAddress, SERVICE_NO } from './common'
+import { baseFileName, fileNameForAddress } from './file-transfer'
+import { SERVICE_NO } from './invoke'
 import { env as buildEnv, settings } from './env'
 import { getSession } from './session'
 import { log } from './log'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform, TransportError, type Platform } from '@/platform'
 import { createFakePlatform, type FakeHttpAnswer, type FakeHttpCall, type FakePlatform } from '@/platform/fake'
 import { createMemoryKeyValue, createWebFiles, createWebHttp, createWebStorage } from '@/platform/web'
-import { IMAGE_CACHE_KEY, ImageCache, setImageCacheEnv } from './ImageCache'
+import { IMAGE_CACHE_KEY, ImageCache, setImageCacheEnv } from './image-cache'
 import { log } from './log'
 import { setSessionSource } from './session'
 
