@@ -3,7 +3,10 @@ import { reportUnsaved } from './parent'
 
 function framed() {
   const posted: [unknown, string][] = []
-  const win = { parent: { postMessage: (m: unknown, origin: string) => posted.push([m, origin]) }, location: { origin: 'http://127.0.0.1:8086' } }
+  const win = Object.assign(new EventTarget(), {
+    parent: { postMessage: (m: unknown, origin: string) => posted.push([m, origin]) },
+    location: { origin: 'http://127.0.0.1:8086' },
+  })
   return { win: win as unknown as Window, posted }
 }
 
@@ -19,5 +22,14 @@ describe('telling the web view of unsaved edits', () => {
     reportUnsaved(form, false, win)
     reportUnsaved(form, false, win)
     expect(posted.map(([m]) => m)).toEqual(['hasUnsavedEdits', 'editsSaved'])
+  })
+
+  it('says the edits are gone when the page itself goes', () => {
+    const { win, posted } = framed()
+    const sheet = {}
+    reportUnsaved(sheet, true, win)
+    win.dispatchEvent(new Event('pagehide'))
+    expect(posted.map(([m]) => m)).toEqual(['hasUnsavedEdits', 'editsSaved'])
+    reportUnsaved(sheet, false, win)
   })
 })

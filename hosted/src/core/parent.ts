@@ -17,7 +17,18 @@ let told = false
 export function reportUnsaved(holder: object, unsaved: boolean, win: Window = window): void {
   if (unsaved) holding.add(holder)
   else holding.delete(holder)
-  const now = holding.size > 0
+  if (!watching.has(win)) {
+    watching.add(win)
+    // a page that goes (reloaded, led elsewhere, after its own question) takes its edits with it
+    win.addEventListener?.('pagehide', () => tell(false, win))
+    win.addEventListener?.('pageshow', (e) => (e as PageTransitionEvent).persisted && tell(holding.size > 0, win))
+  }
+  tell(holding.size > 0, win)
+}
+
+const watching = new WeakSet<Window>()
+
+function tell(now: boolean, win: Window) {
   if (now === told) return
   told = now
   tellParent(now ? 'hasUnsavedEdits' : 'editsSaved', win)

@@ -18,6 +18,8 @@ import type {
 import { buildUrl, normaliseRoute, parseUrl } from './url'
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload'
+/** Whether a page may close now: true at once, or the answer of a question to the user. */
+export type LeaveGuard = () => boolean | Promise<boolean>
 type Phase = 'created' | 'shown' | 'hidden' | 'unloaded'
 
 export interface PageInstance {
@@ -32,6 +34,8 @@ export interface PageInstance {
   /** The top bar's busy indicator. */
   readonly loading: ShallowRef<boolean>
   readonly hooks: Record<HookName, Set<Handler>>
+  /** Asked before the page is closed by a back, a redirect or a tab switch (not a relaunch). */
+  readonly leaveGuards: Set<LeaveGuard>
   readonly ops: Map<OperationName, Handler>
   /** The page's own side of the channel to its opener. */
   readonly channel: EventChannel
@@ -168,7 +172,8 @@ export class PageRuntime {
   }
 
   redirectTo(url: string): Promise<void> {
-    return this.navigation(() => this.doRedirectTo(url))
+    const top = this.top
+    return this.guarded(top && !top.isTab ? [top] : [], () => this.navigation(() => this.doRedirectTo(url)))
   }
 
   reLaunch(url: string): Promise<void> {
@@ -176,16 +181,78 @@ export class PageRuntime {
   }
 
   switchTab(url: string): Promise<void> {
-    return this.navigation(() => this.doSwitchTab(url))
+    return this.guarded(
+      this.stack.filter((p) => !p.isTab),
+      () => this.navigation(() => this.doSwitchTab(url)),
+    )
   }
 
   navigateBack(delta = 1): Promise<void> {
-    return this.navigation(() => this.doNavigateBack(delta, false))
+    return this.guarded(this.closedByBack(delta), () => this.navigation(() => this.doNavigateBack(delta, false)))
   }
 
   /** From a lone page: shows the home tab (see `lonely`); elsewhere the same as going back. */
   goHome(): Promise<void> {
-    return this.navigation(() => this.doNavigateBack(1, false))
+    return this.navigateBack(1)
+  }
+
+  /** The pages a back of `delta` closes, top first. */
+  private closedByBack(delta: number): PageInstance[] {
+    const wanted = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1
+    const count = Math.min(wanted, this.stack.length - 1)
+    if (count <= 0) return this.lonely ? [this.top!] : []
+    return this.stack.slice(-count).reverse()
+  }
+
+  /** A leave question now on screen: a second back meanwhile does nothing. */
+  private asking: Promise<boolean> | null = null
+
+  /**
+   * Asks the leave guards of the pages about to close, top first, one at a
+   * time; true at once when none objects without asking. A guard that fails
+   * lets its page go, so a fault never traps the user on it.
+   */
+  private mayClose(pages: readonly PageInstance[]): boolean | Promise<boolean> {
+    const guards = pages.flatMap((p) => (p.phase === 'unloaded' ? [] : [...p.leaveGuards]))
+    if (guards.length === 0) return true
+    if (this.asking) return false
+    const ask = (from: number): boolean | Promise<boolean> => {
+      for (let i = from; i < guards.length; i++) {
+        let out: boolean | Promise<boolean>
+        try {
+          out = guards[i]()
+        } catch (err) {
+          this.report(err, 'leave guard')
+          continue
+        }
+        if (out instanceof Promise) {
+          return out.then(
+            (ok) => ok !== false && ask(i + 1),
+            (err: unknown) => {
+              this.report(err, 'leave guard')
+              return ask(i + 1)
+            },
+          )
+        }
+        if (out === false) return false
+      }
+      return true
+    }
+    const answer = ask(0)
+    if (typeof answer === 'boolean') return answer
+    const asking = answer.finally(() => {
+      if (this.asking === asking) this.asking = null
+    })
+    this.asking = asking
+    return asking
+  }
+
+  /** Runs `go` once the pages it closes may close. */
+  private guarded(pages: readonly PageInstance[], go: () => Promise<void>): Promise<void> {
+    const ok = this.mayClose(pages)
+    if (ok === true) return go()
+    if (ok === false) return Promise.resolve()
+    return ok.then((yes) => (yes ? go() : undefined))
   }
 
   getCurrentPages(): PageHandle[] {
@@ -238,7 +305,15 @@ export class PageRuntime {
     if (pos < this.historyPos) {
       const delta = this.historyPos - pos
       this.historyPos = pos
-      void this.serial(() => this.doNavigateBack(delta, true))
+      const ok = this.mayClose(this.closedByBack(delta))
+      if (ok === true) {
+        void this.serial(() => this.doNavigateBack(delta, true))
+        return
+      }
+      // The browser has stepped back already: the page stands on its own entry
+      // again, and goes back from there once it may.
+      void this.serial(async () => this.writeAddress('push'))
+      void Promise.resolve(ok).then((yes) => (yes ? this.navigation(() => this.doNavigateBack(delta, false)) : undefined))
     } else {
       // Forward: a closed page cannot come back; keep showing the top one.
       this.historyPos = pos
@@ -415,6 +490,7 @@ export class PageRuntime {
       title: shallowRef(def?.title ?? ''),
       loading: shallowRef(false),
       hooks: { load: new Set(), show: new Set(), ready: new Set(), hide: new Set(), unload: new Set() },
+      leaveGuards: new Set(),
       ops,
       channel: channel ?? new EventChannel(this.reportFn),
       handle: undefined as unknown as PageHandle,
