@@ -305,15 +305,17 @@ export class PageRuntime {
     if (pos < this.historyPos) {
       const delta = this.historyPos - pos
       this.historyPos = pos
-      const ok = this.mayClose(this.closedByBack(delta))
-      if (ok === true) {
+      const closing = this.closedByBack(delta)
+      if (!closing.some((p) => p.phase !== 'unloaded' && p.leaveGuards.size > 0)) {
         void this.serial(() => this.doNavigateBack(delta, true))
         return
       }
       // The browser has stepped back already: the page stands on its own entry
-      // again, and goes back from there once it may.
-      void this.serial(async () => this.writeAddress('push'))
-      void Promise.resolve(ok).then((yes) => (yes ? this.navigation(() => this.doNavigateBack(delta, false)) : undefined))
+      // again first (under the question's own entry, if it asks), and goes back
+      // from there once it may.
+      void this.serial(async () => this.writeAddress('push')).then(() =>
+        this.guarded(closing, () => this.navigation(() => this.doNavigateBack(delta, false))),
+      )
     } else {
       // Forward: a closed page cannot come back; keep showing the top one.
       this.historyPos = pos
