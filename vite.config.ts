@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { contentSecurityPolicy, resolveSettings } from './scripts/build-settings.ts'
+import { contentSecurityPolicy, resolveSettings, serverOrigins } from './scripts/build-settings.ts'
 import { compressedCopies, fontsOutOfStyles, localFontsOnly } from './scripts/build-loading.ts'
 import { installableApp } from './scripts/build-pwa.ts'
 
@@ -67,7 +67,12 @@ export default defineConfig(({ mode }) => {
         name: 'csp',
         transformIndexHtml: {
           order: 'post',
-          handler: (html) => html.replace('%CSP%', contentSecurityPolicy(settings)),
+          handler: (html) => {
+            // The start script asks for the recent list before the app's code has arrived (see index.html).
+            const page = html.replace('%GEJI_SERVER%', serverOrigins(settings).http)
+            const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+            return page.replace('%CSP%', contentSecurityPolicy(settings, inline))
+          },
         },
       },
       localFontsOnly(),

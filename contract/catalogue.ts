@@ -7,6 +7,9 @@ import type {
   BulletinAttachment,
   BulletinRecord,
   BusinessSet,
+  CellBatch,
+  CellBatchResult,
+  CellChange,
   CodeAccountKind,
   CodeSignInRecord,
   CustomStatResult,
@@ -16,6 +19,7 @@ import type {
   FeedbackRecord,
   FriendRecord,
   GroupRecord,
+  GridView,
   GuidePage,
   JsonArg,
   NoticeRecord,
@@ -467,6 +471,13 @@ export const hostedCatalogue = {
       'long|long|long|String',
       4,
     ),
+    /** Many cells and new entries as one step, in one transaction; each cell checked as `updateTableCells` checks it. */
+    updateCellsBatch: def<[userId: number, tableId: number, batch: JsonArg<CellBatch>], CellBatchResult>('long|long|String', 3),
+    /** Every recorded change of an entry's cells, newest first, for whoever may see the entry. */
+    queryCellHistory: def<[userId: number, tableId: number, dataId: number], CellChange[]>('long|long|long', 3),
+    /** The caller's own view of a sheet, or null when they have none yet. */
+    queryGridView: def<[userId: number, tableId: number], GridView | null>('long|long', 2),
+    saveGridView: def<[userId: number, tableId: number, view: JsonArg<GridView>], Done>('long|long|String', 3),
     /**
      * A form open to entries without an account, read without a session: its name, columns and deadline
      * (no columns once closed). Refused with a text asking to sign in for a sheet or any other form.

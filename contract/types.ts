@@ -342,6 +342,8 @@ export interface NoticeRecord {
   /** a client route beginning "/pages/", a web address, or empty */
   url?: string
   is_read?: boolean
+  /** when it was sent (ms or a date text) */
+  create_datetime?: string | number
 }
 
 export interface BulletinRecord {
@@ -456,6 +458,50 @@ export interface TableEntry {
   data: Record<string, string>
   create_datetime: number
   last_datetime: number
+}
+
+/**
+ * Many cells of a sheet changed as one step (a paste, a fill, an undo): stored in one transaction.
+ * A cell is left unchanged when its value does not fit its column, or when `expect` names the value
+ * it should still hold and another change got there first.
+ */
+export interface CellBatch {
+  set: { data_id: number; cells: Record<string, string>; expect?: Record<string, string> }[]
+  /** new entries, appended in this order */
+  add?: Record<string, string>[]
+}
+
+export interface CellBatchResult {
+  /** the entries that changed or were added, as the caller may see them */
+  saved: TableEntry[]
+  /** ids of the added entries, in the order of `add` */
+  added: number[]
+  /** cells left as they were, with the reason; `current` is the stored value when another change got there first */
+  refused: { data_id: number; column_id: string; reason: string; current?: string }[]
+}
+
+/** One recorded change of one cell. */
+export interface CellChange {
+  column_id: string
+  /** null for an entry without an account, or an account since removed */
+  user_id: number | null
+  user_name: string
+  at: number
+  old_value: string
+  new_value: string
+}
+
+/**
+ * How one user sees one sheet: column widths, order, hidden and frozen columns, row height, and the
+ * query of the view (sort keys, filter, grouping) as the sheet's query module writes it.
+ */
+export interface GridView {
+  widths?: Record<string, number>
+  order?: string[]
+  hidden?: string[]
+  frozen?: number
+  rowHeight?: 'compact' | 'medium' | 'tall'
+  query?: unknown
 }
 
 /** What the creation page starts from when a table is made from a template. */

@@ -6,11 +6,12 @@ import AxeBuilder from '@axe-core/playwright'
 import { existsSync, readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { ALL_TIPS, DEMO_USER_ID, invoke, settle, signedInPhone } from './support/app'
+import { ALL_TIPS, DEMO_USER_ID, invoke, openRoute, settle, signedInPhone } from './support/app'
 
 /** Serious and critical problems on what the page shows now, one line each. */
 async function problems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  // a control's visible text must be part of its name (off by default in axe: still under trial there)
+  const { violations } = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}, ${v.nodes.length}×): ${v.nodes.slice(0, 5).map(where).join(' | ')}`)
@@ -68,8 +69,9 @@ async function check(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300)
   await expect(page.locator('.van-loading:visible, .van-toast:visible')).toHaveCount(0, { timeout: 5000 }).catch(() => {})
   await page.waitForTimeout(200)
-  // a page sliding in still overlaps the one it covers
+  // a page sliding in still overlaps the one it covers; a layer fading in has its colours only once it is in
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity))
   expect.soft(await problems(page), `axe on ${name}`).toEqual([])
   expect.soft(await smallTargets(page), `targets under 44 px on ${name}`).toEqual([])
 }
@@ -153,6 +155,52 @@ test('signed out: the home tab and the sign-in prompt', async ({ context, page }
   await page.goto('/#/pages/home/home?a=1')
   await expect(page.getByRole('button', { name: '去登录' }).last()).toBeVisible()
   await check(page, 'sign-in prompt')
+})
+
+test('the first-use tips over the home, group, collaboration and template tabs: their text and button read on their dark layer', async ({ context, page }) => {
+  await signedInPhone(context, { tips: [] })
+  for (const [route, tip] of [
+    ['pages/home/home', 'appCreateTable'],
+    ['pages/group/group', 'appCreateGroup'],
+    ['pages/friend/friend', 'appCreateFriend'],
+    ['pages/template/template', 'appUseTemplate'],
+  ]) {
+    await page.goto(`/#/${route}`)
+    await expect(page.locator(`.guidance-tips[data-tip="${tip}"]`).getByRole('button', { name: '我知道了' })).toBeVisible()
+    await check(page, `${route} with its tip`)
+  }
+})
+
+test('the address book picker, refused: its way back in reads on its cell', async ({ context, page }) => {
+  await signedInPhone(context, { tips: ALL_TIPS })
+  // a browser that offers no way to the address book answers "refused" at once
+  await page.addInitScript(() => Object.defineProperty(navigator, 'userActivation', { value: { isActive: false } }))
+  await page.goto('/#/pages/select-contacts/select-contacts')
+  await expect(page.getByTestId('contacts-refused')).toBeVisible()
+  await check(page, 'select-contacts refused')
+})
+
+test('a loading indicator goes with the page that showed it', async ({ context, page }) => {
+  await signedInPhone(context, { tips: ALL_TIPS })
+  await page.goto('/#/pages/mine/mine')
+  await expect(page.locator('[data-route="pages/mine/mine"]')).toBeVisible()
+  // the approval list's answer is held back, so its page is left while its loading indicator is up
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/invoke', async (route) => {
+    await held
+    await route.continue().catch(() => {})
+  })
+  await openRoute(page, 'pages/mine/mine-audit/mine-audit')
+  await expect(page.locator('.van-toast--loading').filter({ hasText: '加载中...' })).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('[data-route="pages/mine/mine"]')).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  // the mine tab answers taps: no mask left over it
+  await page.getByTestId('mine-theme').click()
+  await expect(page.getByRole('dialog').filter({ hasText: '深色模式' })).toBeVisible()
+  release()
+  await page.unroute('**/invoke')
 })
 
 const LIST = 'long|int|int|int|int|String'

@@ -159,7 +159,7 @@ test('every entry of the about page does something', async ({ context, page }) =
   await back()
 
   for (const [title, path] of [
-    ['软件使用协议', 'doc/service_agreement.html'],
+    ['服务协议', 'doc/service_agreement.html'],
     ['信息保护及隐私政策', 'doc/privacy_policy.html'],
     ['数据安全协议', 'doc/data_security.html'],
   ]) {

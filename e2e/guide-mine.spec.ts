@@ -20,7 +20,7 @@ async function signInFromMine(page: Page, account: string): Promise<void> {
 test("a first start goes through the server's guide and the consent to the home tab, and not again", async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/guide\/guide$/, { timeout: 15000 })
-  await expect(page.getByRole('heading', { name: 'welcome' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '欢迎', exact: true })).toBeVisible()
   await shot(page, 'guide-first')
   await page.getByRole('button', { name: '下一页' }).click()
   await expect(page.getByText('共享表格表单 协作更高效')).toBeVisible()

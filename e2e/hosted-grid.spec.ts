@@ -107,3 +107,15 @@ test('two people on one sheet see each other present, each other’s new rows an
     await liContext.close()
   }
 })
+
+test('a new sheet without rows shows its column headers over the empty text', async ({ context, page }) => {
+  await signedInPhone(context, { tips: ALL_TIPS })
+  const columns = [
+    { id: 'c1', name: '姓名', type: 1 },
+    { id: 'c2', name: '到岗日期', type: 1 },
+  ]
+  const tid = (await invoke(context.request, 'TableOwnerService', 'createTable', 'long|int|String|String|long', [DEMO_USER_ID, 1, '新排班表', columns, 0])) as number
+  await page.goto(`/table/#/?uid=${DEMO_USER_ID}&uname=张晓明&tid=${tid}&dataid=0`)
+  for (const name of ['姓名', '到岗日期']) await expect(page.getByRole('columnheader', { name, exact: true })).toBeVisible()
+  await expect(page.getByTestId('sheet-grid-empty')).toHaveText('暂无数据')
+})

@@ -6,13 +6,23 @@ import { ALL_TIPS, currentRoute, settle, shot } from './support/app'
 // The first-use tips were dismissed on an earlier start.
 const phone = { tips: ALL_TIPS }
 
-test('a first start shows the preload page once, then the guide; accepting it enters the home tab for good', async ({ page }) => {
-  await page.goto('/')
+test('a first start shows the preload page once, then the guide as soon as it has loaded; accepting it enters the home tab for good', async ({ page }) => {
+  // the preload page is held back until it has been seen
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/preload.html', async (route) => {
+    await held
+    await route.continue().catch(() => {})
+  })
+  // the held frame holds the page's load event too: waiting for it would outlast the page's own 5000 ms
+  await page.goto('/', { waitUntil: 'commit' })
   await expect(page).toHaveURL(/#\/pages\/preload-webview\/preload-webview$/)
   await expect(page.locator('iframe')).toHaveAttribute('src', /\/preload\.html$/)
   await shot(page, 'start-preload')
 
-  await expect(page).toHaveURL(/#\/pages\/guide\/guide$/, { timeout: 10000 })
+  release()
+  // well before the 5000 ms it may wait at most
+  await expect(page).toHaveURL(/#\/pages\/guide\/guide$/, { timeout: 3000 })
   await shot(page, 'start-guide')
   // The consent sits on the guide's last page.
   await page.getByRole('button', { name: '下一页' }).click()

@@ -85,12 +85,36 @@ const wideParts = (page: Page, scope: string) =>
     return found.slice(0, 5)
   }, scope)
 
+/**
+ * Texts of two or more characters squeezed into a column one character wide, so that they
+ * run down one character a line (a label whose box did not grow with the text).
+ */
+const narrowTexts = (page: Page, scope: string) =>
+  page.evaluate((scope) => {
+    const root = document.querySelector(scope)
+    if (!root) return [`nothing matches ${scope}`]
+    const found: string[] = []
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent!.replace(/\s/g, '')
+      const el = n.parentElement
+      if (text.length < 2 || !el || el.closest('[inert]')) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size
+      const em = parseFloat(getComputedStyle(el).fontSize)
+      if (lines >= Math.min(text.length, 3) && lines >= 2 && range.getBoundingClientRect().width < 2.2 * em) found.push(`"${text.slice(0, 12)}" ${lines} lines in ${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`)
+    }
+    return found
+  }, scope)
+
 /** What the page shows once it has loaded, with nothing cut. */
 async function expectNothingCut(page: Page, scope: string, name: string): Promise<void> {
   await expect(page.locator('.van-loading:visible')).toHaveCount(0, { timeout: 5000 }).catch(() => {})
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
   expect.soft(await cutTexts(page, scope), `cut texts on ${name}`).toEqual([])
   expect.soft(await wideParts(page, scope), `parts past the edge on ${name}`).toEqual([])
+  expect.soft(await narrowTexts(page, scope), `texts one character a line on ${name}`).toEqual([])
 }
 
 const PAGE = (route: string) => `[data-route="${route}"]`
@@ -114,6 +138,32 @@ test.describe('with text at 200 %', () => {
     for (const route of ['pages/group/group', 'pages/friend/friend', 'pages/template/template', 'pages/mine/mine', 'pages/mine/mine-audit/mine-audit', 'pages/account-security/account-security', 'pages/table/table-config/table-config']) {
       await page.goto(`/#/${route}`)
       await expect(page.locator(PAGE(route))).toBeVisible()
+      await expectNothingCut(page, PAGE(route), route)
+    }
+  })
+
+  test('the settings of a sheet and a payroll table, a collaborator, the profile and the pickers keep their labels whole', async ({ context, page }) => {
+    const LIST = 'long|int|int|int|int|String'
+    const tables = ((await invoke(context.request, 'TableOwnerService', 'queryMainTableList', LIST, [DEMO_USER_ID, 2, 1, 100, 0, ''])) as { Data: { table_id: number; table_type: number }[] }).Data
+    const friends = (await invoke(context.request, 'UserFriendService', 'friendList', 'long', [DEMO_USER_ID])) as Record<string, unknown>[]
+    const config = (kind: number) => `pages/table/table-config/table-config?tableId=${tables.find((t) => t.table_type === kind)!.table_id}&tableName=${encodeURIComponent('设置')}`
+    const friend = friends[0]
+    // each page with what shows it has drawn its content
+    const pages: [string, string][] = [
+      [config(1), '[data-testid="cfg-edit-open"]'],
+      [config(3), '.van-cell'],
+      [`pages/friend/group-set/group-set?${new URLSearchParams({ friend_userid: String(friend.friend_userid), remarks: String(friend.friend_username ?? ''), user_name: String(friend.user_name ?? ''), user_phone: String(friend.user_phone ?? ''), email: '' })}`, 'input'],
+      ['pages/mine/user-info/user-info', '.van-cell'],
+      // tags as round badges of two characters
+      ['pages/select-friends/select-friends', '.select-friends__badge'],
+      ['pages/mine/wage-article/wage-article', '[data-testid="wage-query"]'],
+    ]
+    for (const [address, drawn] of pages) {
+      const route = address.split('?')[0]
+      await page.goto(`/#/${address}`)
+      // the same route again differs only after the hash: a fresh start shows it alone
+      await page.reload()
+      await expect(page.locator(PAGE(route)).locator(drawn).first(), address).toBeVisible()
       await expectNothingCut(page, PAGE(route), route)
     }
   })

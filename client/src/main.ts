@@ -12,6 +12,7 @@ import { loadLoginDialog } from '@/components/login-dialog'
 import { routes } from '@/common/routes'
 import { startTheme } from '@/common/theme'
 import { createPageRuntime, installRuntime, PageHost } from '@/platform/pages'
+import { loadingFollowsPage } from '@/platform/loading-follows-page'
 import { log } from '@/common/log'
 import { useStore } from '@/store'
 import { HOME_ROUTE, pageDefs, tabBar, windowDefaults } from '@/app/pages'
@@ -39,6 +40,8 @@ const runtime = createPageRuntime({
   home: HOME_ROUTE,
 })
 installRuntime(runtime)
+// a loading indicator goes with the page that showed it
+getPlatform().ui = loadingFollowsPage(getPlatform().ui, () => runtime.top)
 
 const app = createApp(PageHost)
 app.use(createPinia())

@@ -21,7 +21,7 @@ import {
 } from '@contract/text'
 import { log } from './log'
 import { md5Hex } from './md5'
-import { bindPushAlias } from './push'
+import { bindAliasAndTag } from './push'
 import { routes } from './routes'
 
 export type { DateInput } from '@contract/text'
@@ -91,18 +91,7 @@ export function reLogin(): void {
   }
 }
 
-/**
- * Binds this installation's push alias (the user id) and tags. Background
- * work: a phone without push, or a failed binding, is only logged.
- */
-export async function bindAliasAndTag(alias: string | number, tags: string[] = []): Promise<void> {
-  const name = alias === undefined || alias === null ? '' : String(alias)
-  if (!name) {
-    log.warn('push alias not bound: no alias')
-    return
-  }
-  await bindPushAlias(name, Array.isArray(tags) ? tags.map(String) : [])
-}
+export { bindAliasAndTag }
 
 /** The module as one service, for the app-wide registration. */
 export const util = {

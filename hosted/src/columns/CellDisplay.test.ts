@@ -24,6 +24,8 @@ describe('CellDisplay', () => {
       '/downFile?filename=p1.png&srctype=1&displayName=',
       '/downFile?filename=p2.png&srctype=1&displayName=',
     ])
+    // fetched as they come into view, at the size they are drawn
+    expect(pics.findAll('img').map((i) => [i.attributes('loading'), i.attributes('width')])).toEqual([['lazy', '72'], ['lazy', '72']])
     const files = await show(42, JSON.stringify([{ name: '合同 v2.pdf', file: 'f1.pdf', size: 2048 }]))
     expect(files.get('a').attributes('href')).toBe('/downFile?f=f1.pdf&t=1&displayName=%E5%90%88%E5%90%8C%20v2.pdf')
     expect(files.text()).toContain('2 KB')

@@ -1,7 +1,6 @@
 // The stand-in server's domain: one area per subsystem (see README.md), the
 // demo world they share, and what tests and tools reach into.
-import type { DomainSetup, Handler, Migration, ServerConfig } from '../core/api.ts'
-import { hashPasswordSync } from '../core/sessions.ts'
+import { hashPasswordSync, type DomainSetup, type Handler, type Migration, type ServerConfig } from '../core/api.ts'
 import { account } from './account/index.ts'
 import { approvals } from './approvals/index.ts'
 import type { Area } from './area.ts'
@@ -24,8 +23,8 @@ export const areas: Area[] = [account, common, library, templates, notices, appr
 export const domainMigrations: Migration[] = [...baseMigrations, ...areas.flatMap((a) => a.migrations ?? [])]
 
 export { sentCodes } from './account/index.ts'
-export { deleteTable, findTable, insertRow, insertTable, pushFlowChange, pushRowChange, pushTableDelete, readableTable, tableMembers } from './library/index.ts'
-export { createNotice, publishBulletin } from './notices/index.ts'
+export { deleteTable, findTable, insertRow, insertTable, readableTable } from './library/index.ts'
+export { createNotice, publishBulletin, pushFlowChange, pushRowChange, pushTableDelete, tableMembers } from './notices/index.ts'
 export { userRecord } from './util.ts'
 
 export function registerDomain(setup: DomainSetup): void {
@@ -34,7 +33,11 @@ export function registerDomain(setup: DomainSetup): void {
   registerAreas(areas, setup)
 }
 
-/** Runs each area's start-up work, then registers its services; a service claimed by two areas stops the start. */
+/**
+ * Runs each area's start-up work, then registers its services, then what areas
+ * add to others' services; a service claimed by two areas, or added to where no
+ * other area serves it, stops the start.
+ */
 export function registerAreas(list: Area[], setup: DomainSetup): void {
   for (const area of list) area.register?.(setup)
   const owner = new Map<string, string>()
@@ -43,6 +46,13 @@ export function registerAreas(list: Area[], setup: DomainSetup): void {
       const other = owner.get(service)
       if (other !== undefined) throw new Error(`${service} is served by two areas: ${other} and ${area.name}`)
       owner.set(service, area.name)
+      setup.registerHandlers(service, handlers as unknown as Record<string, Handler>)
+    }
+  }
+  for (const area of list) {
+    for (const [service, handlers] of Object.entries(area.addsTo?.(setup) ?? {})) {
+      const served = owner.get(service)
+      if (served === undefined || served === area.name) throw new Error(`${area.name} adds to ${service}, which no other area serves`)
       setup.registerHandlers(service, handlers as unknown as Record<string, Handler>)
     }
   }

@@ -5,8 +5,7 @@ import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../core/api.ts'
-import { insertRow, insertTable, type Column } from './library/tables.ts'
-import { DEFAULT_TABLE_PAGE_VERSION } from './common/handlers.ts'
+import { DEFAULT_TABLE_PAGE_VERSION, insertRow, insertTable, type Column } from './library/index.ts'
 
 export interface DemoUser {
   user_id: number
@@ -196,7 +195,7 @@ export function seedDemoWorld(db: Database, config: ServerConfig, hashPassword: 
 
     // the first-run guide and the version of the hosted table pages
     const addGuide = db.prepare('INSERT INTO guide_pages (version, sort, image_path, title, sub_title) VALUES (?, ?, ?, ?, ?)')
-    addGuide.run(1, 1, DEMO_FILES.guideWelcome, 'welcome', '欢迎使用格集')
+    addGuide.run(1, 1, DEMO_FILES.guideWelcome, '欢迎', '欢迎使用格集')
     addGuide.run(1, 2, DEMO_FILES.guideShare, '格集', '共享表格表单 协作更高效')
     db.prepare("INSERT OR IGNORE INTO app_settings (key, value) VALUES ('table_page_version', ?)").run(DEFAULT_TABLE_PAGE_VERSION)
   })()

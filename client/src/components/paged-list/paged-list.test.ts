@@ -156,7 +156,7 @@ describe('overlapping and stale loads', () => {
     expect(platform.ui.loadingVisible).toBe(false)
   })
 
-  it('an owner change without a reset still discards the answer and frees the guard', async () => {
+  it('an owner change without a reset still discards the answer, frees the guard and takes its indicator down', async () => {
     let user = 1
     const gate = deferred()
     const list = usePagedList<Row>({
@@ -166,13 +166,16 @@ describe('overlapping and stale loads', () => {
         return { rows: [{ id: 1 }], total: 1 }
       },
       pageSize: 10,
+      indicator: '加载中...',
     })
     const p = list.refresh()
+    expect(platform.ui.loadingVisible).toBe(true)
     user = 2
     gate.resolve()
     expect(await p).toBe(false)
     expect(list.rows.value).toEqual([])
     expect(list.refreshing.value).toBe(false)
+    expect(platform.ui.loadingVisible).toBe(false)
   })
 
   it('quiet refreshes show no indicator; the others show it and always hide it', async () => {

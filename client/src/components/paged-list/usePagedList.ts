@@ -49,6 +49,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (owner === currentOwner()) return false
     refreshing.value = false
     hideIndicator()
+    hideIndicator()
     status.value = settledStatus()
     return true
   }

@@ -36,7 +36,7 @@ describe('about page', () => {
     ['版本介绍', routes.updateLog()],
     ['其他端口', routes.otherPlatform()],
     ['帐号与安全', routes.accountSecurity()],
-    ['软件使用协议', routes.webPage({ title: '软件使用协议', url: `${settings.policySite}doc/service_agreement.html` })],
+    ['服务协议', routes.webPage({ title: '服务协议', url: `${settings.policySite}doc/service_agreement.html` })],
     ['信息保护及隐私政策', routes.webPage({ title: '信息保护及隐私政策', url: `${settings.policySite}doc/privacy_policy.html` })],
     ['数据安全协议', routes.webPage({ title: '数据安全协议', url: `${settings.policySite}doc/data_security.html` })],
   ])('"%s" opens its page', async (title, url) => {

@@ -33,7 +33,7 @@ const stored = (key: string) => host.platform.storage.get(key)
 describe('first-run guide', () => {
   it('without a server version shows the two built-in pages, with the consent only on the second', async () => {
     await openGuide()
-    expect(pageTexts()).toEqual(['welcome|欢迎使用格集', '格集|共享表格表单 协作更高效'])
+    expect(pageTexts()).toEqual(['欢迎|欢迎使用格集', '格集|共享表格表单 协作更高效'])
     const [first, second] = host.wrapper.findAll('[data-testid^="guide-page-"]')
     expect(first.find('[aria-label="下一页"]').exists()).toBe(true)
     expect(first.find('[data-testid="guide-enter"]').exists()).toBe(false)
@@ -66,7 +66,7 @@ describe('first-run guide', () => {
   ])('falls back to the built-in pages when the server list %s', async (_what, answer) => {
     host.t.answer('GuideMessageService.list', answer)
     await openGuide({ SystemMaxVersion: 4 })
-    expect(pageTexts()).toEqual(['welcome|欢迎使用格集', '格集|共享表格表单 协作更高效'])
+    expect(pageTexts()).toEqual(['欢迎|欢迎使用格集', '格集|共享表格表单 协作更高效'])
     expect(host.platform.ui.modals).toEqual([])
     expect(host.platform.ui.toasts).toEqual([])
   })

@@ -24,7 +24,7 @@ describe('login guide', () => {
   })
 
   it('has the sign-in footer: each link opens its document under the title of the sign-in page', async () => {
-    expect(host.wrapper.get('footer').text().replace(/\s/g, '')).toBe('《使用协议》、《隐私政策》与《数据安全协议》')
+    expect(host.wrapper.get('footer').text().replace(/\s/g, '')).toBe('《服务协议》、《隐私政策》与《数据安全协议》')
     const opened: Record<string, string>[] = []
     for (const link of host.wrapper.findAll('footer button')) {
       await link.trigger('click')

@@ -222,7 +222,7 @@ describe('platform sign-in', () => {
 
 describe('links of the sign-in page', () => {
   it.each([
-    { text: '《使用协议》', url: '/pages/web-page/web-page', query: { title: '服务协议', url: `${settings.policySite}doc/service_agreement.html` } },
+    { text: '《服务协议》', url: '/pages/web-page/web-page', query: { title: '服务协议', url: `${settings.policySite}doc/service_agreement.html` } },
     { text: '《隐私政策》', url: '/pages/web-page/web-page', query: { title: '隐私政策', url: `${settings.policySite}doc/privacy_policy.html` } },
     { text: '《数据安全协议》', url: '/pages/web-page/web-page', query: { title: '数据安全协议', url: `${settings.policySite}doc/data_security.html` } },
     { text: '忘记密码', url: '/pages/update-password/update-password', query: {} },

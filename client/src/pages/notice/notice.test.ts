@@ -85,6 +85,22 @@ describe('notice paging', () => {
   })
 })
 
+describe('notice rows', () => {
+  it('show when each notice was sent, as times are shown elsewhere, whether the server gives ms or a date text', async () => {
+    const l = await openNotices((h) => {
+      h.t.answer(LIST, {
+        result: {
+          TotalNum: 3,
+          Data: [notice(3, { create_datetime: new Date(2024, 4, 6, 9, 7).getTime() }), notice(2, { create_datetime: '2024-05-01 18:30:00' }), notice(1)],
+        },
+      })
+      h.t.answerAlways(BULLETINS, { result: '[]' })
+    })
+    const rows = l.page(NOTICE).findAll('[data-testid="notice-row"]')
+    expect(rows.map((r) => r.find('[data-testid="notice-time"]').exists() ? r.get('[data-testid="notice-time"]').text() : null)).toEqual(['2024-05-06 09:07', '2024-05-01 18:30', null])
+  })
+})
+
 describe('tapping a notice', () => {
   it.each([
     ['a client route naming a table opens the hosted table at its record', '/pages/home/home?table_id=12&data_id=34', WEB, (q: Record<string, string>) => expect(q.url).toMatch(/tid=12&dataid=34/)],

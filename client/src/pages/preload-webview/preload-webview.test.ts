@@ -43,3 +43,18 @@ it('does not relaunch once it was closed before its time', async () => {
   for (let i = 0; i < 5; i++) await nextTick()
   expect(routes()).toEqual(['pages/home/home'])
 })
+
+it('relaunches as soon as the preload page has loaded, once, and not again at 5000 ms', async () => {
+  await reLaunch('/pages/preload-webview/preload-webview')
+  await nextTick()
+  vi.advanceTimersByTime(300)
+  const frame = document.querySelector('iframe')!
+  frame.dispatchEvent(new Event('load'))
+  // a second load (the frame navigating again) starts no second relaunch
+  frame.dispatchEvent(new Event('load'))
+  await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']))
+  await reLaunch('/pages/home/home')
+  await vi.advanceTimersByTimeAsync(10000)
+  for (let i = 0; i < 5; i++) await nextTick()
+  expect(routes()).toEqual(['pages/home/home'])
+})

@@ -78,6 +78,16 @@ describe('search page', () => {
     expect(s.names()).toEqual([])
     expect(s.wrapper.find('[data-testid="paged-list-empty"]').exists()).toBe(true)
     expect(s.wrapper.text()).not.toContain('点击刷新')
+    expect(s.wrapper.find('[data-testid="search-none"]').exists()).toBe(false)
+  })
+
+  it('says when a search found nothing, until a search finds something', async () => {
+    const s = await openSearch((h) => h.t.answer(LIST, page([]), page(found('周报'))))
+    await s.confirm('没有的')
+    expect(s.wrapper.get('[data-testid="search-none"]').text()).toBe('没有找到名称含“没有的”的文档')
+    await s.confirm('周报')
+    expect(s.names()).toEqual(['周报'])
+    expect(s.wrapper.find('[data-testid="search-none"]').exists()).toBe(false)
   })
 
   it('hands the group picker answer to its list, which moves the row it was opened for', async () => {

@@ -135,7 +135,9 @@ describe('table picker choice', () => {
     expect(p.names()).toEqual(['周报', '报名表', 'Weekly 周报'])
     await p.type('没有这个')
     expect(p.names()).toEqual([])
-    expect(p.wrapper.get('[data-testid="pick-empty"]').text()).toBe('暂无文档')
+    // tables there are, but none by that name: said as such, not as "no tables"
+    expect(p.wrapper.get('[data-testid="pick-none"]').text()).toBe('没有找到名称含“没有这个”的文档')
+    expect(p.wrapper.find('[data-testid="pick-empty"]').exists()).toBe(false)
     await p.ok()
     expect(p.heard[0].rows.map((r) => r.table_name)).toEqual(['报名表', 'Weekly 周报'])
   })

@@ -4,20 +4,14 @@ import { ServiceError } from '../../core/api.ts'
 import type { GuidePage } from '../../../../contract/types.ts'
 import { handlers } from '../area.ts'
 import { int, mustUser, text, userArg } from '../util.ts'
-import { fits, hit, type RateRule } from '../account/rate.ts'
+import { fits, hit, type RateRule } from '../account/index.ts'
+import { tablePageVersion } from '../library/index.ts'
 
 /** Reports one client address may send; anyone can send them, signed in or not. */
 export const ERROR_REPORTS: RateRule = { max: 60, windowMs: 60 * 60 * 1000 }
 /** Reports kept at most, the newest; and none older than this. */
 export const ERRORS_KEPT = 5000
 export const ERRORS_KEPT_MS = 30 * 24 * 60 * 60 * 1000
-
-export const DEFAULT_TABLE_PAGE_VERSION = 'v1'
-
-export function tablePageVersion(db: import('better-sqlite3').Database): string {
-  const v = db.prepare("SELECT value FROM app_settings WHERE key = 'table_page_version'").pluck().get() as string | undefined
-  return v ?? DEFAULT_TABLE_PAGE_VERSION
-}
 
 export const guideHandlers = handlers('GuideMessageService', {
   maxVersion: (ctx) => (ctx.db.prepare('SELECT MAX(version) FROM guide_pages').pluck().get() as number | null) ?? 0,

@@ -3,9 +3,9 @@
 import QRCode from 'qrcode'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { plainName, sendUserMail } from '../account/mail.ts'
+import { plainName, sendUserMail } from '../account/index.ts'
 import { EMAIL_RE, int, jsonArg, mustUser, text, userArg } from '../util.ts'
-import { roleIn } from '../library/access.ts'
+import { roleIn } from '../library/index.ts'
 
 /** Our own scheme: the shells hand such an address to the mini program. */
 export const MP_SCHEME = 'gejimp://open'

@@ -1,6 +1,6 @@
 // What groups add to other areas' services: a group's tables (the library's
 // TableOwnerService) and the tags a group is shared with (the friends'
-// UserFriendService). The areas that own those services register these.
+// UserFriendService), registered through the area's `addsTo`.
 import { handlers } from '../area.ts'
 import { summaries } from '../library/index.ts'
 import { int, userArg } from '../util.ts'

@@ -1,7 +1,7 @@
 // A table from a spreadsheet at a web address, as a scanned QR code hands it over.
 import { ServiceError } from '../../core/api.ts'
 import { handlers, type H } from '../area.ts'
-import { insertRowTexts, insertTable } from '../library/tables.ts'
+import { insertRowTexts, insertTable } from '../library/index.ts'
 import { mustUser, text, tx, userArg } from '../util.ts'
 import { fetchRemoteFile, type FetchPolicy } from './remote-file.ts'
 import { prepareReader, readSpreadsheetIsolated } from './read-in-worker.ts'

@@ -11,9 +11,9 @@ import type { AnonymousForm } from '../../../../contract/catalogue.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
 import { parseJson } from '../../../../contract/values.ts'
 import { int, text, tx } from '../util.ts'
-import { GONE, SETTING } from './access.ts'
-import { checkFormEntry, formDeadline } from './design.ts'
-import { afterRowChange, findTable, insertRow, type TableRow } from './tables.ts'
+import { findTable, GONE, SETTING, type TableRow } from './access.ts'
+import { checkFormEntry, formDeadline } from './rules.ts'
+import { afterRowChange, insertRow } from './tables.ts'
 import { typedRowData } from './values.ts'
 
 const KIND_FORM = 2

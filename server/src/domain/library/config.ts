@@ -7,25 +7,8 @@ import { ServiceError } from '../../core/api.ts'
 import { handlers } from '../area.ts'
 import type { ParticipantRow } from '../../../../contract/types.ts'
 import { int, text, tx, userArg } from '../util.ts'
-import { roleIn, type Role } from './access.ts'
+import { CODE, roleIn, type Role } from './access.ts'
 import { anonymousBlocker } from './anonymous.ts'
-
-export const CODE = {
-  EDIT_IS_OPEN: 10,
-  EDIT_USERS: 11,
-  EDIT_IS_AGAIN: 12,
-  EDIT_DAYS: 13,
-  EDIT_END_TIME: 14,
-  /** a form takes entries from people who are not signed in */
-  EDIT_ANONYMOUS: 16,
-  VIEW_IS_OPEN: 20,
-  VIEW_IS_EDITOR: 21,
-  VIEW_USERS: 22,
-  VIEW_IS_SELF: 23,
-  NOTIFY_IS_OPEN: 30,
-  FIXED_COUNT: 40,
-  EXCEL_PASSWORD: 50,
-} as const
 
 export const NOT_MANAGER = '只有表格的创建者和管理员可以修改设置'
 export const EDIT_DAYS_MAX = 3650

@@ -5,19 +5,18 @@
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { carryOver, readDeadline, readDesign, retypedColumns } from '../../../../contract/design.ts'
+import { carryOver, readDesign, retypedColumns } from '../../../../contract/design.ts'
 import type { TableColumn, TableEntry } from '../../../../contract/types.ts'
 import { evaluateExpression, parseJson, readDetail } from '../../../../contract/values.ts'
-import { roleIn } from './access.ts'
-import { checkNewEntry } from './rules.ts'
-import { afterRowChange, findTable, insertRow, insertTable, touchTable, type TableRow } from './tables.ts'
-import { missingRequired, regions, typedRowData } from './values.ts'
+import { findTable, roleIn, type TableRow } from './access.ts'
+import { checkFormEntry, checkNewEntry, formDeadline } from './rules.ts'
+import { afterRowChange, insertRow, insertTable, touchTable } from './tables.ts'
+import { regions, typedRowData } from './values.ts'
 import { regionCodes } from '../../../../contract/regions.ts'
 import { int, jsonArg, mustUser, text, tx, userArg } from '../util.ts'
 
 const NAME_MAX = 50
 const KIND_FORM = 2
-const EDIT_END_TIME = 14
 const KINDS: Record<string, number> = { sheet: 1, form: 2, wage: 3 }
 const rules = { regionExists: (path: string[]) => regionCodes(regions(), path) !== null }
 
@@ -192,24 +191,6 @@ const updateTableInfo: H<'TableOwnerService', 'updateTableInfo'> = (ctx, args) =
     columns: storedColumns(saved),
     last_datetime: saved.last_datetime,
   }
-}
-
-/** The deadline of a form (setting 14), or null when none or unreadable. */
-export function formDeadline(db: Database, tableId: number): number | null {
-  const raw = db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(tableId, EDIT_END_TIME) as string | undefined
-  return readDeadline(raw ?? '')?.at ?? null
-}
-
-/**
- * What a new entry of a form must meet, however it is sent: the form still
- * takes entries and every required field has a value.
- */
-export function checkFormEntry(db: Database, t: TableRow, columns: TableColumn[], data: Record<string, string>, now: number): void {
-  if (t.table_type !== KIND_FORM) return
-  const deadline = formDeadline(db, t.table_id)
-  if (deadline !== null && now > deadline) throw new ServiceError('该表单已截止填写')
-  const missing = missingRequired(columns, data)
-  if (missing) throw new ServiceError(missing)
 }
 
 /** (user id, table id, data JSON) -> the stored entry of a form, with its required fields and values checked. */

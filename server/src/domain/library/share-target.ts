@@ -5,11 +5,9 @@
 import { ServiceError } from '../../core/api.ts'
 import { handlers } from '../area.ts'
 import { int } from '../util.ts'
-import { GONE, roleIn } from './access.ts'
+import { CODE, findTable, GONE, roleIn } from './access.ts'
 import { anonymousBlocker } from './anonymous.ts'
-import { CODE } from './config.ts'
-import { formDeadline } from './design.ts'
-import { findTable } from './tables.ts'
+import { formDeadline } from './rules.ts'
 
 const KIND_FORM = 2
 

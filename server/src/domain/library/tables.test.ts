@@ -22,7 +22,7 @@ const columns = [
 ]
 
 describe('hosted table pages', () => {
-  // the pages themselves (the build of hosted/, its policy) are tested in hosted/files.test.ts
+  // the pages themselves (the build of hosted/, its policy) are tested in hosted-files.test.ts
   it('answers its version through getAppVersion', async () => {
     expect(await server.client().call('CommonService', 'getAppVersion')).toBe('v1')
   })
@@ -176,7 +176,7 @@ describe('start-up and deep-link services', () => {
     const v = await c.call('GuideMessageService', 'maxVersion')
     expect(v).toBe(1)
     const pages = (await c.call('GuideMessageService', 'list', 'int', [v])) as { title: string; image_path: string }[]
-    expect(pages.map((p) => p.title)).toEqual(['welcome', '格集'])
+    expect(pages.map((p) => p.title)).toEqual(['欢迎', '格集'])
     const picture = await fetch(`${server.url}/downFile?filename=${pages[0].image_path}&srctype=1&displayName=`)
     expect(picture.headers.get('content-type')).toContain('image/svg+xml')
   })

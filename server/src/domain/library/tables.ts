@@ -3,13 +3,12 @@
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext, type SocketHub } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { mayReadRow, roleIn, SETTING, type Role } from './access.ts'
-import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
+import { mayReadRow, roleIn, SETTING, type Role, type TableRow } from './access.ts'
+import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/index.ts'
 import { int, text, tx, userArg } from '../util.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
 import { moveLinkedCounts, typedCells, typedRowData } from './values.ts'
-import { checkFormEntry } from './design.ts'
-import { checkEntryChange, checkNewEntry, entryNoticeRecipients } from './rules.ts'
+import { checkEntryChange, checkFormEntry, checkNewEntry, entryNoticeRecipients } from './rules.ts'
 
 export const KIND_WORDS: Record<number, string> = { 1: 'sheet', 2: 'form', 3: 'wage' }
 const NAME_MAX = 50
@@ -22,28 +21,6 @@ export interface Column {
   id: string
   name: string
   type: number
-}
-
-export interface TableRow {
-  table_id: number
-  table_type: number
-  user_id: number
-  table_name: string
-  table_describe: string
-  columns: string
-  open_edit: number
-  only_edit_self_data: number
-  is_delete: number
-  last_datetime: number
-}
-
-export function findTable(db: Database, tableId: number): TableRow | undefined {
-  return db.prepare('SELECT * FROM doc_tables WHERE table_id = ?').get(tableId) as TableRow | undefined
-}
-
-/** The table, when the user may open it (see roleIn). */
-export function readableTable(db: Database, tableId: number, userId: number): TableRow {
-  return roleIn(db, tableId, userId).table
 }
 
 function tableName(raw: string): string {

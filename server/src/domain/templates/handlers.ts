@@ -7,8 +7,7 @@ import { readDesign } from '../../../../contract/design.ts'
 import { isLayout, parseJson } from '../../../../contract/values.ts'
 import type { TableColumn, TemplateCategory, TemplateRecord } from '../../../../contract/types.ts'
 import type { H, ServiceImpl } from '../area.ts'
-import { roleIn } from '../library/access.ts'
-import { insertTable } from '../library/index.ts'
+import { insertTable, roleIn } from '../library/index.ts'
 import { int, jsonArg, text, tx, userArg } from '../util.ts'
 
 const TEMPLATE_NAME_MAX = 50

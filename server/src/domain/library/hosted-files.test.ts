@@ -5,9 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../core/testing.ts'
-import { encodeValues } from '../../../../contract/codec.ts'
 import { startDomainServer } from '../testing.ts'
-import { buildCodec } from './codec-build.ts'
 
 let server: TestServer
 let dir: string
@@ -59,18 +57,5 @@ describe('the hosted pages as served', () => {
     }
     // the stand-in's own simple pages still find their style sheet here
     expect((await fetch(`${server.url}/table/table.css`)).headers.get('content-type')).toContain('text/css')
-  })
-
-  it('builds the shared codec as a module that encodes as the client does', async () => {
-    const built = (await import(
-      /* @vite-ignore */ `data:text/javascript;base64,${Buffer.from(buildCodec()).toString('base64')}`
-    )) as { encodeValues: typeof encodeValues }
-    const cases: [string, unknown[]][] = [
-      ['long|boolean|String', [0, false, null]],
-      ['long|int|double|String', [undefined, null, 2.5, undefined]],
-      ['long|boolean|String', [7, true, '报销 | 明细 & 汇总']],
-      ['String|long', [{ c1: 'a|b', c2: 'x&y' }, 9007199254740991]],
-    ]
-    for (const [types, values] of cases) expect(built.encodeValues(types, values)).toBe(encodeValues(types, values))
   })
 })

@@ -10,7 +10,7 @@ import { buildSync } from 'esbuild'
  */
 export function buildCodec(format: 'esm' | 'iife' = 'esm'): string {
   const out = buildSync({
-    entryPoints: [fileURLToPath(new URL('../../../../contract/codec.ts', import.meta.url))],
+    entryPoints: [fileURLToPath(new URL('../contract/codec.ts', import.meta.url))],
     bundle: true,
     format,
     globalName: format === 'iife' ? 'wireCodec' : undefined,

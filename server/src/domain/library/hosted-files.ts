@@ -3,9 +3,8 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { contentTypeOf, precompressed } from '../../core/http.ts'
-import { safeExistingPath } from '../../core/files.ts'
-import { page } from '../common/html.ts'
+import { contentTypeOf, precompressed, safeExistingPath } from '../../core/api.ts'
+import { page } from '../html.ts'
 
 /** Where the build lies: GEJI_HOSTED_DIR, else dist/hosted of the working folder. */
 export function hostedDir(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): string {

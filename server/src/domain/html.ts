@@ -1,4 +1,4 @@
-// Pages of the stand-in server's own: one strict policy, one frame.
+// Pages of the stand-in server's own (outbox, operator forms, test pages): one strict policy, one frame.
 import type { FastifyReply } from 'fastify'
 
 // No inline script or style anywhere, so the pages can carry a strict policy.
