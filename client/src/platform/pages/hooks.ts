@@ -1,7 +1,8 @@
 // What a page (or a widget inside it) uses from its `<script setup>`.
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { EventChannel } from './event-channel'
-import type { HookName, PageInstance, PageRuntime } from './runtime'
+import type { HookName, PageInstance } from './page-instance'
+import type { PageRuntime } from './runtime'
 import type { AnswerOptions, AnswerWays, Handler, OperationArgs, OperationName, PageHandle, PageOperationSet } from './types'
 
 export interface PageContext {

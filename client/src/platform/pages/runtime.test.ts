@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- the tests define their own small pages */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import {
   PageHost,
@@ -172,7 +172,7 @@ describe('opening and closing pages', () => {
     const first = navigateTo('/pages/slow/slow')
     const second = navigateTo('/pages/b/b')
     const back = navigateBack()
-    await new Promise((r) => setTimeout(r, 20))
+    for (let i = 0; i < 10; i++) await flushPromises()
     expect(routes()).toEqual(['pages/home/home'])
     arrive(page('slow'))
     await Promise.all([first, second, back])
@@ -459,8 +459,13 @@ describe('browser address', () => {
     expect(removed.mock.calls.map((c) => c[0])).toContain('popstate')
     expect(docRemoved.mock.calls.map((c) => c[0])).toContain('visibilitychange')
     log = []
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { gejiPos: 0 } }))
-    await new Promise((r) => setTimeout(r, 10))
+    vi.useFakeTimers()
+    try {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { gejiPos: 0 } }))
+      await vi.runAllTimersAsync()
+    } finally {
+      vi.useRealTimers()
+    }
     expect(log).toEqual([])
     removed.mockRestore()
     docRemoved.mockRestore()
