@@ -447,7 +447,7 @@ export function filterText(filter: FilterGroup | null, columns: readonly TableCo
 export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string }
 
 class QueryError extends Error {}
-const fail = (text: string): never => {
+function fail(text: string): never {
   throw new QueryError(text)
 }
 

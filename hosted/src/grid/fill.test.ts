@@ -23,7 +23,7 @@ describe('what a dragged line of cells continues with', () => {
 
 describe('a fill over the grid', () => {
   const columns = [col('日期', 20), col('数量', 10), col('合计', 61, { expression: '#{数量}*2' }), col('星级', 33, { max: 5 })]
-  const rows = Array.from({ length: 6 }, (_, i) => ({ data_id: 100 + i, data: i < 2 ? { 日期: `2026-03-0${i + 1}`, 数量: String(i + 1), 星级: String(i + 3) } : {} }))
+  const rows = Array.from({ length: 6 }, (_, i) => ({ data_id: 100 + i, data: (i < 2 ? { 日期: `2026-03-0${i + 1}`, 数量: String(i + 1), 星级: String(i + 3) } : {}) as Record<string, string> }))
 
   it('extends every column down, skips the computed one by name, and leaves values a column refuses', () => {
     const plan = planFill(rows, columns, { top: 0, bottom: 1, left: 0, right: 3 }, { top: 0, bottom: 4, left: 0, right: 3 })
@@ -40,7 +40,7 @@ describe('a fill over the grid', () => {
   })
 
   it('fills a date series down ten rows from one date', () => {
-    const many = Array.from({ length: 11 }, (_, i) => ({ data_id: i + 1, data: i === 0 ? { 日期: '2026-12-28' } : {} }))
+    const many = Array.from({ length: 11 }, (_, i) => ({ data_id: i + 1, data: (i === 0 ? { 日期: '2026-12-28' } : {}) as Record<string, string> }))
     const plan = planFill(many, columns, { top: 0, bottom: 0, left: 0, right: 0 }, { top: 0, bottom: 10, left: 0, right: 0 })
     expect(plan.batch.set.map((s) => s.cells.日期)).toEqual(['2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03', '2027-01-04', '2027-01-05', '2027-01-06', '2027-01-07'])
   })
