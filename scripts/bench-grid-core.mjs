@@ -70,7 +70,7 @@ for (const [height, width] of [[100, 10], [10000, 10]]) {
 
 const cold = performance.now()
 findMatches(rows, columns, '销售记录 12')
-line(`findMatches ${ROWS}×${COLS}, first (texts cached)`, performance.now() - cold)
+line(`findMatches ${ROWS}×${COLS}, first, filling the text cache`, performance.now() - cold)
 for (const needle of ['销售记录 12', 'user99', 'zzz']) {
   const { ms, out } = time(() => findMatches(rows, columns, needle))
   line(`findMatches ${ROWS}×${COLS} "${needle}"`, ms, `(${out.length} cells)`)
