@@ -85,13 +85,19 @@ async function tap(text: string, root: ParentNode = document) {
   b.click()
   await settle()
 }
+/** A tap selects a cell; its row view opens from 展开行. */
+async function openRowAt(row: number, col: number) {
+  await cell(row, col).trigger('pointerdown', { button: 0 })
+  await cell(row, col).trigger('click')
+  await tap('展开行', w!.element)
+}
 const status = () => w!.find('[role="status"].status')
 
 describe('changing a cell', () => {
   it('sends only the changed cell of the tapped row and shows it in the grid', async () => {
     await open({ updateTableCells: [{ ok: entry(21, { c1: '纸张', c2: '8' }, { last_datetime: 2000 }) }] })
     expect(grid()).toEqual([['纸张', '3'], ['笔', '12']])
-    await cell(0, 1).trigger('click')
+    await openRowAt(0, 1)
     await typeInto('c2', '8')
     await tap('保存', visibleSheet()!)
     expect(api.sent('updateTableCells')).toEqual([[`${ME}`, `${TID}`, '21', JSON.stringify({ c2: '8' })]])
@@ -104,7 +110,7 @@ describe('changing a cell', () => {
       updateTableCells: [{ fail: '不能修改7天前的数据' }],
       queryTableRow: [{ ok: entry(21, { c1: '纸张', c2: '4' }, { last_datetime: 1500 }) }],
     })
-    await cell(0, 1).trigger('click')
+    await openRowAt(0, 1)
     await typeInto('c2', '8')
     await tap('保存', visibleSheet()!)
     expect(shownDialog()?.textContent).toContain('保存失败')
@@ -115,7 +121,7 @@ describe('changing a cell', () => {
 
   it('keeps a change that got no answer, says how many wait, and sends it again on 重新发送 and after a reload', async () => {
     await open({ updateTableCells: [{ network: true }] })
-    await cell(1, 0).trigger('click')
+    await openRowAt(1, 0)
     await typeInto('c1', '钢笔')
     await tap('保存', visibleSheet()!)
     expect(status().text()).toContain('网络异常，1 项修改待发送')
@@ -155,7 +161,7 @@ describe('adding a row', () => {
     expect(grid().at(-1)).toEqual(['胶水', ''])
     // the stored row is the one edited next, under its new id
     api.answer('updateTableCells', { ok: entry(30, { c1: '胶水', c2: '2' }, { last_datetime: 2000 }) })
-    await cell(2, 1).trigger('click')
+    await openRowAt(2, 1)
     await typeInto('c2', '2')
     await tap('保存', visibleSheet()!)
     expect(api.sent('updateTableCells')[0][2]).toBe('30')
@@ -183,14 +189,14 @@ describe('who may change a row', () => {
   ]
   it.each(cases)('%s', async (_name, over, row, buttons) => {
     await open({}, table(over))
-    await cell(row, 0).trigger('click')
+    await openRowAt(row, 0)
     await settle()
     expect(sheetButtons()).toEqual(buttons)
   })
 
   it('deletes a row after asking, and not when the user says no', async () => {
     await open({ deleteTableRow: [{ ok: null }] })
-    await cell(0, 0).trigger('click')
+    await openRowAt(0, 0)
     await tap('删除', visibleSheet()!)
     expect(shownDialog()?.textContent).toContain('确定删除这条数据吗？')
     await answerDialog('取消')
@@ -222,12 +228,12 @@ describe('finding rows', () => {
 
   it('sorts and filters from a column’s title, shows the filter and drops it from its chip', async () => {
     await open({ queryTableRows: [{ ok: [paper, pens, entry(23, { c1: '纸杯', c2: '30' })] }] })
-    await w!.get('[data-h="1"]').trigger('click')
+    await w!.get('[data-h="1"] [data-menu]').trigger('click')
     await tap('降序排列')
     expect(grid().map((r) => r[1])).toEqual(['30', '12', '3'])
     expect(w!.get('[data-h="1"]').text()).toBe('数量 ↓')
 
-    await w!.get('[data-h="0"]').trigger('click')
+    await w!.get('[data-h="0"] [data-menu]').trigger('click')
     await tap('筛选…')
     const input = document.querySelector<HTMLInputElement>('.van-dialog input')!
     input.value = '纸'
@@ -345,7 +351,7 @@ describe('rows others change while the table is open', () => {
 
   it('keeps what was typed into a row another deleted, offered as a new row', async () => {
     const s = await openLive({ saveTableRow: [{ ok: entry(31, { c1: '纸张', c2: '9' }) }] })
-    await cell(0, 1).trigger('click')
+    await openRowAt(0, 1)
     await typeInto('c2', '9')
     s.push(change('delete', 21, 2000))
     await settle()
