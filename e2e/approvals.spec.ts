@@ -4,7 +4,7 @@
 // 李娜's agreed list shows the decision.
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { ALL_TIPS, DEMO_PASSWORD, digest, invoke, openRoute, rows, settle, shot, signedInPhone } from './support/app'
+import { ALL_TIPS, DEMO_PASSWORD, digest, invoke, openRoute, rows, settle, shot, signedInPhone, expandRow } from './support/app'
 
 const LI_PHONE = '13912345678'
 const SHEET = '办公用品申领'
@@ -34,7 +34,7 @@ test('a request sent for approval waits for the approver, who agrees in the host
     await li.goto('/#/pages/home/home')
     await rows(li, 'recent').filter({ hasText: SHEET }).first().getByText(SHEET, { exact: true }).click()
     const liSheet = webView(li)
-    await liSheet.getByRole('cell', { name: '打印纸', exact: true }).click()
+    await expandRow(liSheet, liSheet.getByRole('cell', { name: '打印纸', exact: true }))
     const liPanel = liSheet.getByTestId('approval-panel')
     await expect(liPanel).toContainText('尚未提交审批')
     await liPanel.getByRole('button', { name: '提交审批' }).click()
@@ -51,7 +51,7 @@ test('a request sent for approval waits for the approver, who agrees in the host
     // the approver opens it from the list and agrees with a remark
     await waiting.click()
     const sheet = webView(page)
-    await sheet.getByRole('cell', { name: '打印纸', exact: true }).click()
+    await expandRow(sheet, sheet.getByRole('cell', { name: '打印纸', exact: true }))
     const panel = sheet.getByTestId('approval-panel')
     await panel.getByRole('textbox', { name: '审批意见' }).fill('同意申领，下周发放')
     await shot(page, 'approvals-decide')

@@ -4,7 +4,7 @@
 // expression shows its computed value.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { DEMO_USER_ID, invoke, shot, signedInPhone } from './support/app'
+import { DEMO_USER_ID, invoke, shot, signedInPhone, expandRow } from './support/app'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3d3b1f00000000049454e44ae426082', 'hex')
 
@@ -222,7 +222,7 @@ test('a row filled in with every editor shows every value after a reload', async
   ])
   await shot(page, 'hosted-columns-grid')
 
-  await page.getByRole('cell', { name: '王小明', exact: true }).click()
+  await expandRow(page, page.getByRole('cell', { name: '王小明', exact: true }))
   const row = page.getByRole('dialog', { name: /第 1 行/ })
   await expect(at(row, 2).locator('textarea')).toHaveValue('第一行\n第二行')
   await expect(at(row, 19).locator('input')).toHaveValue(/^2026-\d\d-\d\d 14:30$/)

@@ -4,7 +4,7 @@
 // before a tap outside closes it, and one without closes at once.
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { DEMO_PASSWORD, DEMO_USER_ID, digest, invoke, shot } from './support/app'
+import { DEMO_PASSWORD, DEMO_USER_ID, digest, invoke, shot, expandRow } from './support/app'
 
 const LI_PHONE = '13912345678'
 const LI_ID = 10002
@@ -59,7 +59,7 @@ async function newContext(browser: import('@playwright/test').Browser): Promise<
 
 /** The row view of the first row, opened from its row number. */
 async function openRow(page: Page): Promise<Locator> {
-  await page.getByRole('rowheader', { name: '第1行', exact: true }).click()
+  await expandRow(page, page.getByRole('rowheader', { name: '第1行', exact: true }))
   const sheet = page.getByRole('dialog', { name: '第 1 行' })
   await expect(sheet).toBeVisible()
   return sheet

@@ -4,7 +4,7 @@
 // table list reloads after a change.
 import type { APIRequestContext, BrowserContext, FrameLocator, Locator, Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { ALL_TIPS, DEMO_PASSWORD, DEMO_USER_ID, digest, invoke, isCall, rows, shot, signedInPhone } from './support/app'
+import { ALL_TIPS, DEMO_PASSWORD, DEMO_USER_ID, digest, invoke, isCall, rows, shot, signedInPhone, expandRow } from './support/app'
 
 const LI_PHONE = '13912345678'
 const LI_ID = 10002
@@ -66,7 +66,7 @@ test('two people on one sheet see each other present, each other’s new rows an
     await expect(cell(owner, '晚班')).toBeVisible()
 
     const listReload = page.waitForRequest(isCall('queryMainTableList'))
-    await owner.getByRole('cell', { name: '早班' }).click()
+    await expandRow(owner, owner.getByRole('cell', { name: '早班' }))
     const edit = owner.getByRole('dialog', { name: '第 1 行' })
     await edit.getByRole('textbox', { name: '班次', exact: true }).fill('中班')
     await edit.getByRole('button', { name: '保存', exact: true }).click()
@@ -77,7 +77,7 @@ test('two people on one sheet see each other present, each other’s new rows an
 
     // 李娜 loses the network: her change waits, is shown as waiting, and lands once she is back
     await liContext.setOffline(true)
-    await cell(li, '晚班').click()
+    await expandRow(li, cell(li, '晚班'))
     const mine = li.getByRole('dialog', { name: '第 2 行' })
     await mine.getByRole('textbox', { name: '班次', exact: true }).fill('夜班')
     await mine.getByRole('button', { name: '保存', exact: true }).click()
@@ -93,7 +93,7 @@ test('two people on one sheet see each other present, each other’s new rows an
     expect(stored.map((r) => r.data.c2)).toEqual(['中班', '夜班'])
 
     // 李娜 deletes her row, after a question; it goes for the owner too
-    await cell(li, '夜班').click()
+    await expandRow(li, cell(li, '夜班'))
     await li.getByRole('dialog', { name: '第 2 行' }).getByRole('button', { name: '删除' }).click()
     await li.getByRole('button', { name: '确认' }).click()
     await expect(cell(li, '夜班')).toHaveCount(0)

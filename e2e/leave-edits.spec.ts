@@ -4,7 +4,7 @@
 // that holds unsaved edits.
 import type { APIRequestContext, Locator } from '@playwright/test'
 import { expect, test } from './support/test'
-import { DEMO_PASSWORD, DEMO_USER_ID, currentRoute, digest, invoke, openRoute, shot, signedInPhone } from './support/app'
+import { DEMO_PASSWORD, DEMO_USER_ID, currentRoute, digest, invoke, openRoute, shot, signedInPhone, expandRow } from './support/app'
 
 const LI_ID = 10002
 type Entry = { data_id: number; data: Record<string, string>; user_id: number }
@@ -39,7 +39,7 @@ test('the owner changes an entry the filler has open: untouched fields follow, t
     await owner.goto(`/table/#/?uid=${DEMO_USER_ID}&uname=张晓明&tid=${tid}`)
     await expect(owner.getByTestId('presence')).toContainText('李娜')
     const ownerSaves = async (cells: Record<string, string>) => {
-      await owner.getByRole('rowheader', { name: '第1行', exact: true }).click()
+      await expandRow(owner, owner.getByRole('rowheader', { name: '第1行', exact: true }))
       const row = owner.getByRole('dialog', { name: '第 1 行' })
       for (const [name, v] of Object.entries(cells)) await box(row, name).fill(v)
       await row.getByRole('button', { name: '保存', exact: true }).click()
@@ -95,7 +95,7 @@ test('Back from the web view with a half-typed row asks: 继续编辑 keeps the 
   }
   await openTable()
   const frame = page.frameLocator('iframe')
-  await frame.getByRole('rowheader', { name: '第1行', exact: true }).click()
+  await expandRow(frame, frame.getByRole('rowheader', { name: '第1行', exact: true }))
   const sheet = frame.getByRole('dialog', { name: '第 1 行' })
   await box(sheet, '会议室').fill('二号')
 

@@ -2,7 +2,7 @@
 // online: the open table's editors are fetched ahead, the change waits and
 // lands once the network is back.
 import { expect, test } from './support/test'
-import { DEMO_PASSWORD, DEMO_USER_ID, digest, invoke, shot } from './support/app'
+import { DEMO_PASSWORD, DEMO_USER_ID, digest, invoke, shot, expandRow } from './support/app'
 
 const NAME = '周末值班安排'
 const LIST = 'long|int|int|int|int|String'
@@ -24,7 +24,7 @@ test('a row is edited offline without an editor opened before, and the change ar
   await expect.poll(() => editorCode.length, { timeout: 10000 }).toBeGreaterThan(0)
 
   await context.setOffline(true)
-  await page.getByRole('cell', { name: '早班', exact: true }).click()
+  await expandRow(page, page.getByRole('cell', { name: '早班', exact: true }))
   const sheet = page.getByRole('dialog', { name: '第 1 行' })
   const field = sheet.getByRole('textbox', { name: '班次', exact: true })
   await expect(field).toBeVisible()

@@ -137,7 +137,7 @@ async function run() {
         input.value = '巡检记录 99'
         input.dispatchEvent(new Event('input', { bubbles: true }))
       } else {
-        document.querySelector('[data-h="1"]').click()
+        document.querySelector('[data-h="1"] [data-menu]').click()
         await frame()
         const up = [...document.querySelectorAll('.van-action-sheet__name')].find((e) => e.textContent === '升序排列')
         up.closest('button').click()
@@ -162,7 +162,7 @@ async function run() {
       await page.waitForTimeout(400)
       await page.evaluate(() => document.querySelector('[data-testid="sheet-grid"]').scrollTo(0, 0))
       await shot('grid')
-      await page.locator('[data-h="0"]').click()
+      await page.locator('[data-h="0"] [data-menu]').click()
       await page.getByText('升序排列').waitFor()
       await shot('grid-column-menu')
       await page.getByText('筛选…').click()
@@ -172,6 +172,7 @@ async function run() {
       await page.waitForTimeout(300)
       await shot('grid-filtered')
       await page.locator('[role="row"] [role="cell"]').first().click()
+      await page.getByRole('button', { name: '展开行', exact: true }).click()
       await page.waitForTimeout(500)
       await shot('grid-row')
     }

@@ -2,7 +2,7 @@
 // it, the demo user, the stand-in server's calls and sent codes, and pictures.
 import { createHash } from 'node:crypto'
 import { encodeValues } from '../../contract/codec'
-import { expect, type APIRequestContext, type BrowserContext, type Page, type Request } from '@playwright/test'
+import { expect, type APIRequestContext, type BrowserContext, type FrameLocator, type Locator, type Page, type Request } from '@playwright/test'
 
 /** The app version a settled phone has run before. */
 export const VERSION = '5.2.3'
@@ -129,3 +129,9 @@ export const storedUser = <T = { user_id: number }>(page: Page) =>
 /** A list pane of the home tab and its table rows. */
 export const pane = (page: Page, id: 'recent' | 'star') => page.getByTestId(`pane-${id}`)
 export const rows = (page: Page, where: 'recent' | 'star') => pane(page, where).getByTestId('table-row')
+
+/** A sheet row's whole view: a tap selects the cell (or a row number its row), 展开行 shows that row. */
+export async function expandRow(where: Page | FrameLocator, target: Locator): Promise<void> {
+  await target.click()
+  await where.getByRole('button', { name: '展开行', exact: true }).click()
+}
