@@ -1,0 +1,130 @@
+// The hosted sheet worked like a spreadsheet, at desktop and at phone size: a
+// tap selects, keys move, three cells are edited in place by keyboard (one
+// refused value shown at its cell) and are stored; a 3 × 4 range goes on the
+// clipboard as tab-separated text and an HTML table.
+import type { BrowserContext, Page } from '@playwright/test'
+import { expect, test } from './support/test'
+import { DEMO_PASSWORD, DEMO_USER_ID, digest, invoke, shot } from './support/app'
+
+const NAME = '周末值班安排'
+const LIST = 'long|int|int|int|int|String'
+
+/** The seeded sheet (姓名, 班次, 时长) with four rows of this run's own, found by their tag. */
+async function sheetWithRows(context: BrowserContext, tag: string): Promise<number> {
+  const signedIn = (await invoke(context.request, 'UserInfoService', 'userLogin', 'String|String|int', ['13800138000', digest(DEMO_PASSWORD), 2])) as { stateCode: number }
+  expect(signedIn.stateCode).toBe(0)
+  const found = (await invoke(context.request, 'TableOwnerService', 'queryMainTableList', LIST, [DEMO_USER_ID, 5, 1, 50, 0, NAME])) as { Data: { table_id: number; table_name: string }[] }
+  const tid = found.Data.find((t) => t.table_name === NAME)!.table_id
+  for (let i = 1; i <= 4; i++) {
+    await invoke(context.request, 'TableDataService', 'saveTableRow', 'long|long|long|String', [DEMO_USER_ID, tid, 0, { c1: `${tag}${i}`, c2: `班${i}`, c3: String(i) }])
+  }
+  return tid
+}
+
+async function openSheet(page: Page, tid: number, tag: string) {
+  await page.goto(`/table/#/?uid=${DEMO_USER_ID}&tid=${tid}`)
+  await expect(page.getByRole('heading', { name: NAME })).toBeVisible()
+  await page.getByRole('searchbox', { name: '搜索' }).fill(tag)
+  await expect(page.locator('[role="row"][data-r]')).toHaveCount(4)
+}
+
+const cell = (page: Page, row: number, col: number) => page.locator(`[role="row"][data-r="${row}"] [data-c="${col}"]`)
+const texts = (page: Page) => page.locator('[role="row"][data-r]').evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('[role="cell"]')].map((c) => c.textContent!.trim())))
+
+async function stored(context: BrowserContext, tid: number, tag: string) {
+  const list = (await invoke(context.request, 'TableDataService', 'queryTableRows', 'long|long', [DEMO_USER_ID, tid])) as { data: Record<string, string> }[]
+  return list.filter((r) => r.data.c1?.startsWith(tag)).map((r) => [r.data.c1, r.data.c2, r.data.c3])
+}
+
+async function journey(page: Page, context: BrowserContext, tag: string, select: (page: Page, row: number, col: number) => Promise<void>, copy: (page: Page) => Promise<void>) {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  const tid = await sheetWithRows(context, tag)
+  await openSheet(page, tid, tag)
+  const editor = page.getByTestId('sheet-editor')
+
+  // 班次 of the first row: a typed letter starts the edit, the rest lands in the cell; Enter saves and goes down
+  await select(page, 0, 1)
+  await expect(page.getByTestId('sheet-active')).toBeVisible()
+  await page.keyboard.type('A夜班')
+  await expect(editor).toHaveValue('A夜班')
+  await page.keyboard.press('Enter')
+  // 班次 of the second row, from its stored value (F2), then Tab to its 时长
+  await page.keyboard.press('F2')
+  await expect(editor).toHaveValue('班2')
+  await page.keyboard.press('End')
+  await page.keyboard.type('晚')
+  await page.keyboard.press('Tab')
+  // a value 时长 refuses stays in the cell with the column's text, and is fixed there
+  await page.keyboard.type('8x')
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('alert')).toBeVisible()
+  await expect(editor).toHaveAttribute('aria-invalid', 'true')
+  await shot(page, `sheet-keyboard-refused-${tag}`)
+  await page.keyboard.press('Backspace')
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('alert')).toHaveCount(0)
+  // Escape leaves a cell as it was
+  await page.keyboard.type('99')
+  await page.keyboard.press('Escape')
+  await expect(texts(page)).resolves.toEqual([
+    [`${tag}1`, 'A夜班', '1'],
+    [`${tag}2`, '班2晚', '8'],
+    [`${tag}3`, '班3', '3'],
+    [`${tag}4`, '班4', '4'],
+  ])
+  await expect(page.getByRole('status').filter({ hasText: '保存中' })).toHaveCount(0)
+  await expect.poll(() => stored(context, tid, tag)).toEqual([
+    [`${tag}1`, 'A夜班', '1'],
+    [`${tag}2`, '班2晚', '8'],
+    [`${tag}3`, '班3', '3'],
+    [`${tag}4`, '班4', '4'],
+  ])
+  await page.reload()
+  await openSheet(page, tid, tag)
+  expect((await texts(page)).slice(0, 2)).toEqual([
+    [`${tag}1`, 'A夜班', '1'],
+    [`${tag}2`, '班2晚', '8'],
+  ])
+
+  // four rows of all three columns onto the clipboard
+  await select(page, 0, 0)
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowDown')
+  for (let i = 0; i < 2; i++) await page.keyboard.press('Shift+ArrowRight')
+  await expect(page.getByTestId('sheet-range')).toBeVisible()
+  await shot(page, `sheet-keyboard-range-${tag}`)
+  await copy(page)
+  await expect(page.getByText('已复制 12 个单元格')).toBeVisible()
+  const clip = await page.evaluate(async () => {
+    const [item] = await navigator.clipboard.read()
+    return { text: await (await item.getType('text/plain')).text(), html: await (await item.getType('text/html')).text() }
+  })
+  expect(clip.text.split(/\r?\n/).filter(Boolean)).toEqual([`${tag}1\tA夜班\t1`, `${tag}2\t班2晚\t8`, `${tag}3\t班3\t3`, `${tag}4\t班4\t4`])
+  expect(clip.html).toContain('<table')
+  expect(clip.html).toContain(`<td>${tag}3</td>`)
+}
+
+test.describe('at desktop size', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+  test('three cells edited in place by keyboard are stored, and a 3 × 4 range is copied with Ctrl+C', async ({ context, page }) => {
+    await journey(
+      page,
+      context,
+      '桌面',
+      (p, r, c) => cell(p, r, c).click(),
+      (p) => p.keyboard.press('Control+c'),
+    )
+  })
+})
+
+test.describe('at phone size', () => {
+  test('three cells edited in place by keyboard are stored, and a 3 × 4 range is copied with 复制', async ({ context, page }) => {
+    await journey(
+      page,
+      context,
+      '手机',
+      (p, r, c) => cell(p, r, c).tap(),
+      (p) => p.getByRole('button', { name: '复制', exact: true }).tap(),
+    )
+  })
+})
