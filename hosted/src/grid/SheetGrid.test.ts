@@ -136,7 +136,7 @@ describe('the active cell and the range', () => {
     w.unmount()
   })
 
-  it('a header tap selects its column and a second tap (or its button) opens its menu; a row number selects the row and a second tap shows it', async () => {
+  it('a header tap selects its column and a second tap (or its arrow) opens its menu; a row number selects the row, which shows whole from 展开行', async () => {
     const w = mountSmall()
     const head = w.get('[data-h="1"]')
     await head.trigger('pointerdown', { button: 0 })
@@ -153,8 +153,7 @@ describe('the active cell and the range', () => {
     await number.trigger('click')
     expect(placeOf(w, 'sheet-range')).toEqual({ row: 2, rows: 1, x: 0, w: 3 * COL_W })
     expect(w.emitted('open')).toBeUndefined()
-    await number.trigger('pointerdown', { button: 0 })
-    await number.trigger('click')
+    ;(w.vm as unknown as { openActive(): void }).openActive()
     expect(w.emitted('open')).toEqual([[2, -1]])
     w.unmount()
   })
