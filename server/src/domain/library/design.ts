@@ -7,7 +7,8 @@ import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { H } from '../area.ts'
 import { carryOver, readDeadline, readDesign, retypedColumns } from '../../../../contract/design.ts'
 import type { TableColumn, TableEntry } from '../../../../contract/types.ts'
-import { evaluateExpression, parseJson, readDetail } from '../../../../contract/values.ts'
+import { parseJson, readDetail } from '../../../../contract/values.ts'
+import { withFormulas } from '../../../../contract/formula.ts'
 import { roleIn } from './access.ts'
 import { checkNewEntry } from './rules.ts'
 import { afterRowChange, findTable, insertRow, insertTable, touchTable, type TableRow } from './tables.ts'
@@ -120,21 +121,10 @@ const createTable: H<'TableOwnerService', 'createTable'> = (ctx, args) => {
           if (!(e instanceof ServiceError)) throw e
         }
       }
-      insertRow(ctx.db, now, id, userId, withExpressions(columns, row))
+      insertRow(ctx.db, now, id, userId, withFormulas(columns, row))
     }
     return id
   })
-}
-
-function withExpressions(columns: TableColumn[], row: Record<string, string>): Record<string, string> {
-  const out = { ...row }
-  for (const col of columns) {
-    if (col.type !== 61) continue
-    const r = evaluateExpression(col, columns, out)
-    if (r.error === null) out[col.id] = r.value
-    else delete out[col.id]
-  }
-  return out
 }
 
 /** A stored row under the new design: removed columns go, retyped values carry over where they can, formulas follow. */
@@ -154,7 +144,7 @@ export function rowUnderDesign(before: TableColumn[], after: TableColumn[], data
         : v
     if (kept !== '') out[col.id] = kept
   }
-  return withExpressions(after, out)
+  return withFormulas(after, out)
 }
 
 /**

@@ -7,10 +7,10 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { ServiceError, type CallContext, type SocketHub } from '../../core/api.ts'
 import { regionCodes, type RegionList } from '../../../../contract/regions.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
+import { withFormulas } from '../../../../contract/formula.ts'
 import {
   VALUE_MAX,
   checkValue,
-  evaluateExpression,
   isLayout,
   missingValue,
   parseJson,
@@ -86,12 +86,7 @@ function typedDetail(ctx: CallContext, col: TableColumn, value: string, before: 
       const names = new Set(had.flatMap((h) => namesIn(child, h[child.id] ?? '')))
       out[child.id] = FILE_TYPES.has(child.type) && v !== '' ? keepFiles(ctx, child, v, names) : v
     }
-    for (const child of children) {
-      if (child.type !== 61) continue
-      const e = evaluateExpression(child, children, out)
-      if (e.error === null) out[child.id] = e.value
-    }
-    return out
+    return withFormulas(children, out)
   })
   return JSON.stringify(rows)
 }
@@ -128,14 +123,10 @@ export function typedRowData(ctx: CallContext, columns: TableColumn[], raw: stri
     if (bad) throw new ServiceError(bad)
     out[col.id] = FILE_TYPES.has(col.type) && value !== '' ? keepFiles(ctx, col, value, before[col.id] ?? '') : col.type === 70 && value !== '' ? typedDetail(ctx, col, value, before[col.id] ?? '') : value
   }
-  for (const col of columns) {
-    if (col.type !== 61) continue
-    // a formula that cannot be computed stores nothing; the page shows why
-    const r = evaluateExpression(col, columns, out)
-    if (r.error === null) out[col.id] = r.value
-  }
-  moveLinkedCounts(ctx, columns, before, out)
-  return out
+  // a formula that cannot be computed stores nothing; the designer shows why
+  const row = withFormulas(columns, out)
+  moveLinkedCounts(ctx, columns, before, row)
+  return row
 }
 
 const COUNTABLE = new Set([10, 11])
