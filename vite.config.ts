@@ -50,7 +50,7 @@ export default defineConfig(({ mode }) => {
       alias: {
         '@': fileURLToPath(new URL('./client/src', import.meta.url)),
         '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-        '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+        '@web-ui': fileURLToPath(new URL('./web-ui', import.meta.url)),
       },
     },
     define: {

@@ -77,7 +77,9 @@ test('the owner opens 统计导出 from the row menu: counts and totals as the r
   await city.getByRole('radio', { name: '柱状图' }).click()
   const bars = city.getByRole('img', { name: '所在城市的柱状图' })
   await expect.poll(() => drawnOn(bars)).toBe(true)
-  await page.waitForTimeout(1200) // the bars grow in
+  // the bars have grown in once two looks in a row agree
+  let last = ''
+  await expect.poll(async () => last === (last = await picture(bars))).toBe(true)
   const before = await picture(bars)
   const box = (await bars.boundingBox())!
   await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2)
