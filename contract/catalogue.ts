@@ -451,7 +451,8 @@ export const hostedCatalogue = {
       'long|long|String|String',
       4,
     ),
-    queryTableInfo: def<[userId: number, tableId: number], TableInfo & { can_add: boolean }>('long|long', 2),
+    /** `hidden_columns`: the columns the owner hides from everyone's grid. */
+    queryTableInfo: def<[userId: number, tableId: number], TableInfo & { can_add: boolean; hidden_columns: string[] }>('long|long', 2),
   },
   TableDataService: {
     /** The entries, oldest first. */

@@ -9,6 +9,7 @@ import type { ParticipantRow } from '../../../../contract/types.ts'
 import { int, text, tx, userArg } from '../util.ts'
 import { roleIn, type Role } from './access.ts'
 import { anonymousBlocker } from './anonymous.ts'
+import { hiddenColumnsValue } from './views.ts'
 
 export const CODE = {
   EDIT_IS_OPEN: 10,
@@ -25,6 +26,8 @@ export const CODE = {
   NOTIFY_IS_OPEN: 30,
   FIXED_COUNT: 40,
   EXCEL_PASSWORD: 50,
+  /** columns the owner hides from everyone: a JSON list of column ids */
+  HIDE_COLUMNS: 61,
 } as const
 
 export const NOT_MANAGER = '只有表格的创建者和管理员可以修改设置'
@@ -100,6 +103,8 @@ export function settingValue(code: number, raw: string, kind: number): string {
       // eslint-disable-next-line no-control-regex -- control characters are what is refused
       if (/[\u0000-\u001f\u007f]/.test(raw)) throw new ServiceError('密码不能包含控制字符')
       return raw
+    case CODE.HIDE_COLUMNS:
+      return hiddenColumnsValue(raw)
     default:
       throw new ServiceError('设置项不正确')
   }

@@ -17,6 +17,9 @@ import { shareTargetHandlers } from './share-target.ts'
 import { anonymousHandlers, anonymousMigrations } from './anonymous.ts'
 import { tableConfigPageHandlers, tableDataPageHandlers, tableOwnerPageHandlers } from './tables.ts'
 import { designDataHandlers, designOwnerHandlers } from './design.ts'
+import { historyHandlers, historyMigrations } from './history.ts'
+import { viewHandlers, viewMigrations } from './views.ts'
+import { batchHandlers } from './batch.ts'
 import { seedStatistics, statisticsConfigHandlers, statisticsHandlers, statisticsMigrations } from './statistics.ts'
 
 export { seedManyTables } from './seed.ts'
@@ -28,7 +31,7 @@ export { pushFlowChange, pushRowChange, pushTableDelete, tableMembers } from '..
 export const library: Area = {
   name: 'library',
   firstVersion: 100,
-  migrations: [...libraryMigrations, ...statisticsMigrations, ...anonymousMigrations],
+  migrations: [...libraryMigrations, ...statisticsMigrations, ...anonymousMigrations, ...historyMigrations, ...viewMigrations],
   register(setup) {
     seedLibrary(setup.db)
     seedParticipants(setup.db)
@@ -41,7 +44,7 @@ export const library: Area = {
   services: () => ({
     TableOwnerService: { ...listHandlers, ...groupTableHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers, ...designOwnerHandlers, ...transferHandlers },
     TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers, ...tableConfigPageHandlers, ...configHandlers, ...statisticsConfigHandlers, ...shareTargetHandlers },
-    TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers, ...designDataHandlers, ...anonymousHandlers },
+    TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers, ...designDataHandlers, ...anonymousHandlers, ...historyHandlers, ...viewHandlers, ...batchHandlers },
     TableStatisticsService: statisticsHandlers,
   }),
 }
