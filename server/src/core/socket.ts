@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { SocketHub } from './api.ts'
+import { cellPresence, MSG_ACTIVE_CELL } from './cell-presence.ts'
 
 export const MAX_SOCKET_MESSAGE = 64 * 1024
 const PING_EVERY_MS = 30000
@@ -70,6 +71,8 @@ export interface SocketServerOptions {
   maxConnectionsPerUser?: number
   /** Whether a signed-in user may enter a table (and so see its presence and row pushes). */
   mayEnterTable?(userId: number, tableId: number | string): boolean
+  /** Whether a signed-in user may see one entry of a table (and so another's active cell in it). */
+  mayReadEntry?(userId: number, tableId: number | string, dataId: number): boolean
   /** The name others see for a user; a greeting's own claim is shown only when this has none. */
   nameOfUser?(userId: number): string | undefined
   /** The port of the HTTP server whose pages open this socket: their origin may carry the cookie. */
@@ -162,6 +165,7 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
     }
   }
   const sendText = (c: Conn, text: string) => push([c], text)
+  const cells = cellPresence<Conn>({ here: (k) => tables.get(k)?.here, send: push, mayReadEntry: opts.mayReadEntry })
 
   // One message with the list as it is now, the same text for everyone at the table.
   const flush = (t: Table) => {
@@ -189,6 +193,7 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
     const t = tables.get(tableKey)
     if (!t?.here.delete(c)) return
     c.tables.delete(tableKey)
+    cells.left(c, tableKey)
     if (t.here.size > 0) return changed(t, tableId)
     if (t.timer) clearTimeout(t.timer)
     tables.delete(tableKey)
@@ -251,6 +256,8 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
         if (k !== null) leave(c, k, m.TableId)
         return
       }
+      case MSG_ACTIVE_CELL:
+        return cells.moved(c, tableKey(m.TableId), m)
       default:
         return
     }

@@ -3,7 +3,7 @@
 // attachments, the recycle bin, the hosted table pages themselves.
 import type { Area } from '../area.ts'
 import { tablePageVersion } from '../common/handlers.ts'
-import { mayEnterTable } from './access.ts'
+import { mayEnterTable, mayReadRow } from './access.ts'
 import { ownerActionHandlers, partakeHandlers, purgeExpired } from './actions.ts'
 import { listHandlers } from './lists.ts'
 import { groupTableHandlers } from '../groups/index.ts'
@@ -40,6 +40,10 @@ export const library: Area = {
     setup.registerRoutes((app) => registerTablePages(app, () => tablePageVersion(setup.db), { socketPort: setup.config.socketPort }))
     // presence and row pushes of a table reach only those the table admits
     setup.gateTables((userId, tableId) => mayEnterTable(setup.db, userId, Number(tableId)))
+    setup.gateEntries?.((userId, tableId, dataId) => {
+      const row = setup.db.prepare('SELECT user_id FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, Number(tableId)) as { user_id: number | null } | undefined
+      return !!row && mayReadRow(setup.db, userId, Number(tableId), row.user_id)
+    })
   },
   services: () => ({
     TableOwnerService: { ...listHandlers, ...groupTableHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers, ...designOwnerHandlers, ...transferHandlers },
