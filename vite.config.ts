@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { contentSecurityPolicy, resolveSettings } from './scripts/build-settings.ts'
+import { contentSecurityPolicy, resolveSettings, serverOrigins } from './scripts/build-settings.ts'
 import { compressedCopies, fontsOutOfStyles, localFontsOnly } from './scripts/build-loading.ts'
 import { installableApp } from './scripts/build-pwa.ts'
 
@@ -50,7 +50,7 @@ export default defineConfig(({ mode }) => {
       alias: {
         '@': fileURLToPath(new URL('./client/src', import.meta.url)),
         '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-        '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+        '@web-ui': fileURLToPath(new URL('./web-ui', import.meta.url)),
       },
     },
     define: {
@@ -67,7 +67,12 @@ export default defineConfig(({ mode }) => {
         name: 'csp',
         transformIndexHtml: {
           order: 'post',
-          handler: (html) => html.replace('%CSP%', contentSecurityPolicy(settings)),
+          handler: (html) => {
+            // The start script asks for the recent list before the app's code has arrived (see index.html).
+            const page = html.replace('%GEJI_SERVER%', serverOrigins(settings).http)
+            const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+            return page.replace('%CSP%', contentSecurityPolicy(settings, inline))
+          },
         },
       },
       localFontsOnly(),

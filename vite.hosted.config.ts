@@ -9,7 +9,7 @@ import { vantStyles } from './vite.config.ts'
 export const hostedAlias = {
   '@hosted': fileURLToPath(new URL('./hosted/src', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-  '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+  '@web-ui': fileURLToPath(new URL('./web-ui', import.meta.url)),
 }
 
 export default defineConfig({

@@ -6,7 +6,7 @@ import { resolveSettings } from './scripts/build-settings.ts'
 const alias = {
   '@': fileURLToPath(new URL('./client/src', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-  '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+  '@web-ui': fileURLToPath(new URL('./web-ui', import.meta.url)),
 }
 
 export default defineConfig({
@@ -29,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'hosted',
           environment: 'happy-dom',
-          include: ['hosted/src/**/*.test.ts', 'shared/**/*.test.ts'],
+          include: ['hosted/src/**/*.test.ts', 'web-ui/**/*.test.ts'],
         },
       },
       {

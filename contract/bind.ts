@@ -42,3 +42,13 @@ export function bindCatalogue<C extends CatalogueDefs>(catalogue: C, invoke: Inv
   }
   return Object.freeze(api) as Bound<C>
 }
+
+/** Binds two catalogues over one `invoke`; a service both declare gets the methods of both. */
+export function bindCatalogues<A extends CatalogueDefs, B extends CatalogueDefs>(a: A, b: B, invoke: Invoke): Bound<A> & Bound<B> {
+  const api: Record<string, object> = {}
+  for (const bound of [bindCatalogue(a, invoke), bindCatalogue(b, invoke)]) {
+    for (const [service, methods] of Object.entries(bound)) api[service] = Object.freeze({ ...api[service], ...methods })
+  }
+  // each service holds the methods of both of its declarations, as the intersection says
+  return Object.freeze(api) as Bound<A> & Bound<B>
+}

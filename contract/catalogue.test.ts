@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { bindCatalogue, type Invoke } from './bind.ts'
-import { catalogue } from './catalogue.ts'
+import { bindCatalogue, bindCatalogues, type Invoke } from './bind.ts'
+import { catalogue, hostedCatalogue } from './catalogue.ts'
 import { argTypes, def, parseJsonText, splitTypes, type JsonText, type MethodDef } from './define.ts'
 import { allMethods, findMethod, type HandlerFor } from './server.ts'
 
@@ -120,6 +120,21 @@ describe('bindCatalogue', () => {
   it('passes a failure of invoke on unchanged', async () => {
     const api = bindCatalogue(catalogue, () => Promise.reject(new Error('网络异常，请稍后重试')))
     await expect(api.CommonService.getAppVersion()).rejects.toThrow('网络异常，请稍后重试')
+  })
+
+  it('joins two catalogues: a service both declare keeps the methods of each', async () => {
+    const { calls, invoke } = recordingInvoke()
+    const api = bindCatalogues(catalogue, hostedCatalogue, invoke)
+    await api.TableOwnerService.listWage(7)
+    await api.TableOwnerService.copyTable(7, 3, '副本')
+    await api.TableDataService.queryAttachList('1,2')
+    await api.TableDataService.queryTableRows(7, 3)
+    expect(calls.map((c) => `${c.service}.${c.method} ${c.types}`)).toEqual([
+      'TableOwnerService.listWage long',
+      'TableOwnerService.copyTable long|long|String',
+      'TableDataService.queryAttachList String',
+      'TableDataService.queryTableRows long|long',
+    ])
   })
 })
 

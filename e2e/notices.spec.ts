@@ -105,11 +105,11 @@ test('another user\'s row raises the bell and tops the open notice list live; op
 
 test('a bulletin published with a picture reaches a connected phone\'s running line and shows in full', async ({ browser, baseURL, context, page }) => {
   await signedInPhone(context, { tips: [CREATE_TIP] })
+  // the phone's socket is up before the bulletin goes out: the server has answered its greeting
+  const greeted = page.waitForEvent('websocket').then((ws) => ws.waitForEvent('framereceived', { predicate: (f) => String(f.payload).includes('"MsgType":1') }))
   await page.goto('/#/pages/home/home')
   await expect(bell(page)).toBeVisible()
-  // the phone's socket is up before the bulletin goes out
-  await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="home-header"]') !== null)).toBe(true)
-  await page.waitForTimeout(500)
+  await greeted
 
   const picture = Buffer.from(await (await page.request.get('/static/img/guide_01.png')).body())
   const operator = await browser.newContext({ baseURL, httpCredentials: { username: 'operator', password: OPERATOR_PASSWORD } })

@@ -14,7 +14,8 @@ test('a first start shows the preload page once, then the guide as soon as it ha
     await held
     await route.continue().catch(() => {})
   })
-  await page.goto('/')
+  // the held frame holds the page's load event too: waiting for it would outlast the page's own 5000 ms
+  await page.goto('/', { waitUntil: 'commit' })
   await expect(page).toHaveURL(/#\/pages\/preload-webview\/preload-webview$/)
   await expect(page.locator('iframe')).toHaveAttribute('src', /\/preload\.html$/)
   await shot(page, 'start-preload')

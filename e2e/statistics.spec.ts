@@ -4,7 +4,7 @@
 // statistic with its rounded figures; another user is refused.
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { ALL_TIPS, DEMO_PASSWORD, DEMO_USER_ID, digest, invoke, rows, settle, shot, signedInPhone } from './support/app'
+import { ALL_TIPS, DEMO_PASSWORD, DEMO_USER_ID, digest, invoke, isCall, rows, settle, shot, signedInPhone } from './support/app'
 
 const FORM = '部门团建报名'
 const ROUTE = 'pages/table/simple-statistics/simple-statistics'
@@ -34,9 +34,13 @@ const picture = (where: Locator) => where.locator('canvas').evaluate((c: HTMLCan
 test('the owner opens 统计导出 from the row menu: counts and totals as the rows say, a pie and a scrolling column chart, a custom statistic', async ({ context, page }) => {
   await signedInPhone(context, { tips: ALL_TIPS })
   const { data } = await seeded(page)
-  const chartCode: string[] = []
+  // What went out and came back, in order: the figures' answer and the chart code.
+  const order: string[] = []
   page.on('request', (r) => {
-    if (/\/assets\/charts-[\w-]+\.js$/.test(new URL(r.url()).pathname)) chartCode.push(r.url())
+    if (/\/assets\/charts-[\w-]+\.js$/.test(new URL(r.url()).pathname)) order.push('chart code asked')
+  })
+  page.on('response', (r) => {
+    if (isCall('queryTableStatisticList')(r.request())) order.push('figures answered')
   })
   await page.goto('/#/pages/home/home')
   const row = rows(page, 'recent').filter({ hasText: FORM }).first()
@@ -54,15 +58,16 @@ test('the owner opens 统计导出 from the row menu: counts and totals as the r
   const total = costs.reduce((a, b) => a + b, 0)
   await expect(item(page, '费用').getByRole('row').last()).toHaveText(`${total.toFixed(2)}${(total / costs.length).toFixed(2)}`)
   await shot(page, 'statistics-default')
-  // the tables came without the chart code
-  expect(chartCode).toEqual([])
+  // the tables came without the chart code, which is fetched after them, ahead of a chosen chart
+  expect(order[0]).toBe('figures answered')
+  await expect.poll(() => order).toContain('chart code asked')
 
   // a pie chart of a single choice
   await dept.getByRole('radio', { name: '饼图' }).click()
   const pie = dept.getByRole('img', { name: '部门的饼图' })
   await expect(pie).toHaveAttribute('data-canvas', 'chartCanvasPie0')
   await expect.poll(() => drawnOn(pie)).toBe(true)
-  expect(chartCode).toHaveLength(1)
+  expect(order.filter((x) => x === 'chart code asked')).toHaveLength(1)
   // a multiple choice offers no pie
   await expect(item(page, '兴趣').getByRole('radio')).toHaveText(['表格', '柱状图'])
 
@@ -72,7 +77,9 @@ test('the owner opens 统计导出 from the row menu: counts and totals as the r
   await city.getByRole('radio', { name: '柱状图' }).click()
   const bars = city.getByRole('img', { name: '所在城市的柱状图' })
   await expect.poll(() => drawnOn(bars)).toBe(true)
-  await page.waitForTimeout(1200) // the bars grow in
+  // the bars have grown in once two looks in a row agree
+  let last = ''
+  await expect.poll(async () => last === (last = await picture(bars))).toBe(true)
   const before = await picture(bars)
   const box = (await bars.boundingBox())!
   await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2)

@@ -116,9 +116,9 @@ test('delete a table, find it in the recycle bin and restore it', async ({ page 
   // A long press starts choosing with that row alone.
   await binRow.hover()
   await page.mouse.down()
-  await page.waitForTimeout(700)
-  await page.mouse.up()
+  // chosen while still held
   await expect(page.getByTestId('chosen-count')).toHaveText('已选择 1 项')
+  await page.mouse.up()
   await expect(binRow.getByTestId('bin-check')).toHaveAttribute('data-checked', 'true')
   await shot(page, 'table-actions-bin-choosing')
   await page.getByRole('button', { name: '恢复' }).click()

@@ -129,7 +129,8 @@ test('a table saved as a template starts a new table under "我的模板", and a
   const mine = tile(page, name)
   await mine.hover()
   await page.mouse.down()
-  await page.waitForTimeout(700)
+  // offered while still held
+  await expect(page.getByRole('button', { name: '删除' })).toBeVisible()
   await page.mouse.up()
   await page.getByRole('button', { name: '删除' }).click()
   const ask = page.getByRole('alertdialog').filter({ hasText: `确定删除模板【${name}】` })

@@ -23,6 +23,7 @@ const SERVER_NO_CLIENT = 'The server never imports client code'
 const CLIENT_NO_SERVER = 'The client imports nothing from server/'
 const AREA = 'A page area imports only its own files'
 const TESTS_ONLY = 'Only tests import the test harness'
+const CORE_ONLY_API = 'The domain takes core only through core/api.ts'
 
 describe('import zones', () => {
   it.each([
@@ -34,7 +35,7 @@ describe('import zones', () => {
     ['client/src/components/x/x.ts', ts('better-sqlite3'), 'never loads the server package "better-sqlite3"'],
     ['client/src/platform/web/x.ts', ts('node:fs'), 'never loads the server package "node:fs"'],
     ['client/src/platform/x.ts', ts('@/store'), 'platform/ is below common/ or store/'],
-    ['client/src/platform/pages/x.ts', ts('../../components/qv-icon'), 'platform/ is below components/'],
+    ['client/src/platform/pages/x.ts', ts('../../components/icon'), 'platform/ is below components/'],
     ['client/src/common/x.ts', ts('@/components/avatar'), 'common/ or store/ is below components/'],
     ['client/src/store/x.ts', ts('../pages/home/home.vue'), 'common/ or store/ is below pages/'],
     ['client/src/components/x/X.vue', vue('@/pages/home/home.vue'), 'components/ is below pages/'],
@@ -46,8 +47,21 @@ describe('import zones', () => {
     ['client/src/pages/mine/x.ts', `export { x } from '@/pages/guide/quit'\n`, AREA],
     ['client/src/pages/home/home.vue', vue('@/test/page-host'), TESTS_ONLY],
     ['client/src/common/x.ts', ts('./util.test.ts'), TESTS_ONLY],
-    ['shared/ui/x.ts', ts('@/platform'), 'shared/ holds what the client and the hosted pages both draw with'],
-    ['shared/ui/x.ts', ts('../../hosted/src/core/api.ts'), 'shared/ holds what the client and the hosted pages both draw with'],
+    ['web-ui/ui/x.ts', ts('@/platform'), 'web-ui/ holds what the client and the hosted pages both draw with'],
+    ['web-ui/ui/x.ts', ts('../../hosted/src/core/api.ts'), 'web-ui/ holds what the client and the hosted pages both draw with'],
+    ['server/src/domain/import-export/x.ts', ts('../library/access.ts'), 'domain/import-export/ reaches domain/library/ only through its index.ts'],
+    ['server/src/domain/common/x.ts', `export { roleIn } from '../library/access.ts'\n`, 'domain/common/ reaches domain/library/ only through its index.ts'],
+    ['server/src/domain/library/x.ts', `import type { NoticeRow } from '../notices/pushes.ts'\nexport type N = NoticeRow\n`, 'domain/library/ reaches domain/notices/ only through its index.ts'],
+    ['server/src/domain/seed.ts', ts('./library/tables.ts'), "The domain's shared files reach domain/library/ only through its index.ts"],
+    ['server/src/domain/library/x.ts', ts('../../core/http.ts'), CORE_ONLY_API],
+    ['server/src/domain/x.ts', ts('../core/sessions.ts'), CORE_ONLY_API],
+    ['server/src/domain/account/x.ts', `export const f = () => import('../../core/config.ts')\n`, CORE_ONLY_API],
+    ['server/src/domain/wage/x.ts', ts('../../main.ts'), 'The domain never imports main.ts'],
+    ['server/src/core/test-mode.ts', `import type { RunningServer } from '../main.ts'\nexport type R = RunningServer\n`, 'core/ never imports main.ts'],
+    ['server/src/core/x.ts', ts('../domain/index.ts'), 'core/ never imports the domain'],
+    ['server/src/main.ts', ts('./domain/library/index.ts'), 'main.ts loads the domain through domain/index.ts only'],
+    ['server/src/domain/library/x.ts', ts('../testing.ts'), TESTS_ONLY],
+    ['server/src/core/x.ts', ts('./testing.ts'), TESTS_ONLY],
   ])('%s importing a forbidden module fails: %#', async (file, code, message) => {
     const errors = await zoneErrors(file, code)
     expect(errors).toHaveLength(1)
@@ -69,10 +83,24 @@ describe('import zones', () => {
     ['client/src/main.ts', ts('./app/app')],
     ['server/src/core/x.ts', ts('../../../contract/types.ts')],
     ['server/src/core/x.ts', ts('node:fs')],
-    ['integration/x.test.ts', ts('../client/src/common/GejiSocket.ts')],
-    ['client/src/platform/web/x.ts', ts('@shared/ui/focus')],
-    ['hosted/src/main.ts', ts('@shared/ui/modal-focus')],
-    ['shared/ui/x.ts', ts('@contract/types')],
+    ['integration/x.test.ts', ts('../client/src/common/geji-socket.ts')],
+    ['client/src/platform/web/x.ts', ts('@web-ui/ui/focus')],
+    ['hosted/src/main.ts', ts('@web-ui/ui/modal-focus')],
+    ['web-ui/ui/x.ts', ts('@contract/types')],
+    ['server/src/domain/import-export/x.ts', ts('../library/index.ts')],
+    ['server/src/domain/library/x.ts', ts('./access.ts')],
+    ['server/src/domain/library/x.ts', ts('../util.ts')],
+    ['server/src/domain/seed.ts', ts('./library/index.ts')],
+    ['server/src/domain/library/x.ts', ts('../../core/api.ts')],
+    ['server/src/domain/x.ts', ts('../../../contract/types.ts')],
+    ['server/src/core/test-mode.ts', ts('./server.ts')],
+    ['server/src/main.ts', ts('./core/http.ts')],
+    ['server/src/main.ts', `export const load = () => import('./domain/index.ts')\n`],
+    ['server/src/domain/library/x.test.ts', ts('../../core/testing.ts')],
+    ['server/src/domain/library/x.test.ts', ts('../account/codes.ts')],
+    ['server/src/domain/testing.ts', ts('../core/testing.ts')],
+    ['server/src/core/x.test.ts', ts('../domain/index.ts')],
+    ['server/src/core/testing.ts', ts('../main.ts')],
   ])('%s may import what its zone allows: %#', async (file, code) => {
     expect(await zoneErrors(file, code)).toEqual([])
   })

@@ -12,7 +12,7 @@ import { startServer, type RunningServer } from '../server/src/main.ts'
 import { setPlatform, type Platform } from '../client/src/platform/index.ts'
 import { createWebSocketFactory } from '../client/src/platform/web/socket.ts'
 import { log } from '../client/src/common/log.ts'
-import { TeamSocketClient, decodeTeamMessage } from '../client/src/common/GejiSocket.ts'
+import { TeamSocketClient, decodeTeamMessage } from '../client/src/common/geji-socket.ts'
 
 const USER = 301
 const dataDir = mkdtempSync(join(tmpdir(), 'geji-team-client-'))

@@ -5,7 +5,7 @@
 // Run: npx tsx scripts/bench-batch.ts
 import { insertRow, insertTable } from '../server/src/domain/index.ts'
 import { signIn, startDomainServer } from '../server/src/domain/testing.ts'
-import type { CellBatch, CellBatchResult, TableColumn } from '../contract/types.ts'
+import type { CellBatch, TableColumn } from '../contract/types.ts'
 
 const COLS = 10
 const ROWS = 10_000
@@ -32,7 +32,7 @@ try {
     }
     const body = JSON.stringify(batch)
     const t0 = performance.now()
-    const r = (await client.call('TableDataService', 'updateCellsBatch', 'long|long|String', [userId, tid, body])) as CellBatchResult
+    const r = await client.api.TableDataService.updateCellsBatch(userId, tid, body)
     const ms = performance.now() - t0
     const changes = server.db.prepare('SELECT COUNT(*) FROM cell_changes WHERE table_id = ?').pluck().get(tid)
     console.log(`${String(cells).padStart(7)} cells  ${ms.toFixed(0).padStart(6)} ms  request ${(body.length / 1024 / 1024).toFixed(1)} MB  saved ${r.saved.length} entries, refused ${r.refused.length}, history ${changes}`)

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import { startTestServer } from '../server/src/core/testing.ts'
 import { domainMigrations, registerDomain } from '../server/src/domain/index.ts'
-import { buildCodec } from '../server/src/domain/hosted/codec-build.ts'
+import { buildCodec } from './codec-build.ts'
 
 const seconds = Number(process.argv[2] ?? 8)
 const levels = (process.argv[3] ?? '50,200').split(',').map(Number)

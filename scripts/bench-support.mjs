@@ -72,12 +72,13 @@ export async function call(request, service, method, types = '', values = '') {
 
 /**
  * The benchmark user signed in on a phone that has run this version before;
- * `extra` adds further stored keys (stored as they are given).
+ * `extra` adds further stored keys (stored as they are given); `account`
+ * signs in another demo account instead. Gives the user record.
  */
-export async function signedInPhone(context, extra = {}) {
+export async function signedInPhone(context, extra = {}, account = BENCH_ACCOUNT) {
   const guide = await call(context.request, 'GuideMessageService', 'maxVersion')
   const digest = createHash('md5').update(DEMO_PASSWORD).digest('hex').toUpperCase()
-  const login = await call(context.request, 'UserInfoService', 'userLogin', 'String|String|int', `${BENCH_ACCOUNT}|${digest}|2`)
+  const login = await call(context.request, 'UserInfoService', 'userLogin', 'String|String|int', `${account}|${digest}|2`)
   if (!login?.data?.user_id) throw new Error('benchmark user could not sign in')
   await context.addInitScript(
     ([version, guideVersion, user, more]) => {
@@ -92,6 +93,7 @@ export async function signedInPhone(context, extra = {}) {
     },
     [CLIENT_VERSION, guide, login.data, extra],
   )
+  return login.data
 }
 
 /** Chromium and a phone-sized context on `baseURL`. */

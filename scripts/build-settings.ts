@@ -1,5 +1,6 @@
 // Settings of the build: everything the client must know about the world it
 // talks to. Filled from environment variables at build time (see .env.*).
+import { createHash } from 'node:crypto'
 import type { BuildSettings, ServerEnv } from '../client/src/common/settings-type.ts'
 
 export type { BuildSettings }
@@ -77,7 +78,11 @@ function originOf(address: string): string | null {
   }
 }
 
-export function contentSecurityPolicy(s: BuildSettings): string {
+/**
+ * The content policy of the app's page. `inlineScripts` are the page's own
+ * inline scripts: each is allowed by its hash, nothing else inline.
+ */
+export function contentSecurityPolicy(s: BuildSettings, inlineScripts: readonly string[] = []): string {
   const { http, socket } = serverOrigins(s)
   // The web view frames the hosted table pages and the service's document and
   // help pages; no other site.
@@ -85,7 +90,7 @@ export function contentSecurityPolicy(s: BuildSettings): string {
   const frames = [...new Set(framed)].join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts.map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     `img-src 'self' data: blob: ${http}`,

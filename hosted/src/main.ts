@@ -4,8 +4,8 @@ import App from './App.vue'
 import { registerColumns } from './columns'
 import './theme.css'
 import { followTheme } from './core/theme'
-import { announceToasts } from '@shared/ui/toast-role'
-import { installModalFocus } from '@shared/ui/modal-focus'
+import { announceToasts } from '@web-ui/ui/toast-role'
+import { installModalFocus } from '@web-ui/ui/modal-focus'
 
 // light or dark before the first paint
 followTheme()

@@ -3,35 +3,19 @@ import type { FastifyInstance } from 'fastify'
 import { pathToFileURL } from 'node:url'
 import type { DomainSetup, Migration, ServerConfig } from './core/api.ts'
 import { loadConfig, testModeOf } from './core/config.ts'
-import { DataFolderError, openDatabase, type Db } from './core/db.ts'
+import { DataFolderError, openDatabase } from './core/db.ts'
 import { deliveryOf } from './core/delivery.ts'
 import { Uploads, createFileStore, fileMigrations, removePartials, startSweeper } from './core/files.ts'
 import { buildHttpApp } from './core/http.ts'
 import { Metrics } from './core/metrics.ts'
-import { Registry, type DeclaredMethod } from './core/registry.ts'
+import { Registry } from './core/registry.ts'
 import { SESSION_COOKIE, Sessions, cookieValue, sessionMigrations } from './core/sessions.ts'
 import { startTeamSocket, type TeamSocket } from './core/socket.ts'
 import { startTestWorlds } from './core/test-mode.ts'
+import type { RunningServer, StartOptions } from './core/server.ts'
 import { serverMethods } from '../../contract/server.ts'
 
-export interface StartOptions {
-  migrations?: Migration[]
-  register?: (setup: DomainSetup) => void | Promise<void>
-  /** Declared methods the calls are checked against; the contract's catalogue by default. */
-  catalogue?: DeclaredMethod[]
-  now?: () => number
-}
-
-export interface RunningServer {
-  httpPort: number
-  socketPort: number
-  /** http://host:port */
-  url: string
-  db: Db
-  hub: TeamSocket
-  metrics: Metrics
-  close(): Promise<void>
-}
+export type { RunningServer, StartOptions } from './core/server.ts'
 
 /** A port that another program holds; `setting` names the variable that moves it. */
 export class PortInUseError extends Error {

@@ -142,10 +142,10 @@ function listenToPush(): void {
 export const ANONYMOUS_USER_ID = 1
 export const ANONYMOUS_USER_NAME = '平台管理员'
 
-type SocketCode = typeof import('@/common/GejiSocket')
+type SocketCode = typeof import('@/common/geji-socket')
 
 // The socket's code comes after the first screen, with the first connection.
-const socketCode = onFirstUse<SocketCode>(() => import('@/common/GejiSocket'))
+const socketCode = onFirstUse<SocketCode>(() => import('@/common/geji-socket'))
 
 /** Fetches the team socket's code ahead of the first connection. */
 export const loadTeamSocket = (): Promise<unknown> => socketCode.load()

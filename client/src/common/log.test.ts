@@ -4,7 +4,7 @@ import { createFakePlatform } from '@/platform/fake'
 import { catalogue } from '@contract/catalogue'
 import type { CallAnswer } from '@/test/scripted-transport'
 import { ScriptedTransport } from '@/test/scripted-transport'
-import { invoke } from './common'
+import { invoke } from './invoke'
 import { CREDENTIAL_METHODS, carriesCredential, log } from './log'
 import { setSessionSource } from './session'
 

@@ -4,6 +4,7 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { useStore } from '@/store'
 import { log } from './log'
+import { bindAliasAndTag } from './push'
 
 let platform: FakePlatform
 
@@ -48,5 +49,28 @@ describe('push alias failures', () => {
     reason = 'alias refused'
     await storeUserTimes(2)
     expect(failures().map((e) => e.text)).toEqual([expect.stringContaining('sdk not ready'), expect.stringContaining('alias refused')])
+  })
+})
+
+describe('bindAliasAndTag', () => {
+  it('binds the push alias with its tags', async () => {
+    await bindAliasAndTag('1001', [])
+    await bindAliasAndTag(1002, ['vip'])
+    expect(platform.push.aliases).toEqual([
+      { alias: '1001', tags: [] },
+      { alias: '1002', tags: ['vip'] },
+    ])
+  })
+
+  it('only logs when the alias cannot be bound', async () => {
+    platform.push.bindAlias = () => Promise.reject(new Error('no push service'))
+    await expect(bindAliasAndTag('1001', [])).resolves.toBeUndefined()
+    expect(log.text()).toContain('no push service')
+    expect(log.text()).not.toContain('1001')
+  })
+
+  it('binds no empty alias', async () => {
+    await bindAliasAndTag('', [])
+    expect(platform.push.aliases).toEqual([])
   })
 })

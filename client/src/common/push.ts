@@ -25,6 +25,19 @@ export async function bindPushAlias(alias: string, tags: string[]): Promise<void
   }
 }
 
+/**
+ * Binds this installation's push alias (the user id) and tags. Background
+ * work: a phone without push, or a failed binding, is only logged.
+ */
+export async function bindAliasAndTag(alias: string | number, tags: string[] = []): Promise<void> {
+  const name = alias === undefined || alias === null ? '' : String(alias)
+  if (!name) {
+    log.warn('push alias not bound: no alias')
+    return
+  }
+  await bindPushAlias(name, Array.isArray(tags) ? tags.map(String) : [])
+}
+
 /** App name the push service knows this client by. */
 const PUSH_APP_NAME = 'Korvex'
 

@@ -4,7 +4,7 @@
 import { getPlatform, type ShareProviderName, type ShareRequest } from '@/platform'
 import { useStore } from '@/store'
 import { api } from './api'
-import { getImageUrl } from './common'
+import { getImageUrl } from './file-transfer'
 import { settings } from './env'
 import { log } from './log'
 import { errorText } from './util'

@@ -5,7 +5,7 @@ import { useStore } from '@/store'
 import { createPageHost, stubPages } from '@/test/page-host'
 import type { ScriptedTransport } from '@/test/scripted-transport'
 import { settings } from './env'
-import { tableDetailPage, tableKindWord, toCreate, toFormDetail, usesLocalPageServer } from './common'
+import { tableDetailPage, tableKindWord, toCreate, toFormDetail, usesLocalPageServer } from './table-pages'
 
 // A copy of the settings this file may change (the local page server).
 vi.mock('./env', async (importOriginal) => {

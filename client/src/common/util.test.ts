@@ -1,14 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { installRuntime, type PageRuntime } from '@/platform/pages/runtime'
-import { useStore } from '@/store'
-import type { UserRecord } from '@contract/types'
 import { log } from './log'
 import {
   Format,
-  bindAliasAndTag,
   calculation,
   decimalPlus,
   errorText,
@@ -26,7 +21,6 @@ import {
   isMobileNumber,
   md5,
   parseDate,
-  reLogin,
 } from './util'
 
 let platform: FakePlatform
@@ -276,44 +270,5 @@ describe('platform helpers', () => {
       { title: '网络异常', icon: 'error', image: '/static/icon/ic_tip_error.png', duration: 3000 },
       { title: '', icon: 'error', image: '/static/icon/ic_tip_error.png', duration: 1500 },
     ])
-  })
-
-  it('binds the push alias with its tags', async () => {
-    await bindAliasAndTag('1001', [])
-    await bindAliasAndTag(1002, ['vip'])
-    expect(platform.push.aliases).toEqual([
-      { alias: '1001', tags: [] },
-      { alias: '1002', tags: ['vip'] },
-    ])
-  })
-
-  it('only logs when the alias cannot be bound', async () => {
-    platform.push.bindAlias = () => Promise.reject(new Error('no push service'))
-    await expect(bindAliasAndTag('1001', [])).resolves.toBeUndefined()
-    expect(log.text()).toContain('no push service')
-    expect(log.text()).not.toContain('1001')
-  })
-
-  it('binds no empty alias', async () => {
-    await bindAliasAndTag('', [])
-    expect(platform.push.aliases).toEqual([])
-  })
-})
-
-describe('reLogin', () => {
-  it('clears the session user and shows the home tab', async () => {
-    setActivePinia(createPinia())
-    const switchTab = vi.fn(() => Promise.resolve())
-    installRuntime({ switchTab } as unknown as PageRuntime)
-    const store = useStore()
-    store.change.userInfo({ user_id: 7, user_name: '张三' } as unknown as UserRecord)
-    expect(store.userInfo).not.toBeNull()
-
-    reLogin()
-
-    expect(store.userInfo).toBeNull()
-    expect(switchTab).toHaveBeenCalledWith('/pages/home/home')
-    await store.userSaved()
-    expect(platform.storage.get('gejiUserInfo')).toBe('')
   })
 })

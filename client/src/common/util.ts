@@ -1,9 +1,8 @@
 // Formatting, masking, validation, fuzzy matching, the password digest and
-// small arithmetic, in one place so screens never repeat these rules.
+// small arithmetic, in one place so screens never repeat these rules (and the
+// failure toast). Signing in again is re-login.ts, the push alias push.ts.
 // Nothing here throws: empty or unusable input gives "" or false.
 import { getPlatform } from '@/platform'
-import { switchTab } from '@/platform/pages/runtime'
-import { useStore } from '@/store'
 import { calc } from '@contract/calc'
 import {
   Format,
@@ -21,8 +20,6 @@ import {
 } from '@contract/text'
 import { log } from './log'
 import { md5Hex } from './md5'
-import { bindPushAlias } from './push'
-import { routes } from './routes'
 
 export type { DateInput } from '@contract/text'
 export { Format, decimalPlus, formatDate, formatDateTime, formatName, formatPhone, formatTime, fuzzyMatch, isEmail, isIDNumber, isMobileNumber, parseDate }
@@ -77,33 +74,6 @@ export function errorTips(message?: string, duration?: number): void {
   }
 }
 
-/** Signs out and shows the home tab. */
-export function reLogin(): void {
-  try {
-    useStore().clear()
-  } catch (err) {
-    log.error('sign-out failed', err)
-  }
-  try {
-    switchTab(routes.home()).catch((err) => log.warn('could not show the home tab', err))
-  } catch (err) {
-    log.warn('could not show the home tab', err)
-  }
-}
-
-/**
- * Binds this installation's push alias (the user id) and tags. Background
- * work: a phone without push, or a failed binding, is only logged.
- */
-export async function bindAliasAndTag(alias: string | number, tags: string[] = []): Promise<void> {
-  const name = alias === undefined || alias === null ? '' : String(alias)
-  if (!name) {
-    log.warn('push alias not bound: no alias')
-    return
-  }
-  await bindPushAlias(name, Array.isArray(tags) ? tags.map(String) : [])
-}
-
 /** The module as one service, for the app-wide registration. */
 export const util = {
   Format,
@@ -120,11 +90,9 @@ export const util = {
   isIDNumber,
   isEmail,
   errorTips,
-  reLogin,
   calculation,
   isIOS,
   isAndroid,
-  bindAliasAndTag,
 }
 
 export default util

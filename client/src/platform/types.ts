@@ -215,6 +215,8 @@ export interface ScanOptions {
 export interface Scanner {
   /** Resolves with the text of the first QR code read; rejects with a ScanError otherwise. */
   scan(opts?: ScanOptions): Promise<string>
+  /** Fetches what a first scan needs ahead of the tap (a page that offers scanning, once it is drawn). */
+  warm?(): Promise<unknown>
 }
 
 /** "wifi", "2g" ... "5g", "ethernet", "unknown" or "none" (no connection). */

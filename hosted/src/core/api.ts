@@ -1,10 +1,9 @@
 // The hosted pages' server calls: the same /invoke protocol and wire codec as the
 // phone client, over the session cookie of the shared origin. Pages call
 // `api.Service.method(...)` and never spell a service, method or type string.
-import { bindCatalogue, type Bound } from '@contract/bind'
+import { bindCatalogues, type Bound } from '@contract/bind'
 import { catalogue, hostedCatalogue, type Catalogue, type HostedCatalogue } from '@contract/catalogue'
 import { encodeValues } from '@contract/codec'
-import type { CatalogueDefs } from '@contract/define'
 
 const SERVICE_NO = '1100'
 export const NETWORK_FAILURE = '网络异常，请稍后重试'
@@ -64,12 +63,6 @@ export async function invoke(service: string, method: string, types?: string, va
 }
 
 /** The app's catalogue and the methods only these pages call, service by service. */
-function merge(a: CatalogueDefs, b: CatalogueDefs): CatalogueDefs {
-  const out: Record<string, Record<string, unknown>> = {}
-  for (const c of [a, b]) for (const [s, methods] of Object.entries(c)) out[s] = { ...out[s], ...methods }
-  return out as CatalogueDefs
-}
-
 export type HostedApi = Bound<Catalogue> & Bound<HostedCatalogue>
 
-export const api = bindCatalogue(merge(catalogue, hostedCatalogue), (s, m, t, v) => invoke(s, m, t, v)) as unknown as HostedApi
+export const api: HostedApi = bindCatalogues(catalogue, hostedCatalogue, (s, m, t, v) => invoke(s, m, t, v))

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { TableColumn } from '@contract/types'
-import { registerColumns } from '../columns'
+import { registerColumns, setTableColumns } from '../columns'
 import RowSheet from './RowSheet.vue'
 
 registerColumns()
@@ -25,12 +25,15 @@ async function open(props: Partial<InstanceType<typeof RowSheet>['$props']> = {}
     props: { show: true, columns, data: stored, title: '第 1 行', editable: true, deletable: true, saveText: '保存', ...props },
     attachTo: document.body,
   })
-  for (let i = 0; i < 50 && w.findAll('[data-col] input, [data-col] textarea').length < columns.length; i++) await new Promise((ok) => setTimeout(ok, 10))
+  shown = props.columns ?? columns
+  // the editors load on their own a moment after the sheet
+  await vi.waitFor(() => expect(w!.findAll('[data-col] input, [data-col] textarea').length).toBe(w!.findAll('.field.editing').length))
   await flushPromises()
   return w
 }
 
-const field = (name: string) => w!.get(`[data-col="${columns.find((c) => c.name === name)!.id}"]`)
+let shown: TableColumn[] = columns
+const field = (name: string) => w!.get(`[data-col="${shown.find((c) => c.name === name)!.id}"]`)
 const input = (name: string) => field(name).get('input, textarea')
 async function type(name: string, text: string) {
   await input(name).setValue(text)
@@ -133,5 +136,44 @@ describe('where the focus lands', () => {
     w!.unmount()
     await open({ focusId: 'c3' })
     expect(document.activeElement).toBe(input('备注').element)
+  })
+})
+
+describe('saving the row view', () => {
+  const checked: TableColumn[] = [
+    { id: 'c1', name: '物品', type: 1, required: true },
+    { id: 'c2', name: '数量', type: 10, precision: 0 },
+    { id: 'c4', name: '合计', type: 61, precision: 0, expression: '#{数量}*2' },
+  ]
+
+  it('stops at a required field left empty or a number with too many places, and says so at the field', async () => {
+    await open({ columns: checked, data: null, deletable: false, saveText: '添加' })
+    await type('数量', '1.5')
+    await w!.findAll('button').find((b) => b.text() === '添加')!.trigger('click')
+    expect(w!.emitted('save')).toBeUndefined()
+    expect(field('物品').text()).toContain('请填写')
+    expect(field('数量').text()).toContain('「数量」应为整数')
+    await type('物品', '纸')
+    await type('数量', '2')
+    await w!.findAll('button').find((b) => b.text() === '添加')!.trigger('click')
+    expect(w!.emitted('save')).toEqual([[{ c1: '纸', c2: '2' }]])
+  })
+
+  it('keeps a stored value the column no longer allows when it was left alone, and never sends a computed cell', async () => {
+    await open({ columns: checked, data: { c1: '', c2: '3', c4: '6' } })
+    await type('数量', '4')
+    expect(await save()).toEqual({ c2: '4' })
+  })
+
+  it('shows a row that is not the user’s to change without fields, and closes it without asking', async () => {
+    // formulas are worked out over the open table's columns
+    setTableColumns(checked)
+    await open({ columns: checked, data: { c1: '纸', c2: '3' }, editable: false, deletable: false })
+    expect(w!.findAll('input, textarea')).toHaveLength(0)
+    await vi.waitFor(() => expect(field('物品').text()).toBe('物品纸'))
+    expect(field('合计').text()).toBe('合计6')
+    expect(w!.findAll('button').map((b) => b.text())).toEqual(['关闭'])
+    await w!.findAll('button').find((b) => b.text() === '关闭')!.trigger('click')
+    expect(w!.emitted('update:show')).toEqual([[false]])
   })
 })

@@ -62,10 +62,13 @@ describe('the save queue', () => {
 
       // the page reloads while offline: a new queue picks up what was kept
       q.stop()
-      const again = new SaveQueue({ sender: server.sender, storage, storageKey: 'k', retryDelay: () => 50 })
+      const told: number[] = []
+      const again = new SaveQueue({ sender: server.sender, storage, storageKey: 'k', retryDelay: () => 50, onState: (s) => told.push(s.pending) })
       expect(again.pending.map((o) => o.kind)).toEqual(['add', 'cells'])
       server.net.down = false
       again.kick()
+      // the page can say what it is sending before the first answer
+      expect(told[0]).toBe(2)
       await vi.advanceTimersByTimeAsync(100)
       expect(server.calls).toEqual(['add 100', 'cells 100 {"c1":"乙","c2":"3"}'])
       expect(server.rows.get(100)).toEqual({ c1: '乙', c2: '3' })

@@ -118,6 +118,8 @@ export class SaveQueue {
   private async run(): Promise<void> {
     if (this.running || this.stopped) return
     this.running = true
+    // what a reload picked up shows as waiting while it goes out, not only once it has
+    if (this.ops.length > 0) this.emit()
     try {
       while (this.ops.length > 0 && !this.stopped) {
         const op = this.ops[0]

@@ -31,6 +31,25 @@ describe('the rows the grid shows', () => {
   })
 })
 
+describe('rows of equal value', () => {
+  // ties and empty cells keep the sheet's own order whichever way it is sorted
+  const tied: { key: string; data: Record<string, string> }[] = [
+    { key: 'p', data: { c1: '乙', c2: '5' } },
+    { key: 'q', data: { c1: '甲', c2: '3' } },
+    { key: 'r', data: { c1: '丙', c2: '5' } },
+    { key: 's', data: { c1: '丁' } },
+    { key: 't', data: { c1: '戊', c2: '3.0' } },
+    { key: 'u', data: { c1: '己' } },
+  ]
+  const cases: ['asc' | 'desc', string[]][] = [
+    ['asc', ['q', 't', 'p', 'r', 's', 'u']],
+    ['desc', ['p', 'r', 'q', 't', 's', 'u']],
+  ]
+  it.each(cases)('keep their order when sorted %s', (dir, keys) => {
+    expect(viewOf(tied, columns, { ...none, sort: { columnId: 'c2', dir } }).map((r) => r.key)).toEqual(keys)
+  })
+})
+
 describe('searching again after a change', () => {
   it('finds a row by its new text and no longer by its old one, and never across two cells', () => {
     const list = rows.map((r) => ({ ...r }))

@@ -4,6 +4,13 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { HandlerFor, ServerMethod, ServerService } from '../../../contract/server.ts'
 
+// Core's machinery the domain uses besides the interface below. Each comes
+// from a module that imports nothing of core at run time, so loading this
+// interface (in a worker thread too) stays light and no import comes back here.
+export { hashPassword, hashPasswordSync, verifyPassword } from './passwords.ts'
+export { contentTypeOf, precompressed, safeExistingPath } from './static-files.ts'
+export { DEFAULT_CODES_PER_HOUR } from './config.ts'
+
 export interface ServerConfig {
   host: string
   httpPort: number

@@ -93,20 +93,20 @@ describe('delivery of codes', () => {
   }
 
   it('mails a code to a mail address through the SMTP server', async () => {
-    await server.client().call('UserInfoService', 'sendVerifyCode', 'String', ['new.user@example.com'])
+    await server.client().api.UserInfoService.sendVerifyCode('new.user@example.com')
     await waitFor(() => mail.mails.length > 0, 5000)
     const [m] = mail.mails
     expect(m.to).toEqual(['new.user@example.com'])
     expect(m.from).toBe('no-reply@geji.test')
     expect(m.raw).toMatch(/^Subject: =\?UTF-8\?/im)
     expect(mailText(m.raw)).toContain(codeFor('new.user@example.com'))
-    // the outbox keeps its record, marked sent
-    const state = server.db.prepare('SELECT d.state FROM outbox_delivery d JOIN outbox o USING (outbox_id) WHERE o.recipient = ?').pluck().get('new.user@example.com')
-    expect(state).toBe('sent')
+    // the outbox keeps its record, marked sent once the mail server has acknowledged it (just after it received it)
+    const state = () => server.db.prepare('SELECT d.state FROM outbox_delivery d JOIN outbox o USING (outbox_id) WHERE o.recipient = ?').pluck().get('new.user@example.com')
+    await waitFor(() => state() === 'sent', 5000)
   })
 
   it('hands a text to the provider hook, and tries again after the hook fails', async () => {
-    await server.client().call('UserInfoService', 'sendVerifyCode', 'String', ['13911112222'])
+    await server.client().api.UserInfoService.sendVerifyCode('13911112222')
     await waitFor(() => hook.got.length > 0, 5000)
     expect(hook.got[0]).toEqual({ auth: 'Bearer hook-secret', body: { to: '13911112222', text: expect.stringContaining(codeFor('13911112222')) } })
     const row = () => server.db.prepare("SELECT d.state, d.attempts, d.next_at FROM outbox_delivery d JOIN outbox o USING (outbox_id) WHERE o.recipient = '13911112222'").get() as { state: string; attempts: number; next_at: number }

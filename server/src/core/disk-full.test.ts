@@ -16,7 +16,6 @@ import { DEMO_PASSWORD, signIn } from '../domain/testing.ts'
 const mountPoint = mkdtempSync(join(tmpdir(), 'geji-full-'))
 const mounted = process.getuid?.() === 0 && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=30m', 'tmpfs', mountPoint]).status === 0
 
-const ROWS = 'long|long|String|String|String|String|String|int|int|String|String'
 
 /** Fills the disk with one file until it refuses more. */
 function fill(path: string): void {
@@ -64,7 +63,7 @@ describe.skipIf(!mounted)('a full disk', () => {
     server = await startTestServer({ migrations: domainMigrations, register: registerDomain, config: { dataDir, clientDir: join(dataDir, 'client'), demoPassword: DEMO_PASSWORD } })
     zhang = (await signIn(server, '13800138000')).client
     tableId = server.db.prepare('SELECT table_id FROM doc_tables WHERE user_id = 10001 ORDER BY table_id LIMIT 1').pluck().get() as number
-    await zhang.call('UserInfoService', 'updateName', 'long|String', [10001, '张晓明-before'])
+    await zhang.api.UserInfoService.updateName(10001, '张晓明-before')
     acknowledged.push('张晓明-before')
     fill(filler)
   })
@@ -77,7 +76,7 @@ describe.skipIf(!mounted)('a full disk', () => {
   it('answers writes within a second, as written or with the disk-full text', async () => {
     for (let i = 0; i < 20; i++) {
       const name = `张晓明-${i}`
-      const { value, ms } = await timed(zhang.invoke('UserInfoService', 'updateName', 'long|String', [10001, name]))
+      const { value, ms } = await timed(zhang.answer.UserInfoService.updateName(10001, name))
       expect(ms).toBeLessThan(1000)
       if (value.SucceedFlag === 0) acknowledged.push(name)
       else expect(value.ErrorMsg).toBe(STORAGE_FULL)
@@ -91,7 +90,7 @@ describe.skipIf(!mounted)('a full disk', () => {
     const up = await timed(zhang.fetch('/uploadFile', { method: 'POST', body: form }).then((r) => r.json() as Promise<{ ErrorCode: number; ErrorMsg: string }>))
     expect(up.ms).toBeLessThan(1000)
     expect(up.value).toEqual({ ErrorCode: 1, ErrorMsg: STORAGE_FULL })
-    const next = await timed(zhang.invoke('UserInfoService', 'getUserInfoByApp', 'long', [10001]))
+    const next = await timed(zhang.answer.UserInfoService.getUserInfoByApp(10001))
     expect(next.ms).toBeLessThan(1000)
     expect(next.value.SucceedFlag).toBe(0)
     expect(readdirSync(join(dataDir, 'files', 'tmp')).filter((f) => f.endsWith('.part'))).toEqual([])
@@ -99,8 +98,7 @@ describe.skipIf(!mounted)('a full disk', () => {
 
   it('refuses an export with the disk-full text and leaves no empty or partial file', async () => {
     const cells = Array.from({ length: 400 }, (_, i) => ({ c1: `第${i}行`.repeat(20) }))
-    const args = [10001, tableId, '满盘导出', JSON.stringify([{ id: 'c1', name: '名称', type: 1 }]), JSON.stringify(cells), '', '{}', 2, 0, '', '']
-    const { value } = await timed(zhang.invoke('ExportService', 'exportTableList', ROWS, args))
+    const { value } = await timed(zhang.answer.ExportService.exportTableList(10001, tableId, '满盘导出', [{ id: 'c1', name: '名称', type: 1 }], cells, '', '{}', 2, 0, '', ''))
     expect(value).toEqual({ SucceedFlag: 1, ErrorMsg: STORAGE_FULL })
     const tmp = join(dataDir, 'files', 'tmp')
     for (const f of readdirSync(tmp)) {
@@ -113,7 +111,7 @@ describe.skipIf(!mounted)('a full disk', () => {
     const h = await fetch(`${server.url}/healthz`)
     expect(h.status).toBe(503)
     expect(await h.json()).toMatchObject({ disk: 'full' })
-    const a = await zhang.invoke('UserInfoService', 'updateSex', 'long|boolean', [10001, false])
+    const a = await zhang.answer.UserInfoService.updateSex(10001, false)
     expect(a.ErrorMsg ?? '').not.toBe(INTERNAL_ERROR)
   })
 
@@ -125,7 +123,7 @@ describe.skipIf(!mounted)('a full disk', () => {
     const name = () => server.db.prepare('SELECT user_name FROM users WHERE user_id = 10001').pluck().get()
     expect(name()).toBe(acknowledged.at(-1))
     zhang = (await signIn(server, '13800138000')).client
-    expect((await zhang.invoke('UserInfoService', 'updateName', 'long|String', [10001, '张晓明-after'])).SucceedFlag).toBe(0)
+    expect((await zhang.answer.UserInfoService.updateName(10001, '张晓明-after')).SucceedFlag).toBe(0)
     expect(name()).toBe('张晓明-after')
   })
 })

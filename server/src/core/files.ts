@@ -1,44 +1,12 @@
 // Uploaded, stored and generated files, by server name. A server name never
-// reaches the file system before it is checked here.
+// reaches the file system before it is checked (static-files.ts).
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync, statfsSync, writeFileSync } from 'node:fs'
-import { extname, join, resolve, sep } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, statfsSync, writeFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
 import type { FileStore, Migration, SourceType } from './api.ts'
 import { ServiceError } from './api.ts'
 import type { Db } from './db.ts'
-
-// "/" and "\" (the latter arrives as "%5C") both separate folders in a server name.
-const SEPARATORS = /[\\/]/
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
-
-/** The absolute path of `name` inside `root`, or null when the name could leave it or is malformed. */
-export function safeJoin(root: string, name: string): string | null {
-  if (typeof name !== 'string' || name === '' || name.length > 500) return null
-  if (CONTROL.test(name)) return null
-  const parts = name.split(SEPARATORS)
-  for (const p of parts) {
-    // An empty part means a leading, trailing or doubled separator: an absolute path or a sloppy name.
-    if (p === '' || p === '.' || p === '..' || p.includes(':')) return null
-  }
-  const base = resolve(root)
-  const full = resolve(base, ...parts)
-  if (!full.startsWith(base + sep)) return null
-  return full
-}
-
-/** Like safeJoin, and the existing file (after links) must also lie inside root. */
-export function safeExistingPath(root: string, name: string): string | null {
-  const full = safeJoin(root, name)
-  if (!full || !existsSync(full)) return null
-  try {
-    const real = realpathSync(full)
-    const base = realpathSync(root)
-    return real.startsWith(base + sep) ? real : null
-  } catch {
-    return null
-  }
-}
+import { safeExistingPath, safeJoin } from './static-files.ts'
 
 /** A short, harmless extension taken from an uploaded file's own name. */
 export function safeExtension(fileName: string | undefined): string {

@@ -16,7 +16,8 @@ import { STORAGE_FULL, ServiceError, isStorageFull } from './api.ts'
 import { METRICS_CONTENT_TYPE, type Metrics } from './metrics.ts'
 import type { Db } from './db.ts'
 import type { Registry } from './registry.ts'
-import { DEFAULT_UPLOAD_QUOTA, diskLow, newServerName, safeExistingPath, safeExtension, safeJoin, type Uploads } from './files.ts'
+import { DEFAULT_UPLOAD_QUOTA, diskLow, newServerName, safeExtension, type Uploads } from './files.ts'
+import { CONTENT_TYPES, acceptedEncoding, contentTypeOf, precompressed, safeExistingPath, safeJoin } from './static-files.ts'
 import { DEVICE_COOKIE, DEVICE_TTL_MS, SESSION_COOKIE, SESSION_EXPIRED, SESSION_TTL_MS, Sessions, checkUser, cookieValue, deviceKey, newDeviceCookie } from './sessions.ts'
 
 export interface HttpDeps {
@@ -148,18 +149,6 @@ async function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload:
   reply.header('Content-Encoding', encoding)
   reply.removeHeader('content-length')
   return packed
-}
-
-/** The first of `offered` that the Accept-Encoding header takes (q > 0, or through "*"). */
-export function acceptedEncoding(accept: string | string[] | undefined, offered: readonly string[]): string | null {
-  const header = Array.isArray(accept) ? accept.join(',') : (accept ?? '')
-  const taken = new Map<string, number>()
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean)
-    if (name) taken.set(name, q ? Number(q[1]) : 1)
-  }
-  return offered.find((e) => (taken.get(e) ?? taken.get('*') ?? 0) > 0) ?? null
 }
 
 // ---------------------------------------------------------------- /invoke
@@ -441,23 +430,8 @@ function drain(req: FastifyRequest): void {
 
 // ---------------------------------------------------------------- /downFile
 
-const TYPES: Record<string, string> = {
-  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp', svg: 'image/svg+xml', ico: 'image/x-icon',
-  pdf: 'application/pdf', txt: 'text/plain; charset=utf-8', csv: 'text/csv; charset=utf-8', json: 'application/json',
-  xls: 'application/vnd.ms-excel', xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  doc: 'application/msword', docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  ppt: 'application/vnd.ms-powerpoint', pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  zip: 'application/zip', mp3: 'audio/mpeg', mp4: 'video/mp4', wav: 'audio/wav',
-  html: 'text/html; charset=utf-8', htm: 'text/html; charset=utf-8', css: 'text/css; charset=utf-8', js: 'text/javascript; charset=utf-8',
-  mjs: 'text/javascript; charset=utf-8', woff2: 'font/woff2', woff: 'font/woff', webmanifest: 'application/manifest+json', map: 'application/json',
-}
-
 // Uploaded files are served from the app's own origin: nothing that a browser would run as a page or script is served as such.
 const ACTIVE = new Set(['html', 'htm', 'xhtml', 'xml', 'js', 'mjs', 'css'])
-
-export function contentTypeOf(fileName: string): string {
-  return TYPES[extname(fileName).slice(1).toLowerCase()] ?? 'application/octet-stream'
-}
 
 /** Content-Disposition with an ASCII fallback and the UTF-8 name (RFC 5987). */
 export function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
@@ -492,7 +466,7 @@ function registerDownload(app: FastifyInstance, deps: HttpDeps): void {
     const shown = given.trim() !== '' ? given : (name.split(/[\\/]/).pop() ?? name)
     const ext = extname(name).slice(1).toLowerCase() || extname(shown).slice(1).toLowerCase()
     const active = ACTIVE.has(ext)
-    reply.header('Content-Type', active ? 'application/octet-stream' : (TYPES[ext] ?? 'application/octet-stream'))
+    reply.header('Content-Type', active ? 'application/octet-stream' : (CONTENT_TYPES[ext] ?? 'application/octet-stream'))
     reply.header('Content-Disposition', contentDisposition(display && !active ? 'inline' : 'attachment', shown))
     reply.header('Content-Length', st.size)
     reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox")
@@ -542,19 +516,6 @@ function registerPages(app: FastifyInstance, deps: HttpDeps): void {
 }
 
 // ---------------------------------------------------------------- the built client
-
-const PACKED = [
-  { encoding: 'br', suffix: '.br' },
-  { encoding: 'gzip', suffix: '.gz' },
-] as const
-
-/** The compressed copy of a built file that the request accepts, if the build left one. */
-export function precompressed(path: string, accept: string | string[] | undefined): { encoding: string; path: string } | null {
-  const built = PACKED.filter(({ suffix }) => existsSync(path + suffix))
-  const encoding = acceptedEncoding(accept, built.map((p) => p.encoding))
-  const copy = built.find((p) => p.encoding === encoding)
-  return copy ? { encoding: copy.encoding, path: path + copy.suffix } : null
-}
 
 const policies = new Map<string, { mtimeMs: number; policy: string | null }>()
 

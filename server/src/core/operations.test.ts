@@ -19,10 +19,10 @@ describe('health and metrics', () => {
 
   it('counts calls per method and outcome, with their latencies, in the text format', async () => {
     const { client } = await signIn(server, '13800138000')
-    await client.call('UserInfoService', 'getUserInfoByApp', 'long', [10001])
-    await client.call('UserInfoService', 'getUserInfoByApp', 'long', [10001])
+    await client.api.UserInfoService.getUserInfoByApp(10001)
+    await client.api.UserInfoService.getUserInfoByApp(10001)
     // another user's record: refused
-    expect((await client.invoke('UserInfoService', 'getUserInfoByApp', 'long', [10002])).SucceedFlag).toBe(1)
+    expect((await client.answer.UserInfoService.getUserInfoByApp(10002)).SucceedFlag).toBe(1)
     // names nobody registered share one label, so callers cannot grow the page
     await client.invoke('NoSuchService', `made-up-${Date.now()}`, '', [])
 

@@ -7,6 +7,8 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { bindCatalogues } from '../../../contract/bind.ts'
+import { catalogue, hostedCatalogue } from '../../../contract/catalogue.ts'
 import { encodeValues } from '../../../contract/codec.ts'
 import { clientDigest } from '../domain/seed.ts'
 
@@ -57,6 +59,7 @@ async function stop(s: Started): Promise<void> {
 
 class Phone {
   cookie = ''
+  readonly api = bindCatalogues(catalogue, hostedCatalogue, (s, m, t = '', v = []) => this.call(s, m, t, v))
   constructor(readonly base: string) {}
   async call(service: string, method: string, types: string, values: unknown[]): Promise<unknown> {
     const res = await fetch(`${this.base}/invoke`, {
@@ -110,18 +113,18 @@ describe('the built server', () => {
       expect(s.out()).toContain('production mode')
       const phone = new Phone(s.url)
       // the demo accounts do not exist
-      const demo = (await phone.call('UserInfoService', 'userLogin', 'String|String|int', ['13800138000', clientDigest('geji2024'), 1])) as { stateCode: number }
+      const demo = await phone.api.UserInfoService.userLogin('13800138000', clientDigest('geji2024'), 1)
       expect(demo.stateCode).not.toBe(0)
 
-      const key = (await phone.call('UserInfoService', 'sendVerifyCode', 'String', ['13912340000'])) as string
+      const key = await phone.api.UserInfoService.sendVerifyCode('13912340000')
       expect((await fetch(`${s.url}/outbox.json`)).status).toBe(401)
       const outbox = (await (await fetch(`${s.url}/outbox.json?to=13912340000`, { headers: { authorization: `Basic ${Buffer.from(`op:${OPERATOR}`).toString('base64')}` } })).json()) as { body: string }[]
       const code = /验证码为 (\d{6})/.exec(outbox[0].body)![1]
-      const user = (await phone.call('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', JSON.stringify({ verifyCode: code, account: '13912340000', key }), 1])) as { user_id: number; user_phone: string }
+      const user = await phone.api.UserInfoService.oAuthLogin('phone', JSON.stringify({ verifyCode: code, account: '13912340000', key }), 1)
       expect(user.user_phone).toBe('13912340000')
       // a real user never gets an id the demo world uses
       expect(user.user_id).toBeGreaterThanOrEqual(100000)
-      const again = (await phone.call('UserInfoService', 'getUserInfoByApp', 'long', [user.user_id])) as { user_id: number }
+      const again = await phone.api.UserInfoService.getUserInfoByApp(user.user_id)
       expect(again.user_id).toBe(user.user_id)
 
       const health = await fetch(`${s.url}/healthz`)

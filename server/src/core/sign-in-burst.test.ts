@@ -1,9 +1,21 @@
 // Password hashing against the real server and its demo world: a burst of
-// sign-ins must not stall anyone else, and an unknown account must not answer faster.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// sign-ins leaves others answered, and an unknown account is hashed like a known
+// one. How long each takes is measured in scripts/bench-latency.ts.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_FILES } from '../domain/seed.ts'
 import { DEMO_DIGEST, signIn, startDomainServer } from '../domain/testing.ts'
 import type { TestServer, WireClient } from './testing.ts'
+
+// every password hash the server runs, counted
+const hashes = vi.hoisted(() => ({ count: 0 }))
+vi.mock('node:crypto', async (original) => {
+  const crypto = await original<typeof import('node:crypto')>()
+  const scrypt = (...args: Parameters<typeof crypto.scrypt>) => {
+    hashes.count++
+    return (crypto.scrypt as (...a: unknown[]) => void)(...args)
+  }
+  return { ...crypto, default: { ...crypto, scrypt }, scrypt }
+})
 
 let server: TestServer
 let probe: WireClient
@@ -15,50 +27,35 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const login = (account: string, digest = DEMO_DIGEST) =>
-  server.client().call('UserInfoService', 'userLogin', 'String|String|int', [account, digest, 1]) as Promise<{ stateCode: number }>
-
-const p99 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.99)]
+  server.client().api.UserInfoService.userLogin(account, digest, 1)
 
 describe('sign-in hashing', () => {
-  // timings on a shared machine: a run that another busy process slowed gets another chance
-  it('200 parallel sign-ins leave other calls and file downloads under 100 ms at the 99th percentile', { retry: 2 }, async () => {
+  it('200 parallel sign-ins all succeed while other calls and file downloads go on being answered', async () => {
     let running = true
     const burst = Promise.all(Array.from({ length: 200 }, () => login('13912345678'))).finally(() => (running = false))
-    const calls: number[] = []
-    const downloads: number[] = []
+    let calls = 0
+    let downloads = 0
     while (running) {
-      let t0 = performance.now()
-      expect(await probe.call('UserInfoService', 'getUserInfoByApp', 'long', [10001])).toMatchObject({ user_id: 10001 })
-      calls.push(performance.now() - t0)
-      t0 = performance.now()
+      expect(await probe.api.UserInfoService.getUserInfoByApp(10001)).toMatchObject({ user_id: 10001 })
+      if (running) calls++
       const res = await probe.fetch(`/downFile?filename=${DEMO_FILES.notes}&srctype=1&displayName=notes.txt`)
       expect(await res.text()).toContain('办公用品')
-      downloads.push(performance.now() - t0)
-      await new Promise((r) => setTimeout(r, 5))
+      if (running) downloads++
     }
     const results = await burst
     expect(results.every((r) => r.stateCode === 0)).toBe(true)
     // a burst hashed on the main thread answers nothing else until it is over
-    expect(calls.length).toBeGreaterThan(20)
-    expect(p99(calls)).toBeLessThan(100)
-    expect(p99(downloads)).toBeLessThan(100)
+    expect(calls).toBeGreaterThan(5)
+    expect(downloads).toBeGreaterThan(5)
   })
 
-  it('an unknown account is refused in the time of a wrong password', { retry: 2 }, async () => {
-    const median = async (account: string, digest: string) => {
-      const times: number[] = []
-      for (let i = 0; i < 5; i++) {
-        const t0 = performance.now()
-        expect((await login(account, digest)).stateCode).toBe(1)
-        times.push(performance.now() - t0)
-      }
-      return times.sort((a, b) => a - b)[2]
+  it('an unknown account is refused after a full hash, as a wrong password is', async () => {
+    const refusal = async (account: string, digest: string) => {
+      const before = hashes.count
+      expect(await login(account, digest)).toMatchObject({ stateCode: 1, stateMsg: '账号或密码错误' })
+      return hashes.count - before
     }
-    const wrong = await median('13912345678', '0'.repeat(32))
-    for (const unknown of ['13000000000', 'nobody@example.com', '99999']) {
-      const t = await median(unknown, DEMO_DIGEST)
-      expect(t).toBeGreaterThan(wrong * 0.5)
-      expect(t).toBeLessThan(wrong * 2)
-    }
+    expect(await refusal('13912345678', '0'.repeat(32))).toBe(1)
+    for (const unknown of ['13000000000', 'nobody@example.com', '99999']) expect(await refusal(unknown, DEMO_DIGEST)).toBe(1)
   })
 })

@@ -97,9 +97,7 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
   const perUser = opts.maxConnectionsPerUser ?? MAX_CONNECTIONS_PER_USER
   const maxAnonymous = opts.maxAnonymous ?? anonymousCap()
   const perAddress = opts.maxAnonymousPerAddress ?? MAX_ANONYMOUS_PER_ADDRESS
-  const anonymousOf = new Map<string, number>()
-  let anonymous = 0
-  const handshakesOf = new Map<number, number>()
+  const counted = handshakeCounter(maxAnonymous, perAddress)
   // what the handshake check decided, for the connection that follows it
   const admitted = new WeakMap<IncomingMessage, { sid: string | null; user: number | null }>()
 
@@ -109,115 +107,22 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
     const sid = originAllowed(req, opts.httpPort?.()) ? opts.sessionIdOf(req) : null
     const user = opts.userOfSession(sid)
     const address = req.socket.remoteAddress ?? ''
-    const full =
-      user === null
-        ? anonymous >= maxAnonymous || (anonymousOf.get(address) ?? 0) >= perAddress
-        : (handshakesOf.get(user) ?? 0) >= HANDSHAKES_PER_USER
-    if (full) return done(false, 503, 'Too many connections')
+    if (counted.full(user, address)) return done(false, 503, 'Too many connections')
     admitted.set(req, { sid, user })
     done(true)
   }
 
   const wss = new WebSocketServer({ host: opts.host, port: opts.port, maxPayload: MAX_SOCKET_MESSAGE, verifyClient })
   const conns = new Map<string, Conn>()
-  const byUser = new Map<number, Set<Conn>>()
-  const tables = new Map<string, Table>()
 
-  const sendNow = (c: Conn, text: string) => {
-    if (c.ws.readyState !== WebSocket.OPEN) return
-    c.ws.send(text, (err) => {
-      if (err) c.ws.terminate()
-    })
-  }
-
-  // Pushes wait in order, each with the connections still to get it; a
-  // slice sends for a few milliseconds and leaves the rest to the next turn.
-  const queue: { to: Conn[]; text: string; next: number }[] = []
-  let draining = false
-  const drain = () => {
-    const end = performance.now() + SLICE_MS
-    let sent = 0
-    while (queue.length > 0) {
-      const job = queue[0]
-      while (job.next < job.to.length) {
-        sendNow(job.to[job.next++], job.text)
-        if ((++sent & 63) === 0 && performance.now() > end) {
-          setImmediate(drain)
-          return
-        }
-      }
-      queue.shift()
-    }
-    draining = false
-  }
-  const push = (to: Iterable<Conn>, text: string) => {
-    const list = [...to]
-    if (list.length === 0) return
-    // small pushes go at once unless others still wait: nobody's messages overtake each other
-    if (!draining && list.length <= 64) {
-      for (const c of list) sendNow(c, text)
-      return
-    }
-    queue.push({ to: list, text, next: 0 })
-    if (!draining) {
-      draining = true
-      setImmediate(drain)
-    }
-  }
+  const push = pushQueue()
   const sendText = (c: Conn, text: string) => push([c], text)
+
+  // each one's active cell at a table, cleared as they leave it
   const cells = cellPresence<Conn>({ here: (k) => tables.get(k)?.here, send: push, mayReadEntry: opts.mayReadEntry })
+  const { tables, enter, leave, leaveAll } = presence(interval, push, cells.left)
 
-  // One message with the list as it is now, the same text for everyone at the table.
-  const flush = (t: Table) => {
-    t.timer = null
-    t.lastSent = Date.now()
-    const seen = new Set<number>()
-    const users: { UserId: number; UserName: string }[] = []
-    for (const c of t.here) {
-      if (c.userId === null || seen.has(c.userId)) continue
-      seen.add(c.userId)
-      users.push({ UserId: c.userId, UserName: c.userName })
-    }
-    push(t.here, JSON.stringify({ MsgType: 11, Message: { TableId: t.shownId, Users: users } }))
-  }
-
-  // Comings and goings within one interval make one message: n connections
-  // entering at once cost n messages, not n squared.
-  const changed = (t: Table, shownId: unknown) => {
-    t.shownId = shownId
-    if (t.timer) return
-    t.timer = setTimeout(() => flush(t), Math.max(0, t.lastSent + interval - Date.now()))
-  }
-
-  const leave = (c: Conn, tableKey: string, tableId: unknown) => {
-    const t = tables.get(tableKey)
-    if (!t?.here.delete(c)) return
-    c.tables.delete(tableKey)
-    cells.left(c, tableKey)
-    if (t.here.size > 0) return changed(t, tableId)
-    if (t.timer) clearTimeout(t.timer)
-    tables.delete(tableKey)
-  }
-
-  const leaveAll = (c: Conn) => {
-    for (const t of [...c.tables]) leave(c, t, tableIdValue(t))
-  }
-
-  const setUser = (c: Conn, userId: number | null) => {
-    if (c.userId === userId) return
-    if (c.userId !== null) {
-      leaveAll(c)
-      const mine = byUser.get(c.userId)
-      mine?.delete(c)
-      if (mine?.size === 0) byUser.delete(c.userId)
-    }
-    c.userId = userId
-    if (userId !== null) {
-      let mine = byUser.get(userId)
-      if (!mine) byUser.set(userId, (mine = new Set()))
-      mine.add(c)
-    }
-  }
+  const { byUser, setUser } = signedIn(leaveAll)
 
   const onMessage = (c: Conn, data: unknown) => {
     let msg: unknown
@@ -244,11 +149,7 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
         const k = tableKey(m.TableId)
         if (k === null || c.userId === null) return
         if (opts.mayEnterTable && !opts.mayEnterTable(c.userId, tableIdValue(k))) return
-        let t = tables.get(k)
-        if (!t) tables.set(k, (t = { here: new Set(), shownId: m.TableId, timer: null, lastSent: 0 }))
-        t.here.add(c)
-        c.tables.add(k)
-        changed(t, m.TableId)
+        enter(c, k, m.TableId)
         return
       }
       case 12: {
@@ -268,26 +169,14 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
     const address = req.socket.remoteAddress ?? ''
     const c: Conn = { id: randomBytes(12).toString('hex'), ws, sid, userId: null, userName: '', tables: new Set(), alive: true, handshakeUser: user, address }
     conns.set(c.id, c)
-    if (user === null) {
-      anonymous += 1
-      anonymousOf.set(address, (anonymousOf.get(address) ?? 0) + 1)
-    } else handshakesOf.set(user, (handshakesOf.get(user) ?? 0) + 1)
+    counted.add(user, address)
     ws.on('message', (data) => onMessage(c, data))
     ws.on('pong', () => (c.alive = true))
     ws.on('error', () => ws.terminate())
     ws.on('close', () => {
       conns.delete(c.id)
       setUser(c, null)
-      if (c.handshakeUser === null) {
-        anonymous -= 1
-        const left = (anonymousOf.get(c.address) ?? 1) - 1
-        if (left > 0) anonymousOf.set(c.address, left)
-        else anonymousOf.delete(c.address)
-      } else {
-        const left = (handshakesOf.get(c.handshakeUser) ?? 1) - 1
-        if (left > 0) handshakesOf.set(c.handshakeUser, left)
-        else handshakesOf.delete(c.handshakeUser)
-      }
+      counted.remove(c.handshakeUser, c.address)
     })
   })
 
@@ -348,6 +237,158 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
       })
     })
   })
+}
+
+/** Handshakes counted as they are admitted: anonymous ones in all and per address, signed-in ones per user. */
+function handshakeCounter(maxAnonymous: number, perAddress: number) {
+  const anonymousOf = new Map<string, number>()
+  let anonymous = 0
+  const handshakesOf = new Map<number, number>()
+  const less = <K>(map: Map<K, number>, key: K) => {
+    const left = (map.get(key) ?? 1) - 1
+    if (left > 0) map.set(key, left)
+    else map.delete(key)
+  }
+  return {
+    full(user: number | null, address: string): boolean {
+      return user === null
+        ? anonymous >= maxAnonymous || (anonymousOf.get(address) ?? 0) >= perAddress
+        : (handshakesOf.get(user) ?? 0) >= HANDSHAKES_PER_USER
+    },
+    add(user: number | null, address: string): void {
+      if (user === null) {
+        anonymous += 1
+        anonymousOf.set(address, (anonymousOf.get(address) ?? 0) + 1)
+      } else handshakesOf.set(user, (handshakesOf.get(user) ?? 0) + 1)
+    },
+    remove(user: number | null, address: string): void {
+      if (user === null) {
+        anonymous -= 1
+        less(anonymousOf, address)
+      } else less(handshakesOf, user)
+    },
+  }
+}
+
+type Push = (to: Iterable<Conn>, text: string) => void
+
+/** Sends texts to connections in the order they were pushed, without holding the event loop. */
+function pushQueue(): Push {
+const sendNow = (c: Conn, text: string) => {
+  if (c.ws.readyState !== WebSocket.OPEN) return
+  c.ws.send(text, (err) => {
+    if (err) c.ws.terminate()
+  })
+}
+
+// Pushes wait in order, each with the connections still to get it; a
+// slice sends for a few milliseconds and leaves the rest to the next turn.
+const queue: { to: Conn[]; text: string; next: number }[] = []
+let draining = false
+const drain = () => {
+  const end = performance.now() + SLICE_MS
+  let sent = 0
+  while (queue.length > 0) {
+    const job = queue[0]
+    while (job.next < job.to.length) {
+      sendNow(job.to[job.next++], job.text)
+      if ((++sent & 63) === 0 && performance.now() > end) {
+        setImmediate(drain)
+        return
+      }
+    }
+    queue.shift()
+  }
+  draining = false
+}
+const push = (to: Iterable<Conn>, text: string) => {
+  const list = [...to]
+  if (list.length === 0) return
+  // small pushes go at once unless others still wait: nobody's messages overtake each other
+  if (!draining && list.length <= 64) {
+    for (const c of list) sendNow(c, text)
+    return
+  }
+  queue.push({ to: list, text, next: 0 })
+  if (!draining) {
+    draining = true
+    setImmediate(drain)
+  }
+}
+  return push
+}
+
+/** Who is at which table, told to everyone there at most once per `interval`. */
+function presence(interval: number, push: Push, onLeave: (c: Conn, tableKey: string) => void) {
+  const tables = new Map<string, Table>()
+
+// One message with the list as it is now, the same text for everyone at the table.
+const flush = (t: Table) => {
+  t.timer = null
+  t.lastSent = Date.now()
+  const seen = new Set<number>()
+  const users: { UserId: number; UserName: string }[] = []
+  for (const c of t.here) {
+    if (c.userId === null || seen.has(c.userId)) continue
+    seen.add(c.userId)
+    users.push({ UserId: c.userId, UserName: c.userName })
+  }
+  push(t.here, JSON.stringify({ MsgType: 11, Message: { TableId: t.shownId, Users: users } }))
+}
+
+// Comings and goings within one interval make one message: n connections
+// entering at once cost n messages, not n squared.
+const changed = (t: Table, shownId: unknown) => {
+  t.shownId = shownId
+  if (t.timer) return
+  t.timer = setTimeout(() => flush(t), Math.max(0, t.lastSent + interval - Date.now()))
+}
+
+const leave = (c: Conn, tableKey: string, tableId: unknown) => {
+  const t = tables.get(tableKey)
+  if (!t?.here.delete(c)) return
+  c.tables.delete(tableKey)
+  onLeave(c, tableKey)
+  if (t.here.size > 0) return changed(t, tableId)
+  if (t.timer) clearTimeout(t.timer)
+  tables.delete(tableKey)
+}
+
+const leaveAll = (c: Conn) => {
+  for (const t of [...c.tables]) leave(c, t, tableIdValue(t))
+}
+
+  const enter = (c: Conn, tableKey: string, tableId: unknown) => {
+    let t = tables.get(tableKey)
+    if (!t) tables.set(tableKey, (t = { here: new Set(), shownId: tableId, timer: null, lastSent: 0 }))
+    t.here.add(c)
+    c.tables.add(tableKey)
+    changed(t, tableId)
+  }
+
+  return { tables, enter, leave, leaveAll }
+}
+
+/** The signed-in connections of each user; a connection that changes hands leaves its tables first. */
+function signedIn(leaveAll: (c: Conn) => void) {
+  const byUser = new Map<number, Set<Conn>>()
+const setUser = (c: Conn, userId: number | null) => {
+  if (c.userId === userId) return
+  if (c.userId !== null) {
+    leaveAll(c)
+    const mine = byUser.get(c.userId)
+    mine?.delete(c)
+    if (mine?.size === 0) byUser.delete(c.userId)
+  }
+  c.userId = userId
+  if (userId !== null) {
+    let mine = byUser.get(userId)
+    if (!mine) byUser.set(userId, (mine = new Set()))
+    mine.add(c)
+  }
+}
+
+  return { byUser, setUser }
 }
 
 /**

@@ -99,13 +99,13 @@ describe('test-mode worlds', () => {
     const { worlds } = await start()
     const client = new WireClient(worlds.url)
     const codesOf = async (to: string) => (await (await fetch(`${worlds.url}${TEST_ROUTES}/codes?to=${encodeURIComponent(to)}`)).json()) as { codes: string[] }
-    await client.call('UserInfoService', 'sendVerifyCode', 'String', ['13800138000'])
+    await client.api.UserInfoService.sendVerifyCode('13800138000')
     const [first] = (await codesOf('13800138000')).codes
     expect(first).toMatch(/^\d{6}$/)
     // A second code to the same number, past the interval between sends.
     const later = { db: worlds.db, now: () => Date.now() + 10 * 60_000, clientAddress: 'elsewhere', sessionUserId: null, config: {} }
     sendCode(later as unknown as CallContext, '13800138000')
-    await client.call('UserInfoService', 'sendVerifyCode', 'String', ['Zhang@Example.com'])
+    await client.api.UserInfoService.sendVerifyCode('Zhang@Example.com')
     const phone = (await codesOf('13800138000')).codes
     expect(phone).toHaveLength(2)
     expect(phone[0]).toMatch(/^\d{6}$/)
@@ -119,10 +119,10 @@ describe('test-mode worlds', () => {
     const { worlds, dataDir } = await start()
     const { httpPort, socketPort } = worlds
     const client = new WireClient(worlds.url)
-    const login = (c: WireClient) => c.call('UserInfoService', 'userLogin', 'String|String|int', ['13800138000', DEMO_DIGEST, 1]) as Promise<{ stateCode: number; data: { user_id: number } }>
-    const me = (await login(client)).data.user_id
-    await client.call('UserInfoService', 'updateName', 'long|String', [me, '改过的名字'])
-    await client.call('UserInfoService', 'sendVerifyCode', 'String', ['13800138000'])
+    const login = (c: WireClient) => c.api.UserInfoService.userLogin('13800138000', DEMO_DIGEST, 1)
+    const me = (await login(client)).data!.user_id
+    await client.api.UserInfoService.updateName(me, '改过的名字')
+    await client.api.UserInfoService.sendVerifyCode('13800138000')
     expect(existsSync(join(dataDir, 'world-0', 'geji.sqlite'))).toBe(true)
 
     const answer = await fetch(`${worlds.url}${TEST_ROUTES}/reset`, { method: 'POST' })
@@ -132,7 +132,7 @@ describe('test-mode worlds', () => {
     expect([worlds.httpPort, worlds.socketPort, worlds.world()]).toEqual([httpPort, socketPort, 1])
     expect(existsSync(join(dataDir, 'world-0'))).toBe(false)
     // The session, the renamed user and the sent code belonged to the old world.
-    const stale = await client.invoke('UserInfoService', 'getUserInfoByApp', 'long', [me])
+    const stale = await client.answer.UserInfoService.getUserInfoByApp(me)
     expect(stale.SucceedFlag).toBe(1)
     expect(sentCodes(worlds.db, '13800138000')).toEqual([])
     const fresh = new WireClient(worlds.url)

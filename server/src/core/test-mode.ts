@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { DomainSetup, Migration, ServerConfig } from './api.ts'
-import type { RunningServer, StartOptions } from '../main.ts'
+import type { RunningServer, StartOptions } from './server.ts'
 
 /** Where the test routes live: GET world, POST reset, GET codes?to=. */
 export const TEST_ROUTES = '/__test'

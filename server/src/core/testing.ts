@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request, type IncomingMessage } from 'node:http'
 import type { ServerConfig } from './api.ts'
+import { bindCatalogues, type Bound } from '../../../contract/bind.ts'
+import { catalogue, hostedCatalogue, type Catalogue, type HostedCatalogue } from '../../../contract/catalogue.ts'
 import { encodeValues } from '../../../contract/codec.ts'
+import type { MethodDef, VariantsDef } from '../../../contract/define.ts'
 import { startServer, type RunningServer, type StartOptions } from '../main.ts'
 
 export interface TestServer extends RunningServer {
@@ -48,11 +51,21 @@ export async function startTestServer(opts: StartOptions & { config?: Partial<Se
   }
 }
 
-export interface InvokeAnswer {
+export interface InvokeAnswer<R = unknown> {
   SucceedFlag: number
-  AttachInfo?: unknown
+  AttachInfo?: R
   ErrorMsg?: string
 }
+
+// The catalogue's methods answering the whole wire answer instead of its result.
+type AnswerOf<D> = D extends MethodDef<infer A, infer R> ? (...args: A) => Promise<InvokeAnswer<R>> : never
+type AnswerEntry<E> = E extends VariantsDef<infer V> ? { readonly [K in keyof V]: AnswerOf<V[K]> } : AnswerOf<E>
+type Answering<C> = { readonly [S in keyof C]: { readonly [M in keyof C[S]]: AnswerEntry<C[S][M]> } }
+
+/** Every method the server serves, typed by the catalogue: the result, or a rejection with the server's text. */
+export type ServerApi = Bound<Catalogue> & Bound<HostedCatalogue>
+/** Every method the server serves, typed by the catalogue, answering the wire answer (for refusals). */
+export type ServerAnswers = Answering<Catalogue> & Answering<HostedCatalogue>
 
 export class WireClient {
   cookie = ''
@@ -60,7 +73,16 @@ export class WireClient {
   /** Calls from this loopback address (127.0.0.2 ...) instead of 127.0.0.1: another client address for the server's limits. */
   localAddress?: string
 
-  constructor(readonly base: string) {}
+  /** The catalogue's methods: `await c.api.UserFriendService.friendList(u)` is the result; a refusal rejects with the server's text. */
+  readonly api: ServerApi
+  /** The catalogue's methods answering the whole wire answer: `(await c.answer.S.m(...)).ErrorMsg`. */
+  readonly answer: ServerAnswers
+
+  constructor(readonly base: string) {
+    this.api = bindCatalogues(catalogue, hostedCatalogue, (s, m, t, v) => this.call(s, m, t, v))
+    // the same binding, its promises holding the answer rather than its result
+    this.answer = bindCatalogues(catalogue, hostedCatalogue, (s, m, t, v) => this.invoke(s, m, t, v)) as unknown as ServerAnswers
+  }
 
   /** Sends one remote call encoded exactly as the phone client does. */
   invoke(service: string, method: string, types = '', values: unknown[] = []): Promise<InvokeAnswer> {

@@ -12,13 +12,29 @@ export type Unimplemented<S extends ServerService> = S extends keyof typeof unim
   ? (typeof unimplemented)[S][number] & ServerMethod<S>
   : never
 
+/**
+ * Methods of a service that another area than its owner serves, through its
+ * `addsTo`: the area whose data the method reads serves it, so the owner never
+ * imports it back (a group's tables, a group's tags, another user's card).
+ */
+export interface Additions {
+  TableOwnerService: 'queryGroupTableForce' | 'listGroupWage'
+  UserFriendService: 'queryFriendTagForGroup'
+  UserInfoService: 'getUserInfo'
+}
+
+type Added<S extends ServerService> = S extends keyof Additions ? Additions[S] & ServerMethod<S> : never
+
 /** The handlers of one service: every method it implements, each typed from the catalogue. */
 export type ServiceImpl<S extends ServerService> = {
-  [M in Exclude<ServerMethod<S>, Unimplemented<S>>]: TypedHandler<S, M>
+  [M in Exclude<ServerMethod<S>, Unimplemented<S> | Added<S>>]: TypedHandler<S, M>
 }
 
 /** The services an area owns: a service belongs to exactly one area. */
 export type AreaServices = { [S in ServerService]?: ServiceImpl<S> }
+
+/** What an area adds to services other areas own (see `Additions`). */
+export type AreaAdditions = { [S in keyof Additions & ServerService]?: { [M in Additions[S] & ServerMethod<S>]: TypedHandler<S, M> } }
 
 /** Some handlers of one service, each typed from the catalogue; a method the service does not declare is refused. */
 export function handlers<
@@ -44,4 +60,6 @@ export interface Area {
   register?(setup: DomainSetup): void
   /** The area's services, registered after every area's start-up work. */
   services?(setup: DomainSetup): AreaServices
+  /** Methods the area serves on services other areas own, registered after all services. */
+  addsTo?(setup: DomainSetup): AreaAdditions
 }

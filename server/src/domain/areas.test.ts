@@ -42,6 +42,18 @@ describe('starting with the domain', () => {
       'CommonService is served by two areas: first and second',
     ],
     [
+      'a method added to a service no other area serves',
+      (setup: DomainSetup) =>
+        registerAreas([{ ...area('first', () => ({ CommonService: version })), addsTo: () => ({ CommonService: { getAppVersion: () => 'v2' } }) } as Area], setup),
+      'first adds to CommonService, which no other area serves',
+    ],
+    [
+      'a method both the owner and another area serve',
+      (setup: DomainSetup) =>
+        registerAreas([area('first', () => ({ CommonService: version })), { ...area('second', () => ({})), addsTo: () => ({ CommonService: version }) } as Area], setup),
+      'CommonService.getAppVersion is registered twice',
+    ],
+    [
       'an area whose start-up fails',
       (setup: DomainSetup) =>
         registerAreas(
@@ -61,7 +73,7 @@ describe('starting with the domain', () => {
     await expect(startTestServer({ register })).rejects.toThrow(message)
     // nothing of the failed start is left listening: a fresh one starts at once
     const ok = await startTestServer({ register: (setup) => setup.registerHandlers('CommonService', version) })
-    expect(await ok.client().call('CommonService', 'getAppVersion', '', [])).toBe('v1')
+    expect(await ok.client().api.CommonService.getAppVersion()).toBe('v1')
     await ok.close()
   })
 
@@ -92,6 +104,9 @@ describe('the areas', () => {
     const setup = { registerRoutes: () => {} } as unknown as DomainSetup
     for (const a of areas) {
       for (const [service, h] of Object.entries(a.services?.(setup) ?? {})) registry.registerHandlers(service, h as never)
+    }
+    for (const a of areas) {
+      for (const [service, h] of Object.entries(a.addsTo?.(setup) ?? {})) registry.registerHandlers(service, h as never)
     }
     const listed = Object.entries(unimplemented).flatMap(([service, methods]) => methods.map((m) => `${service}.${m}`))
     expect(registry.missing().sort()).toEqual(listed.sort())

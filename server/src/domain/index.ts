@@ -1,10 +1,9 @@
 // The stand-in server's domain: one area per subsystem (see README.md), the
 // demo world they share, and what tests and tools reach into.
-import type { DomainSetup, Handler, Migration, ServerConfig } from '../core/api.ts'
-import { hashPasswordSync } from '../core/sessions.ts'
+import { hashPasswordSync, type DomainSetup, type Migration, type ServerConfig } from '../core/api.ts'
 import { account } from './account/index.ts'
 import { approvals } from './approvals/index.ts'
-import type { Area } from './area.ts'
+import type { Area, AreaAdditions, AreaServices } from './area.ts'
 import { common } from './common/index.ts'
 import { feedback } from './feedback/index.ts'
 import { friends } from './friends/index.ts'
@@ -24,8 +23,8 @@ export const areas: Area[] = [account, common, library, templates, notices, appr
 export const domainMigrations: Migration[] = [...baseMigrations, ...areas.flatMap((a) => a.migrations ?? [])]
 
 export { sentCodes } from './account/index.ts'
-export { deleteTable, findTable, insertRow, insertTable, pushFlowChange, pushRowChange, pushTableDelete, readableTable, tableMembers } from './library/index.ts'
-export { createNotice, publishBulletin } from './notices/index.ts'
+export { deleteTable, findTable, insertRow, insertTable, readableTable } from './library/index.ts'
+export { createNotice, publishBulletin, pushFlowChange, pushRowChange, pushTableDelete, tableMembers } from './notices/index.ts'
 export { userRecord } from './util.ts'
 
 export function registerDomain(setup: DomainSetup): void {
@@ -34,16 +33,29 @@ export function registerDomain(setup: DomainSetup): void {
   registerAreas(areas, setup)
 }
 
-/** Runs each area's start-up work, then registers its services; a service claimed by two areas stops the start. */
+/**
+ * Runs each area's start-up work, then registers its services, then what areas
+ * add to others' services; a service claimed by two areas, or added to where no
+ * other area serves it, stops the start.
+ */
 export function registerAreas(list: Area[], setup: DomainSetup): void {
   for (const area of list) area.register?.(setup)
   const owner = new Map<string, string>()
   for (const area of list) {
-    for (const [service, handlers] of Object.entries(area.services?.(setup) ?? {})) {
+    const services: AreaServices = area.services?.(setup) ?? {}
+    for (const service of Object.keys(services) as (keyof AreaServices)[]) {
       const other = owner.get(service)
       if (other !== undefined) throw new Error(`${service} is served by two areas: ${other} and ${area.name}`)
       owner.set(service, area.name)
-      setup.registerHandlers(service, handlers as unknown as Record<string, Handler>)
+      setup.registerHandlers(service, services[service] ?? {})
+    }
+  }
+  for (const area of list) {
+    const additions: AreaAdditions = area.addsTo?.(setup) ?? {}
+    for (const service of Object.keys(additions) as (keyof AreaAdditions)[]) {
+      const served = owner.get(service)
+      if (served === undefined || served === area.name) throw new Error(`${area.name} adds to ${service}, which no other area serves`)
+      setup.registerHandlers(service, additions[service] ?? {})
     }
   }
 }

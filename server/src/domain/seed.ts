@@ -5,8 +5,7 @@ import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import type { ServerConfig } from '../core/api.ts'
-import { insertRow, insertTable, type Column } from './library/tables.ts'
-import { DEFAULT_TABLE_PAGE_VERSION } from './common/handlers.ts'
+import { DEFAULT_TABLE_PAGE_VERSION, insertRow, insertTable, type Column } from './library/index.ts'
 
 export interface DemoUser {
   user_id: number

@@ -18,11 +18,7 @@ export function startDomainServer(config: Partial<ServerConfig> = {}, now?: () =
 /** A new client signed in by password (the demo one unless given); a refusal throws with the server's message. */
 export async function signIn(server: TestServer, account: string, password = DEMO_DIGEST): Promise<{ client: WireClient; userId: number }> {
   const client = server.client()
-  const r = (await client.call('UserInfoService', 'userLogin', 'String|String|int', [account, password, 1])) as {
-    stateCode: number
-    stateMsg?: string
-    data?: { user_id: number }
-  }
+  const r = await client.api.UserInfoService.userLogin(account, password, 1)
   if (r.stateCode !== 0) throw new Error(`sign-in of ${account} refused (${r.stateCode}): ${r.stateMsg}`)
   return { client, userId: r.data!.user_id }
 }

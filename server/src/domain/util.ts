@@ -1,40 +1,18 @@
-// Small helpers shared by the domain handlers: argument readers, the user
-// record, stored files.
+// Small helpers shared by the domain handlers: the session's user, JSON
+// arguments, the user record, stored files.
 import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type ArgValue, type CallContext } from '../core/api.ts'
+import { ServiceError, type CallContext } from '../core/api.ts'
 import type { UserRecord } from '../../../contract/types.ts'
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 export const DIGEST_RE = /^[0-9A-Fa-f]{32}$/
 
-export function text(args: ArgValue[], i: number): string {
-  const v = args[i]
-  return v === undefined || v === null ? '' : String(v)
-}
-
-export function int(args: ArgValue[], i: number): number {
-  const v = args[i]
-  if (typeof v === 'number') return v
-  if (typeof v === 'boolean') return v ? 1 : 0
-  const n = Number(v)
-  return v !== undefined && v !== '' && Number.isFinite(n) ? n : 0
-}
-
-/** A "double" argument. */
-export const num = int
-
-export function bool(args: ArgValue[], i: number): boolean {
-  const v = args[i]
-  return v === true || v === 1 || v === 'true' || v === '1'
-}
-
-/** A user id argument: the caller's session must belong to it. */
-export function userArg(ctx: CallContext, args: ArgValue[], i = 0): number {
-  const id = int(args, i)
-  ctx.requireUser(id)
-  return id
+/** A user id the call names: the caller's session must belong to it. */
+export function sessionUser(ctx: CallContext, userId: number): number {
+  ctx.requireUser(userId)
+  return userId
 }
 
 /** Parses a JSON text argument, failing with a readable text instead of a crash. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { log } from '@/common/log'
 import MessageDialog from './MessageDialog.vue'
 import { loadMessageDialog, showMessage } from './index'
@@ -64,7 +64,8 @@ describe('showMessage', () => {
     void showMessage({ content: '请确认', showCancel: true }).then(answer)
     await nextTick()
     await tap(document.querySelector('.van-overlay'))
-    await new Promise((r) => setTimeout(r, 20))
+    // an answer would be on its way by now
+    await flushPromises()
     expect(dialogEl()).not.toBeNull()
     expect(answer).not.toHaveBeenCalled()
   })

@@ -1,4 +1,4 @@
-export type { QvTabChange, QvTabClick, QvTabItem } from '../qv-tab/types'
+export type { QvTabChange, QvTabClick, QvTabItem } from '../tab-strip/types'
 export type { SearchBarValue } from '../search-bar/types'
 
 /** Whether the search bar is open. */

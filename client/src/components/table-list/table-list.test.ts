@@ -7,6 +7,7 @@ import TableList from './TableList.vue'
 import ItemTable from './ItemTable.vue'
 import { emit as busEmit } from '@/store/bus'
 import { ME, mountInPage, type Host } from '@/test/page-host'
+import { keepList, LIST_CACHE_KEY } from './list-cache'
 
 const LIST = 'TableOwnerService.queryMainTableList'
 const rows = (from: number, n: number, o: Partial<TableSummary> = {}): TableSummary[] =>
@@ -447,5 +448,58 @@ describe('ItemTable', () => {
     await chooseEntry(b, '退出参与')
     expect(b.platform.ui.toasts.at(-1)).toEqual({ title: '不在参与中', icon: 'none', duration: undefined })
     expect(b.changes).toHaveLength(0)
+  })
+})
+
+describe('the list kept from the last start', () => {
+  /** A list of kind 1 over a phone that kept `kept` for user `owner`, shown once mounted. */
+  async function mountKept(owner: number, kept: TableSummary[], script: (h: Host) => void) {
+    const shown = ref(false)
+    const listRef = ref<InstanceType<typeof TableList>>()
+    const seen: string[][] = []
+    const base = await mountInPage(() => h(TableList, { dataType: 1, show: shown.value, ref: listRef }), {
+      before: (b) => {
+        keepList(owner, 1, kept, 40, 1)
+        script(b)
+      },
+    })
+    const names = () => base.wrapper.findAll('.table-row__name').map((n) => n.text())
+    seen.push(names())
+    shown.value = true
+    host = base
+    return { base, names, seen, stale: () => base.wrapper.find('[data-stale="true"]').exists(), chip: () => base.wrapper.find('[data-testid="table-list-stale"]') }
+  }
+
+  it("draws this user's kept rows before any answer, marks them, refreshes without the masked indicator and keeps the answer", async () => {
+    const k = await mountKept(Number(ME.user_id), rows(1, 2), (b) => b.t.answer(LIST, page(rows(50, 3), 3)))
+    expect(k.seen[0]).toEqual(['表1', '表2'])
+    expect(k.stale()).toBe(true)
+    await k.base.settle()
+    expect(k.names()).toEqual(['表50', '表51', '表52'])
+    expect(k.stale()).toBe(false)
+    expect(k.base.platform.ui.loadingLog.filter((e) => e.op === 'show')).toEqual([])
+    const kept = k.base.platform.storage.get<{ userId: string; lists: Record<string, { rows: TableSummary[] }> }>(LIST_CACHE_KEY)
+    expect(kept?.userId).toBe(String(ME.user_id))
+    expect(kept?.lists['1'].rows.map((r) => r.table_id)).toEqual([50, 51, 52])
+  })
+
+  it('keeps the kept rows, still marked, when the refresh fails, and says so', async () => {
+    const k = await mountKept(Number(ME.user_id), rows(1, 2), (b) => b.t.answer(LIST, { fail: '网络异常，请稍后重试' }))
+    await k.base.settle()
+    expect(k.names()).toEqual(['表1', '表2'])
+    expect(k.stale()).toBe(true)
+    expect(k.chip().text()).toBe('未能更新，点击重试')
+    expect(k.base.dialogs.map((d) => d.content)).toEqual(['网络异常，请稍后重试'])
+  })
+
+  it("never draws rows kept for another user, and signing out forgets what was kept", async () => {
+    const k = await mountKept(Number(ME.user_id) + 1, rows(1, 2), (b) => b.t.answer(LIST, page(rows(50, 1), 1)))
+    expect(k.seen[0]).toEqual([])
+    await k.base.settle()
+    expect(k.names()).toEqual(['表50'])
+    k.base.store.clear()
+    await k.base.settle()
+    expect(k.names()).toEqual([])
+    expect(k.base.platform.storage.get(LIST_CACHE_KEY)).toBeUndefined()
   })
 })

@@ -4,7 +4,7 @@ import type { TableSummary } from '@contract/types'
 import { openSheet } from '@/components/bottom-sheet'
 
 // Loaded when first used: most starts never save a template.
-const QvTemplateBuild = defineAsyncComponent(() => import('@/components/qv-template-build/QvTemplateBuild.vue'))
+const QvTemplateBuild = defineAsyncComponent(() => import('@/components/save-as-template/QvTemplateBuild.vue'))
 
 /** Opens the popup with the table's name and description to start from; resolves once it has closed. */
 export async function openTemplateBuild(table: TableSummary): Promise<void> {

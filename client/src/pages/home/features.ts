@@ -11,5 +11,5 @@ export interface HomeFeatures {
 
 export const features: HomeFeatures = {
   createChooser: () => import('@/components/create-chooser').then((m) => m.CreateChooser as Component),
-  tableShare: () => import('@/components/qv-table-share').then((m) => m.QvTableShare as Component),
+  tableShare: () => import('@/components/table-share-sheet').then((m) => m.QvTableShare as Component),
 }

@@ -517,19 +517,27 @@ describe('header', () => {
 
   it('a burst of pushed notices asks for the unread count at once and once more after 500 ms, not per notice', async () => {
     const hh = await mountHome()
-    const before = hh.t.count(UNREAD)
-    for (let i = 0; i < 100; i++) busEmit('team-message-notice', { title: `第${i}条` })
-    await hh.settle()
-    expect(hh.t.count(UNREAD) - before).toBe(1)
-    expect(byTestId(hh.wrapper, 'unread-dot').exists()).toBe(false)
-    // The call at the end of the gap sees what the burst left unread.
-    hh.t.answerAlways(UNREAD, { result: 7 })
-    await vi.waitFor(() => expect(hh.t.count(UNREAD) - before).toBe(2), { timeout: 1500 })
-    await hh.settle()
-    expect(byTestId(hh.wrapper, 'unread-dot').exists()).toBe(true)
-    expect(byTestId(hh.wrapper, 'running-line').text()).toBe('第99条')
-    await new Promise((r) => setTimeout(r, 600))
-    expect(hh.t.count(UNREAD) - before).toBe(2)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      const before = hh.t.count(UNREAD)
+      for (let i = 0; i < 100; i++) busEmit('team-message-notice', { title: `第${i}条` })
+      await hh.settle()
+      expect(hh.t.count(UNREAD) - before).toBe(1)
+      expect(byTestId(hh.wrapper, 'unread-dot').exists()).toBe(false)
+      // The call at the end of the gap sees what the burst left unread.
+      hh.t.answerAlways(UNREAD, { result: 7 })
+      await vi.advanceTimersByTimeAsync(499)
+      expect(hh.t.count(UNREAD) - before).toBe(1)
+      await vi.advanceTimersByTimeAsync(1)
+      await hh.settle()
+      expect(hh.t.count(UNREAD) - before).toBe(2)
+      expect(byTestId(hh.wrapper, 'unread-dot').exists()).toBe(true)
+      expect(byTestId(hh.wrapper, 'running-line').text()).toBe('第99条')
+      await vi.advanceTimersByTimeAsync(600)
+      expect(hh.t.count(UNREAD) - before).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('the search box opens the search page', async () => {

@@ -191,9 +191,15 @@ describe('entry page', () => {
   it('does not route once it was closed before its final pass', async () => {
     for (const [k, v] of Object.entries(settled)) platform.storage.set(k, v)
     const wrapper = host()
-    await reLaunch('/pages/index/index')
-    await reLaunch('/pages/guide/guide')
-    await new Promise((r) => setTimeout(r, 150))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      await reLaunch('/pages/index/index')
+      await reLaunch('/pages/guide/guide')
+      // whatever the closed page had still to do has run out
+      await vi.runAllTimersAsync()
+    } finally {
+      vi.useRealTimers()
+    }
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/guide/guide'])
     wrapper.unmount()
   })

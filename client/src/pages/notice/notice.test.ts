@@ -49,8 +49,9 @@ async function openNotices(script: (h: Host) => void, url = `/${NOTICE}`) {
       await p().findAll('.notice-row__main')[i].trigger('click')
       await h.settle()
     },
+    /** The next frame, in which the pushes that came meanwhile are drawn. */
     async frame() {
-      await new Promise((r) => setTimeout(r, 40))
+      await new Promise<void>((r) => requestAnimationFrame(() => r()))
       await h.settle()
     },
   }

@@ -5,7 +5,7 @@ import { mountInPage, type Host } from '@/test/page-host'
 import Search from './search.vue'
 
 // A stand-in share sheet: its own behaviour is tested with it.
-vi.mock('@/components/qv-table-share', async () => {
+vi.mock('@/components/table-share-sheet', async () => {
   const { defineComponent: define, h: render } = await import('vue')
   const Sheet = define({
     props: { table: { type: Object, required: true }, indate: { type: Number, default: 0 }, unfolded: Boolean },

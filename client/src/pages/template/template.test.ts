@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { TemplateCategory, TemplateRecord } from '@contract/types'
 import { routes } from '@/common/routes'
 import { on } from '@/store/bus'
@@ -200,20 +201,26 @@ describe('business tab', () => {
   })
 
   it('a tap before every list has arrived waits for them, so no table of the set is left out', async () => {
+    // the third level's templates come only when the test lets them
+    let release!: () => void
+    const later = new Promise<void>((r) => (release = r))
     const g = await openGallery({
       answers: {
         categoryList: [{ result: [] }, { result: TREE }],
-        queryTemplateListByType: Array.from({ length: 4 }, () => (c: { values: string[] }) => ({
-          result: byCategory[c.values[0]] ?? [],
-          delayMs: c.values[0] === '3' ? 150 : 0,
-        })) as never,
+        queryTemplateListByType: Array.from({ length: 4 }, () => async (c: { values: string[] }) => {
+          if (c.values[0] === '3') await later
+          return { result: byCategory[c.values[0]] ?? [] }
+        }) as never,
         buildBusinessTemplate: [{ result: true }],
       },
     })
     await g.page(ROUTE).findAll('.qv-tab [role="tab"]')[3].trigger('click')
     // the category list has come, the third level's templates not yet
-    await new Promise((r) => setTimeout(r, 30))
+    await vi.waitFor(() => expect(g.t.calls(`${S}.queryTemplateListByType`).map((c) => c.values[0])).toContain('3'))
     await g.page(ROUTE).get('[data-testid="use-set"]').trigger('click')
+    for (let i = 0; i < 10; i++) await flushPromises()
+    expect(g.t.count(`${S}.buildBusinessTemplate`)).toBe(0)
+    release()
     await g.settle()
     expect(JSON.parse(g.t.last(`${S}.buildBusinessTemplate`)!.values[1]).children[0].children[0].templates).toEqual([{ id: 30, name: '模板30', describe: '' }])
   })

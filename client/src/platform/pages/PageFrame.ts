@@ -1,7 +1,8 @@
 // Wraps one page: hands it its context and tells the runtime when it is mounted.
 import { defineComponent, h, onMounted, provide, type PropType } from 'vue'
 import { PAGE_CONTEXT } from './hooks'
-import type { PageInstance, PageRuntime } from './runtime'
+import type { PageInstance } from './page-instance'
+import type { PageRuntime } from './runtime'
 
 export default defineComponent({
   name: 'PageFrame',

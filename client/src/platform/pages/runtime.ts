@@ -1,15 +1,11 @@
 // The page stack. Every page on it is a live component; only the top one is
 // visible. Tab pages leave the stack when another tab is chosen but stay
 // mounted (hidden), so their state lives until the app is relaunched.
-import { isVNode, markRaw, nextTick, shallowReactive, shallowRef, type AppContext, type Component, type ShallowRef } from 'vue'
+import { markRaw, nextTick, shallowReactive, type AppContext, type Component } from 'vue'
 import { EventChannel } from './event-channel'
+import { firePageHook, loadPageComponent, newPageInstance, type HookName, type PageInstance } from './page-instance'
 import type {
-  Handler,
   NavigateOptions,
-  OperationArgs,
-  OperationName,
-  OperationResult,
-  PageComponent,
   PageDef,
   PageHandle,
   RuntimeOptions,
@@ -17,29 +13,6 @@ import type {
 } from './types'
 import { buildUrl, normaliseRoute, parseUrl } from './url'
 
-export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload'
-type Phase = 'created' | 'shown' | 'hidden' | 'unloaded'
-
-export interface PageInstance {
-  readonly id: number
-  readonly route: string
-  readonly query: Readonly<Record<string, string>>
-  /** Undefined for a route that is not in the page list. */
-  readonly def: PageDef | undefined
-  readonly isTab: boolean
-  readonly component: Component
-  readonly title: ShallowRef<string>
-  /** The top bar's busy indicator. */
-  readonly loading: ShallowRef<boolean>
-  readonly hooks: Record<HookName, Set<Handler>>
-  readonly ops: Map<OperationName, Handler>
-  /** The page's own side of the channel to its opener. */
-  readonly channel: EventChannel
-  readonly handle: PageHandle
-  readonly mounted: Promise<void>
-  markMounted(): void
-  phase: Phase
-}
 
 type AddressMode = 'push' | 'replace'
 
@@ -51,9 +24,6 @@ interface HistoryState {
   gejiOverlay?: unknown
 }
 
-function isModule(value: PageComponent): value is { default: Component } {
-  return typeof value === 'object' && value !== null && 'default' in value && !('setup' in value) && !('render' in value)
-}
 
 export class PageRuntime {
   /** The navigation stack, bottom to top. */
@@ -168,7 +138,8 @@ export class PageRuntime {
   }
 
   redirectTo(url: string): Promise<void> {
-    return this.navigation(() => this.doRedirectTo(url))
+    const top = this.top
+    return this.guarded(top && !top.isTab ? [top] : [], () => this.navigation(() => this.doRedirectTo(url)))
   }
 
   reLaunch(url: string): Promise<void> {
@@ -176,16 +147,78 @@ export class PageRuntime {
   }
 
   switchTab(url: string): Promise<void> {
-    return this.navigation(() => this.doSwitchTab(url))
+    return this.guarded(
+      this.stack.filter((p) => !p.isTab),
+      () => this.navigation(() => this.doSwitchTab(url)),
+    )
   }
 
   navigateBack(delta = 1): Promise<void> {
-    return this.navigation(() => this.doNavigateBack(delta, false))
+    return this.guarded(this.closedByBack(delta), () => this.navigation(() => this.doNavigateBack(delta, false)))
   }
 
   /** From a lone page: shows the home tab (see `lonely`); elsewhere the same as going back. */
   goHome(): Promise<void> {
-    return this.navigation(() => this.doNavigateBack(1, false))
+    return this.navigateBack(1)
+  }
+
+  /** The pages a back of `delta` closes, top first. */
+  private closedByBack(delta: number): PageInstance[] {
+    const wanted = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1
+    const count = Math.min(wanted, this.stack.length - 1)
+    if (count <= 0) return this.lonely ? [this.top!] : []
+    return this.stack.slice(-count).reverse()
+  }
+
+  /** A leave question now on screen: a second back meanwhile does nothing. */
+  private asking: Promise<boolean> | null = null
+
+  /**
+   * Asks the leave guards of the pages about to close, top first, one at a
+   * time; true at once when none objects without asking. A guard that fails
+   * lets its page go, so a fault never traps the user on it.
+   */
+  private mayClose(pages: readonly PageInstance[]): boolean | Promise<boolean> {
+    const guards = pages.flatMap((p) => (p.phase === 'unloaded' ? [] : [...p.leaveGuards]))
+    if (guards.length === 0) return true
+    if (this.asking) return false
+    const ask = (from: number): boolean | Promise<boolean> => {
+      for (let i = from; i < guards.length; i++) {
+        let out: boolean | Promise<boolean>
+        try {
+          out = guards[i]()
+        } catch (err) {
+          this.report(err, 'leave guard')
+          continue
+        }
+        if (out instanceof Promise) {
+          return out.then(
+            (ok) => ok !== false && ask(i + 1),
+            (err: unknown) => {
+              this.report(err, 'leave guard')
+              return ask(i + 1)
+            },
+          )
+        }
+        if (out === false) return false
+      }
+      return true
+    }
+    const answer = ask(0)
+    if (typeof answer === 'boolean') return answer
+    const asking = answer.finally(() => {
+      if (this.asking === asking) this.asking = null
+    })
+    this.asking = asking
+    return asking
+  }
+
+  /** Runs `go` once the pages it closes may close. */
+  private guarded(pages: readonly PageInstance[], go: () => Promise<void>): Promise<void> {
+    const ok = this.mayClose(pages)
+    if (ok === true) return go()
+    if (ok === false) return Promise.resolve()
+    return ok.then((yes) => (yes ? go() : undefined))
   }
 
   getCurrentPages(): PageHandle[] {
@@ -238,7 +271,17 @@ export class PageRuntime {
     if (pos < this.historyPos) {
       const delta = this.historyPos - pos
       this.historyPos = pos
-      void this.serial(() => this.doNavigateBack(delta, true))
+      const closing = this.closedByBack(delta)
+      if (!closing.some((p) => p.phase !== 'unloaded' && p.leaveGuards.size > 0)) {
+        void this.serial(() => this.doNavigateBack(delta, true))
+        return
+      }
+      // The browser has stepped back already: the page stands on its own entry
+      // again first (under the question's own entry, if it asks), and goes back
+      // from there once it may.
+      void this.serial(async () => this.writeAddress('push')).then(() =>
+        this.guarded(closing, () => this.navigation(() => this.doNavigateBack(delta, false))),
+      )
     } else {
       // Forward: a closed page cannot come back; keep showing the top one.
       this.historyPos = pos
@@ -401,60 +444,24 @@ export class PageRuntime {
   private async create(route: string, query: Record<string, string>, channel?: EventChannel): Promise<PageInstance> {
     const def = this.defs.get(route)
     const component = await this.resolve(route, def)
-    let markMounted = () => {}
-    const mounted = new Promise<void>((resolve) => (markMounted = resolve))
-    const ops = new Map<OperationName, Handler>()
-    const frozenQuery = Object.freeze({ ...query })
-    const page: PageInstance = markRaw({
+    const found = component !== this.notFound
+    return newPageInstance({
       id: this.nextId++,
       route,
-      query: frozenQuery,
-      def: component === this.notFound ? undefined : def,
-      isTab: this.tabRoutes.has(route) && component !== this.notFound,
+      query,
+      def: found ? def : undefined,
+      isTab: found && this.tabRoutes.has(route),
       component,
-      title: shallowRef(def?.title ?? ''),
-      loading: shallowRef(false),
-      hooks: { load: new Set(), show: new Set(), ready: new Set(), hide: new Set(), unload: new Set() },
-      ops,
-      channel: channel ?? new EventChannel(this.reportFn),
-      handle: undefined as unknown as PageHandle,
-      mounted,
-      markMounted: () => markMounted(),
-      phase: 'created' as Phase,
+      channel,
+      report: this.reportFn,
     })
-    const handle: PageHandle = Object.freeze({
-      id: page.id,
-      route,
-      query: frozenQuery,
-      has: (name: OperationName) => page.phase !== 'unloaded' && ops.has(name),
-      call: <K extends OperationName>(name: K, ...args: OperationArgs<K>): OperationResult<K> | undefined => {
-        const fn = page.phase === 'unloaded' ? undefined : ops.get(name)
-        if (!fn) {
-          console.warn(`[pages] ${route} has no operation ${String(name)}`)
-          return undefined
-        }
-        return fn(...args) as OperationResult<K>
-      },
-    })
-    ;(page as { handle: PageHandle }).handle = handle
-    return page
   }
 
   private resolve(route: string, def: PageDef | undefined): Promise<Component> {
     if (!def) return Promise.resolve(this.notFound)
     let loading = this.components.get(route)
     if (!loading) {
-      loading = (async () => {
-        const source = def.component
-        // A function is taken as a loader (`() => import('./x.vue')`); one that
-        // answers with a VNode was a functional component itself.
-        let got: PageComponent = source as PageComponent
-        if (typeof source === 'function') {
-          const out: unknown = await (source as () => Promise<PageComponent> | PageComponent)()
-          if (!isVNode(out)) got = out as PageComponent
-        }
-        return markRaw(isModule(got) ? got.default : got)
-      })()
+      loading = loadPageComponent(def.component)
       this.components.set(route, loading)
     }
     return loading.catch((err) => {
@@ -489,24 +496,7 @@ export class PageRuntime {
   }
 
   private fire(page: PageInstance, hook: HookName, ...args: unknown[]): void {
-    if (page.phase === 'unloaded') return
-    if (hook === 'show') {
-      if (page.phase === 'shown') return
-      page.phase = 'shown'
-    } else if (hook === 'hide') {
-      if (page.phase !== 'shown') return
-      page.phase = 'hidden'
-    } else if (hook === 'unload') {
-      page.phase = 'unloaded'
-    }
-    for (const fn of [...page.hooks[hook]]) {
-      try {
-        const result = fn(...args)
-        if (result instanceof Promise) result.catch((err) => this.report(err, `${hook} of ${page.route}`))
-      } catch (err) {
-        this.report(err, `${hook} of ${page.route}`)
-      }
-    }
+    firePageHook(page, hook, args, this.reportFn)
   }
 
   // --- browser address ---
@@ -572,66 +562,3 @@ export class PageRuntime {
   }
 }
 
-// --- the installed runtime and the functions pages call ---
-
-let installed: PageRuntime | null = null
-
-export function createPageRuntime(opts: RuntimeOptions): PageRuntime {
-  return new PageRuntime(opts)
-}
-
-export function installRuntime(rt: PageRuntime): void {
-  installed = rt
-}
-
-export function currentRuntime(): PageRuntime {
-  if (!installed) throw new Error('page runtime not installed')
-  return installed
-}
-
-/** Opens a page over the current one. */
-export function navigateTo(url: string, opts?: NavigateOptions): Promise<{ eventChannel: EventChannel }> {
-  return currentRuntime().navigateTo(url, opts)
-}
-
-/** Replaces the current page. */
-export function redirectTo(url: string): Promise<void> {
-  return currentRuntime().redirectTo(url)
-}
-
-/** Closes every page, tab pages too, and opens this one. */
-export function reLaunch(url: string): Promise<void> {
-  return currentRuntime().reLaunch(url)
-}
-
-/** Closes the pages over the tabs and shows this tab (query ignored). */
-export function switchTab(url: string): Promise<void> {
-  return currentRuntime().switchTab(url)
-}
-
-/** Closes `delta` pages, at most down to the bottom one. */
-export function navigateBack(delta = 1): Promise<void> {
-  return currentRuntime().navigateBack(delta)
-}
-
-/** The stack, bottom to top. */
-export function getCurrentPages(): PageHandle[] {
-  return currentRuntime().getCurrentPages()
-}
-
-/** Sets the top page's top-bar title. */
-export function setNavigationBarTitle(title: string): void {
-  const rt = currentRuntime()
-  rt.setTitle(rt.top, title)
-}
-
-/** Shows the busy indicator in the top page's top bar. */
-export function showNavigationBarLoading(): void {
-  const top = currentRuntime().top
-  if (top) top.loading.value = true
-}
-
-export function hideNavigationBarLoading(): void {
-  const top = currentRuntime().top
-  if (top) top.loading.value = false
-}

@@ -218,3 +218,39 @@ describe('upload with progress', () => {
     expect(err).toMatchObject(error)
   })
 })
+
+describe('a call the start page sent early', () => {
+  const form: [string, string][] = [['serviceTypeName', 'TableOwnerService'], ['methodName', 'queryMainTableList'], ['argValueStrs', '7|1']]
+  const headers = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', ServiceNo: '1100' }
+  const early = (answer: Promise<unknown>) => {
+    ;(globalThis as Record<string, unknown>).__gejiEarlyCall = {
+      url: 'http://s/invoke',
+      headers,
+      body: new URLSearchParams(form).toString(),
+      at: Date.now(),
+      answer,
+    }
+  }
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).__gejiEarlyCall
+  })
+
+  it('answers the same request without sending it again; the next one goes out', async () => {
+    const { http, calls } = setup(() => new Response('{"SucceedFlag":0,"AttachInfo":"own"}', { headers: { 'content-type': 'application/json' } }))
+    early(Promise.resolve({ status: 200, statusText: 'OK', text: '{"SucceedFlag":0,"AttachInfo":"early"}', contentType: 'application/json' }))
+    const first = await http.request({ url: 'http://s/invoke', method: 'POST', headers, form })
+    expect(first.data).toEqual({ SucceedFlag: 0, AttachInfo: 'early' })
+    expect(calls).toHaveLength(0)
+    const second = await http.request({ url: 'http://s/invoke', method: 'POST', headers, form })
+    expect(second.data).toEqual({ SucceedFlag: 0, AttachInfo: 'own' })
+    expect(calls).toHaveLength(1)
+  })
+
+  it('sends its own request when the early one got no answer', async () => {
+    const { http, calls } = setup(() => new Response('{"SucceedFlag":0,"AttachInfo":"own"}', { headers: { 'content-type': 'application/json' } }))
+    early(Promise.reject(new TypeError('Failed to fetch')))
+    const res = await http.request({ url: 'http://s/invoke', method: 'POST', headers, form })
+    expect(res.data).toEqual({ SucceedFlag: 0, AttachInfo: 'own' })
+    expect(calls).toHaveLength(1)
+  })
+})

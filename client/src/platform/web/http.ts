@@ -4,6 +4,7 @@ import { TIMEOUTS, TransportError } from '../types'
 import { reachability } from './reachability'
 import type { HttpRequest, HttpResponse, HttpTransfer, LocalFiles, UploadRequest } from '../types'
 import { parseLocalPath, safeFileName } from '../file-path'
+import { takeEarlyCall } from './early-call'
 
 export interface WebHttpDeps {
   files: LocalFiles
@@ -132,10 +133,21 @@ export function createWebHttp(deps: WebHttpDeps): HttpTransfer {
         for (const [k, v] of req.form) body.append(k, v)
         if (!headers.has('content-type')) headers.set('content-type', 'application/x-www-form-urlencoded;charset=utf-8')
       }
-      return exchange(req.url, { method, headers, body }, req.timeoutMs ?? TIMEOUTS.request, async (res) => {
-        const text = await res.text()
-        return { status: res.status, statusText: res.statusText, text, data: parseBody(text, res.headers.get('content-type')) }
-      })
+      const send = () =>
+        exchange(req.url, { method, headers, body }, req.timeoutMs ?? TIMEOUTS.request, async (res) => {
+          const text = await res.text()
+          return { status: res.status, statusText: res.statusText, text, data: parseBody(text, res.headers.get('content-type')) }
+        })
+      // The same call sent by the start page before this code arrived: its answer, or, when it got none, a call of our own.
+      const early = body && method === 'POST' ? takeEarlyCall(req.url, headers, body.toString()) : null
+      if (!early) return send()
+      return early.then(
+        (a) => {
+          reachability.answered()
+          return { status: a.status, statusText: a.statusText, text: a.text, data: parseBody(a.text, a.contentType) }
+        },
+        () => send(),
+      )
     },
 
     async upload(req) {

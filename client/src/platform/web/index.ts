@@ -29,18 +29,18 @@ export interface BrowserPlatformOptions {
 /** The scanner's overlay and decoders load with the first scan, not with the app. */
 function lazyScanner(): Scanner {
   let made: Promise<Scanner> | null = null
+  // A load that failed (offline) is tried again on the next scan.
+  const load = () =>
+    (made ??= import('./scanner').then(
+      (m) => m.createWebScanner(),
+      (err: unknown) => {
+        made = null
+        throw err
+      },
+    ))
   return {
-    scan: (opts) => {
-      // A load that failed (offline) is tried again on the next scan.
-      made ??= import('./scanner').then(
-        (m) => m.createWebScanner(),
-        (err: unknown) => {
-          made = null
-          throw err
-        },
-      )
-      return made.then((s) => s.scan(opts))
-    },
+    scan: (opts) => load().then((s) => s.scan(opts)),
+    warm: () => load().then((s) => s.warm?.()),
   }
 }
 

@@ -61,7 +61,13 @@ type JsQr = (data: Uint8ClampedArray, width: number, height: number, opts?: { in
 let jsqr: Promise<JsQr> | null = null
 
 function loadJsQr(): Promise<JsQr> {
-  jsqr ??= import('jsqr').then((m) => (m.default ?? m) as unknown as JsQr)
+  jsqr ??= import('jsqr').then(
+    (m) => (m.default ?? m) as unknown as JsQr,
+    (err: unknown) => {
+      jsqr = null
+      throw err
+    },
+  )
   return jsqr
 }
 
@@ -251,5 +257,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): Scanner {
       })
       return running
     },
+    // The decoder the browser lacks is the big part; the layer itself is drawn at once.
+    warm: () => ('BarcodeDetector' in globalThis || deps.decodePicture ? Promise.resolve() : loadJsQr()),
   }
 }

@@ -48,7 +48,8 @@ describe('browser interaction', () => {
     const a = ui.modal({ content: 'A' })
     const b = ui.modal({ content: 'B' })
     await vi.waitFor(() => expect(vant.dialogs).toHaveLength(1))
-    await new Promise((r) => setTimeout(r, 10))
+    // a second one would have been asked for by the time what is queued has run
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
     expect(vant.dialogs).toHaveLength(1)
     vant.dialogs[0].confirm()
     await vi.waitFor(() => expect(vant.dialogs).toHaveLength(2))

@@ -2,8 +2,8 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import type { Interaction, ModalOptions, ToastIcon } from '../types'
-import { announceToasts } from '@shared/ui/toast-role'
-import { installModalFocus } from '@shared/ui/modal-focus'
+import { announceToasts } from '@web-ui/ui/toast-role'
+import { installModalFocus } from '@web-ui/ui/modal-focus'
 
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',

@@ -29,7 +29,7 @@ async function sendCode(client: WireClient, to: string): Promise<{ key: string; 
   clock += 13 * 60_000
   const last = lastSent.get(to)
   if (last !== undefined && clock - last < SEND_INTERVAL_MS) clock = last + SEND_INTERVAL_MS
-  const key = (await client.call('UserInfoService', 'sendVerifyCode', 'String', [to])) as string
+  const key = await client.api.UserInfoService.sendVerifyCode(to)
   lastSent.set(to, clock)
   return { key, code: await latestCode(to) }
 }
@@ -42,7 +42,7 @@ describe('password sign-in', () => {
   ])('signs in by %s with the demo password digest', async (_what, account, id) => {
     const { client, userId } = await signIn(account)
     expect(userId).toBe(id)
-    const me = (await client.call('UserInfoService', 'getUserInfoByApp', 'long', [id])) as { user_id: number; hasPassword: boolean }
+    const me = await client.api.UserInfoService.getUserInfoByApp(id)
     expect(me).toMatchObject({ user_id: id, hasPassword: true })
   })
 
@@ -53,7 +53,7 @@ describe('password sign-in', () => {
     ['an account without a password', '13700001111', digest, 2],
   ])('refuses %s without a session', async (_what, account, password, stateCode) => {
     const client = server.client()
-    const r = (await client.call('UserInfoService', 'userLogin', 'String|String|int', [account, password, 1])) as { stateCode: number; stateMsg: string }
+    const r = await client.api.UserInfoService.userLogin(account, password, 1)
     expect(r.stateCode).toBe(stateCode)
     expect(r.stateMsg).not.toBe('')
     expect(client.cookie).toBe('')
@@ -69,11 +69,11 @@ describe('password sign-in', () => {
 describe('session check', () => {
   it('a call naming another user id fails and changes nothing', async () => {
     const { client } = await signIn('13912345678')
-    const a = await client.invoke('UserInfoService', 'updateName', 'long|String', [10001, '冒名'])
+    const a = await client.answer.UserInfoService.updateName(10001, '冒名')
     expect(a.SucceedFlag).toBe(1)
     expect(a.ErrorMsg).toContain('登录')
     expect(server.db.prepare('SELECT user_name FROM users WHERE user_id = 10001').pluck().get()).toBe('张晓明')
-    const anonymous = await server.client().invoke('UserInfoService', 'getUserInfoByApp', 'long', [10002])
+    const anonymous = await server.client().answer.UserInfoService.getUserInfoByApp(10002)
     expect(anonymous.SucceedFlag).toBe(1)
   })
 })
@@ -83,19 +83,17 @@ describe('code sign-in', () => {
     const client = server.client()
     const { key, code } = await sendCode(client, '13700001111')
     const record = { verifyCode: code, account: '13700001111', key }
-    const user = (await client.call('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', record, 1])) as { user_id: number; hasPassword: boolean }
+    const user = await client.api.UserInfoService.oAuthLogin('phone', record, 1)
     expect(user).toMatchObject({ user_id: 10004, hasPassword: false })
-    expect(await client.call('UserInfoService', 'getUserInfoByApp', 'long', [10004])).toMatchObject({ user_id: 10004 })
-    const again = await server.client().invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', record, 1])
+    expect(await client.api.UserInfoService.getUserInfoByApp(10004)).toMatchObject({ user_id: 10004 })
+    const again = await server.client().answer.UserInfoService.oAuthLogin('phone', record, 1)
     expect(again.SucceedFlag).toBe(1)
   })
 
   it('creates an account for a new mail address, also without a key', async () => {
     const client = server.client()
     const { code } = await sendCode(client, 'new.user@example.com')
-    const user = (await client.call('UserInfoService', 'oAuthLogin', 'String|String|int', [
-      'email', { verifyCode: code, account: 'new.user@example.com', key: '' }, 1,
-    ])) as { user_id: number; email: string; user_name: string }
+    const user = await client.api.UserInfoService.oAuthLogin('email', { verifyCode: code, account: 'new.user@example.com', key: '' }, 1)
     expect(user.email).toBe('new.user@example.com')
     expect(user.user_id).toBeGreaterThan(10005)
   })
@@ -107,18 +105,18 @@ describe('code sign-in', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     const texts: string[] = []
     for (let i = 0; i < 5; i++) {
-      const a = await client.invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode: wrong, account: phone, key }, 1])
+      const a = await client.answer.UserInfoService.oAuthLogin('phone', { verifyCode: wrong, account: phone, key }, 1)
       texts.push(a.ErrorMsg ?? '')
     }
     expect(texts).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请15分钟后再试'])
-    const right = await client.invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode: code, account: phone, key }, 1])
+    const right = await client.answer.UserInfoService.oAuthLogin('phone', { verifyCode: code, account: phone, key }, 1)
     expect(right.ErrorMsg).toContain('次数过多')
   })
 
   it('refuses a code sent to another account', async () => {
     const client = server.client()
     const { key, code } = await sendCode(client, '13912345678')
-    const a = await client.invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode: code, account: '13800138000', key }, 1])
+    const a = await client.answer.UserInfoService.oAuthLogin('phone', { verifyCode: code, account: '13800138000', key }, 1)
     expect(a.SucceedFlag).toBe(1)
   })
 
@@ -192,38 +190,38 @@ describe('the outbox', () => {
 describe('profile and security', () => {
   it('keeps profile changes and moves an uploaded avatar into the stored files', async () => {
     const { client, userId } = await signIn('10005')
-    await client.call('UserInfoService', 'updateName', 'long|String', [userId, '刘洋洋'])
-    await client.call('UserInfoService', 'updateSex', 'long|boolean', [userId, false])
-    await client.call('UserInfoService', 'updatePosition', 'long|double|double|String|String', [userId, 30.25, 120.17, '西湖', '杭州市西湖区'])
+    await client.api.UserInfoService.updateName(userId, '刘洋洋')
+    await client.api.UserInfoService.updateSex(userId, false)
+    await client.api.UserInfoService.updatePosition(userId, 30.25, 120.17, '西湖', '杭州市西湖区')
     writeFileSync(join(server.dataDir, 'files', 'tmp', 'avatar1.png'), 'png')
-    const path = (await client.call('UserInfoService', 'updateAvatar', 'long|String', [userId, 'avatar1.png'])) as string
+    const path = await client.api.UserInfoService.updateAvatar(userId, 'avatar1.png')
     expect(existsSync(join(server.dataDir, 'files', 'stored', path))).toBe(true)
     expect(existsSync(join(server.dataDir, 'files', 'tmp', 'avatar1.png'))).toBe(false)
-    const me = await client.call('UserInfoService', 'getUserInfoByApp', 'long', [userId])
+    const me = await client.api.UserInfoService.getUserInfoByApp(userId)
     expect(me).toMatchObject({ user_name: '刘洋洋', user_sex: false, pos_lat: 30.25, pos_name: '西湖', head_picture_path: path })
-    const escape = await client.invoke('UserInfoService', 'updateBackGroundImage', 'long|String', [userId, '../geji.sqlite'])
+    const escape = await client.answer.UserInfoService.updateBackGroundImage(userId, '../geji.sqlite')
     expect(escape.SucceedFlag).toBe(1)
   })
 
   it('draws the QR business card once and serves it as a stored picture', async () => {
     const { client, userId } = await signIn('13912345678')
-    const name = (await client.call('UserInfoService', 'getUserQrcode', 'long', [userId])) as string
+    const name = await client.api.UserInfoService.getUserQrcode(userId)
     const res = await fetch(`${server.url}/downFile?filename=${name}&srctype=1&displayName=`)
     expect(res.status).toBe(200)
     expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
-    expect(await client.call('UserInfoService', 'getUserQrcode', 'long', [userId])).toBe(name)
+    expect(await client.api.UserInfoService.getUserQrcode(userId)).toBe(name)
   })
 
   it('changes the password: the old digest stops working, the new one works', async () => {
     const { client, userId } = await signIn('wangjg@example.com')
     const other = await signIn('wangjg@example.com')
     const next = clientDigest('新密码123')
-    expect(await client.call('UserInfoService', 'verifyPassword', 'long|String', [userId, digest])).toBe(true)
-    const bad = await client.invoke('UserInfoService', 'updatePassword', 'long|String|String', [userId, clientDigest('x'), next])
+    expect(await client.api.UserInfoService.verifyPassword(userId, digest)).toBe(true)
+    const bad = await client.answer.UserInfoService.updatePassword.byOldPassword(userId, clientDigest('x'), next)
     expect(bad.ErrorMsg).toBe('原密码错误')
-    await client.call('UserInfoService', 'updatePassword', 'long|String|String', [userId, digest, next])
+    await client.api.UserInfoService.updatePassword.byOldPassword(userId, digest, next)
     // a session on another device ends with the old password too
-    const stale = await other.client.invoke('UserInfoService', 'getUserInfoByApp', 'long', [userId])
+    const stale = await other.client.answer.UserInfoService.getUserInfoByApp(userId)
     expect(stale.SucceedFlag).not.toBe(0)
     await expect(signIn('wangjg@example.com')).rejects.toThrow()
     expect((await signIn('wangjg@example.com', next)).userId).toBe(10003)
@@ -233,16 +231,16 @@ describe('profile and security', () => {
     const client = server.client()
     const { code } = await sendCode(client, '13912345678')
     const next = clientDigest('找回的密码')
-    await client.call('UserInfoService', 'updatePassword', 'String|String|String', ['13912345678', code, next])
+    await client.api.UserInfoService.updatePassword.byCode('13912345678', code, next)
     expect((await signIn('13912345678', next)).userId).toBe(10002)
   })
 
   it('sets a first password only once', async () => {
     const client = server.client()
     const { code } = await sendCode(client, '13700001111')
-    const me = (await client.call('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode: code, account: '13700001111', key: '' }, 1])) as { user_id: number }
-    await client.call('UserInfoService', 'initPassword', 'long|String', [me.user_id, clientDigest('first')])
-    const twice = await client.invoke('UserInfoService', 'initPassword', 'long|String', [me.user_id, clientDigest('second')])
+    const me = await client.api.UserInfoService.oAuthLogin('phone', { verifyCode: code, account: '13700001111', key: '' }, 1)
+    await client.api.UserInfoService.initPassword(me.user_id, clientDigest('first'))
+    const twice = await client.answer.UserInfoService.initPassword(me.user_id, clientDigest('second'))
     expect(twice.SucceedFlag).toBe(1)
     expect((await signIn('13700001111', clientDigest('first'))).userId).toBe(me.user_id)
   })
@@ -250,25 +248,25 @@ describe('profile and security', () => {
   it('moves a phone number to the account that proves it, after a warning', async () => {
     const fresh = server.client()
     const { code: c1 } = await sendCode(fresh, 'mover@example.com')
-    const mover = (await fresh.call('UserInfoService', 'oAuthLogin', 'String|String|int', ['email', { verifyCode: c1, account: 'mover@example.com', key: '' }, 1])) as { user_id: number }
-    const warning = (await fresh.call('UserInfoService', 'checkEmailPhone', 'String|int', ['13800138000', 1])) as string
+    const mover = await fresh.api.UserInfoService.oAuthLogin('email', { verifyCode: c1, account: 'mover@example.com', key: '' }, 1)
+    const warning = await fresh.api.UserInfoService.checkEmailPhone('13800138000', 1)
     expect(warning).not.toBe('')
     const { key, code } = await sendCode(fresh, '13800138000')
-    const after = await fresh.call('UserInfoService', 'updateMobilePhone', 'long|String|String', [mover.user_id, key, code])
+    const after = await fresh.api.UserInfoService.updateMobilePhone(mover.user_id, key, code)
     expect(after).toMatchObject({ user_phone: '13800138000' })
     expect(server.db.prepare('SELECT user_phone FROM users WHERE user_id = 10001').pluck().get()).toBeNull()
     // and back, so the demo account keeps its number for the other tests
     const { client: zhang } = await signIn('zhangxm@example.com')
     const back = await sendCode(zhang, '13800138000')
-    await zhang.call('UserInfoService', 'updateMobilePhone', 'long|String|String', [10001, '13800138000', back.code])
+    await zhang.api.UserInfoService.updateMobilePhone(10001, '13800138000', back.code)
   })
 
   it('refuses to unbind the only way into an account', async () => {
     const client = server.client()
     const { code } = await sendCode(client, 'only.mail@example.com')
-    const me = (await client.call('UserInfoService', 'oAuthLogin', 'String|String|int', ['email', { verifyCode: code, account: 'only.mail@example.com', key: '' }, 1])) as { user_id: number }
+    const me = await client.api.UserInfoService.oAuthLogin('email', { verifyCode: code, account: 'only.mail@example.com', key: '' }, 1)
     const again = await sendCode(client, 'only.mail@example.com')
-    const a = await client.invoke('UserInfoService', 'unbindEmail', 'long|String|String', [me.user_id, again.key, again.code])
+    const a = await client.answer.UserInfoService.unbindEmail(me.user_id, again.key, again.code)
     expect(a.ErrorMsg).toContain('无法登录')
   })
 })
@@ -277,7 +275,7 @@ describe('platform sign-in', () => {
   it('accepts a ticket of the test sign-in page once, and refuses a bare profile', async () => {
     // the page issues tickets by the wall clock
     clock = Date.now()
-    const bare = await server.client().invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['weixin', { openid: 'x', nickname: '某人' }, 1])
+    const bare = await server.client().answer.UserInfoService.oAuthLogin('weixin', { openid: 'x', nickname: '某人' }, 1)
     expect(bare.ErrorMsg).toContain('/oauth-test')
     const res = await fetch(`${server.url}/oauth-test?format=json`, {
       method: 'POST',
@@ -286,9 +284,9 @@ describe('platform sign-in', () => {
     })
     const { profile } = (await res.json()) as { profile: string }
     const client = server.client()
-    const user = (await client.call('UserInfoService', 'oAuthLogin', 'String|String|int', ['weixin', profile, 1])) as { bindWx: boolean; user_name: string }
+    const user = await client.api.UserInfoService.oAuthLogin('weixin', profile, 1)
     expect(user).toMatchObject({ bindWx: true, user_name: '微信小王' })
-    const reused = await server.client().invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['weixin', profile, 1])
+    const reused = await server.client().answer.UserInfoService.oAuthLogin('weixin', profile, 1)
     expect(reused.SucceedFlag).toBe(1)
   })
 })
@@ -299,10 +297,10 @@ describe('account deletion', () => {
     const tables = server.db.prepare('SELECT table_id FROM doc_tables WHERE user_id = ?').pluck().all(userId) as number[]
     expect(tables.length).toBeGreaterThan(0)
     const wrong = await sendCode(client, '13800138000')
-    const refused = await client.invoke('UserInfoService', 'accountDelete', 'long|String|String', [userId, wrong.key, wrong.code === '000000' ? '111111' : '000000'])
+    const refused = await client.answer.UserInfoService.accountDelete.byCode(userId, wrong.key, wrong.code === '000000' ? '111111' : '000000')
     expect(refused.SucceedFlag).toBe(1)
     const { key, code } = await sendCode(client, '13800138000')
-    await client.call('UserInfoService', 'accountDelete', 'long|String|String', [userId, key, code])
+    await client.api.UserInfoService.accountDelete.byCode(userId, key, code)
     const count = (sql: string) => server.db.prepare(sql).pluck().get(userId) as number
     expect(count('SELECT COUNT(*) FROM users WHERE user_id = ?')).toBe(0)
     expect(count('SELECT COUNT(*) FROM doc_tables WHERE user_id = ?')).toBe(0)
@@ -312,7 +310,7 @@ describe('account deletion', () => {
     expect(server.db.prepare(`SELECT COUNT(*) FROM table_rows WHERE table_id IN (${tables.join(',')})`).pluck().get()).toBe(0)
     expect(server.db.prepare("SELECT COUNT(*) FROM outbox WHERE recipient = '13800138000'").pluck().get()).toBe(0)
     await expect(signIn('13800138000')).rejects.toThrow()
-    expect((await client.invoke('UserInfoService', 'getUserInfoByApp', 'long', [userId])).SucceedFlag).toBe(1)
+    expect((await client.answer.UserInfoService.getUserInfoByApp(userId)).SucceedFlag).toBe(1)
   })
 })
 

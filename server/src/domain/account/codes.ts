@@ -5,9 +5,8 @@
 // codes (limits.ts), so a code cannot be guessed by sending many.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type CallContext } from '../../core/api.ts'
+import { DEFAULT_CODES_PER_HOUR, ServiceError, type CallContext } from '../../core/api.ts'
 import { EMAIL_RE, PHONE_RE } from '../util.ts'
-import { DEFAULT_CODES_PER_HOUR } from '../../core/config.ts'
 import { clearAll, guardsOf, pruneGuards, recordFailures, refusalOfAny, waitText, type Guard } from './limits.ts'
 import { fits, hit, pruneHits, type RateRule } from './rate.ts'
 

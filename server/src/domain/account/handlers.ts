@@ -3,14 +3,13 @@
 import { existsSync, unlinkSync } from 'node:fs'
 import QRCode from 'qrcode'
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type CallContext } from '../../core/api.ts'
+import { ServiceError, hashPassword, type CallContext } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { hashPassword } from '../../core/sessions.ts'
 import type { SignInResult } from '../../../../contract/types.ts'
 import { checkCode, keyTarget, normTarget, sendCode, targetKind } from './codes.ts'
 import { checkPassword } from './limits.ts'
 import { PROVIDERS, providerOf, redeemProfile } from './platform.ts'
-import { DIGEST_RE, EMAIL_RE, PHONE_RE, bool, int, jsonArg, keepUpload, mustUser, num, text, tx, userArg, userRecord, type UserRow } from '../util.ts'
+import { DIGEST_RE, EMAIL_RE, PHONE_RE, jsonArg, keepUpload, mustUser, sessionUser, tx, userRecord, type UserRow } from '../util.ts'
 
 const NAME_MAX = 20
 
@@ -57,9 +56,7 @@ function hasOtherWayIn(db: Database, u: UserRow, without: 'email' | 'phone'): bo
   return !!db.prepare('SELECT 1 FROM platform_bindings WHERE user_id = ?').get(u.user_id)
 }
 
-const userLogin: H<'UserInfoService', 'userLogin'> = (ctx, args) => {
-  const account = text(args, 0)
-  const digest = text(args, 1)
+const userLogin: H<'UserInfoService', 'userLogin'> = (ctx, [account, digest]) => {
   const refused = (stateMsg: string): SignInResult => ({ stateCode: 1, stateMsg })
   const u = findAccount(ctx.db, account)
   if (u && !u.password_hash) return { stateCode: 2, stateMsg: '该账号尚未设置密码，请使用验证码登录' }
@@ -78,9 +75,7 @@ const userLogin: H<'UserInfoService', 'userLogin'> = (ctx, args) => {
 }
 
 /** Code sign-in ("phone"/"email") or platform sign-in ("weixin"/"qq"/"apple"). */
-const oAuthLogin: H<'UserInfoService', 'oAuthLogin'> = (ctx, args) => {
-  const kind = text(args, 0)
-  const payload = text(args, 1)
+const oAuthLogin: H<'UserInfoService', 'oAuthLogin'> = (ctx, [kind, payload]) => {
   const now = ctx.now()
   if (kind === 'phone' || kind === 'email') {
     const rec = jsonArg<{ verifyCode?: unknown; account?: unknown; key?: unknown }>(payload, '验证码信息')
@@ -115,22 +110,20 @@ const oAuthLogin: H<'UserInfoService', 'oAuthLogin'> = (ctx, args) => {
   return userRecord(ctx.db, userId)
 }
 
-const getUserInfoByApp: H<'UserInfoService', 'getUserInfoByApp'> = (ctx, args) => userRecord(ctx.db, userArg(ctx, args))
+const getUserInfoByApp: H<'UserInfoService', 'getUserInfoByApp'> = (ctx, [userId]) => userRecord(ctx.db, sessionUser(ctx, userId))
 
-const sendVerifyCode: H<'UserInfoService', 'sendVerifyCode'> = (ctx, args) => sendCode(ctx, text(args, 0))
+const sendVerifyCode: H<'UserInfoService', 'sendVerifyCode'> = (ctx, [account]) => sendCode(ctx, account)
 
-const updateBackGroundImage: H<'UserInfoService', 'updateBackGroundImage'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const name = text(args, 1)
+const updateBackGroundImage: H<'UserInfoService', 'updateBackGroundImage'> = (ctx, [userId, name]) => {
+  sessionUser(ctx, userId)
   mustUser(ctx.db, userId)
   const kept = name === '' ? '' : keepUpload(ctx, name)
   ctx.db.prepare('UPDATE users SET background_image_path = ? WHERE user_id = ?').run(kept, userId)
   return userRecord(ctx.db, userId)
 }
 
-const updateAvatar: H<'UserInfoService', 'updateAvatar'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const name = text(args, 1)
+const updateAvatar: H<'UserInfoService', 'updateAvatar'> = (ctx, [userId, name]) => {
+  sessionUser(ctx, userId)
   mustUser(ctx.db, userId)
   if (name === '') throw new ServiceError('请选择头像图片')
   const kept = keepUpload(ctx, name)
@@ -138,9 +131,9 @@ const updateAvatar: H<'UserInfoService', 'updateAvatar'> = (ctx, args) => {
   return kept
 }
 
-const updateName: H<'UserInfoService', 'updateName'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const name = text(args, 1).trim()
+const updateName: H<'UserInfoService', 'updateName'> = (ctx, [userId, userName]) => {
+  sessionUser(ctx, userId)
+  const name = userName.trim()
   if (name === '') throw new ServiceError('请输入名称')
   if ([...name].length > NAME_MAX) throw new ServiceError(`名称不能超过${NAME_MAX}个字`)
   mustUser(ctx.db, userId)
@@ -148,22 +141,20 @@ const updateName: H<'UserInfoService', 'updateName'> = (ctx, args) => {
   return true
 }
 
-const updateSex: H<'UserInfoService', 'updateSex'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const updateSex: H<'UserInfoService', 'updateSex'> = (ctx, [userId, male]) => {
+  sessionUser(ctx, userId)
   mustUser(ctx.db, userId)
-  ctx.db.prepare('UPDATE users SET user_sex = ? WHERE user_id = ?').run(bool(args, 1) ? 1 : 0, userId)
+  ctx.db.prepare('UPDATE users SET user_sex = ? WHERE user_id = ?').run(male ? 1 : 0, userId)
   return true
 }
 
-const updatePosition: H<'UserInfoService', 'updatePosition'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const lat = num(args, 1)
-  const lng = num(args, 2)
+const updatePosition: H<'UserInfoService', 'updatePosition'> = (ctx, [userId, lat, lng, placeName, address]) => {
+  sessionUser(ctx, userId)
   if (lat < -90 || lat > 90 || lng < -180 || lng > 180) throw new ServiceError('位置坐标不正确')
   mustUser(ctx.db, userId)
   ctx.db
     .prepare('UPDATE users SET pos_lat = ?, pos_lng = ?, pos_name = ?, pos_address = ? WHERE user_id = ?')
-    .run(lat, lng, text(args, 3).slice(0, 100), text(args, 4).slice(0, 200), userId)
+    .run(lat, lng, placeName.slice(0, 100), address.slice(0, 200), userId)
   return userRecord(ctx.db, userId)
 }
 
@@ -173,8 +164,8 @@ export function userCardText(userId: number): string {
   return `${prefix}userId,${userId}`
 }
 
-const getUserQrcode: H<'UserInfoService', 'getUserQrcode'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const getUserQrcode: H<'UserInfoService', 'getUserQrcode'> = (ctx, [userId]) => {
+  sessionUser(ctx, userId)
   const u = mustUser(ctx.db, userId)
   const kept = u.qrcode_path ? ctx.files.resolve(u.qrcode_path, 1) : null
   if (kept && existsSync(kept)) return u.qrcode_path
@@ -185,10 +176,10 @@ const getUserQrcode: H<'UserInfoService', 'getUserQrcode'> = (ctx, args) => {
   })
 }
 
-const checkEmailPhone: H<'UserInfoService', 'checkEmailPhone'> = (ctx, args) => {
+const checkEmailPhone: H<'UserInfoService', 'checkEmailPhone'> = (ctx, [target, kind]) => {
   if (ctx.sessionUserId === null) throw new ServiceError('登录已失效，请重新登录')
-  const value = normTarget(text(args, 0))
-  const isPhone = int(args, 1) === 1
+  const value = normTarget(target)
+  const isPhone = kind === 1
   if (targetKind(value) !== (isPhone ? 'phone' : 'email')) return ''
   const owner = byTarget(ctx.db, value)
   if (!owner || owner.user_id === ctx.sessionUserId) return ''
@@ -206,10 +197,10 @@ function codeForTarget(ctx: CallContext, keyOrTarget: string, code: string, kind
   return target
 }
 
-const updateMobilePhone: H<'UserInfoService', 'updateMobilePhone'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const updateMobilePhone: H<'UserInfoService', 'updateMobilePhone'> = (ctx, [userId, keyOrValue, code]) => {
+  sessionUser(ctx, userId)
   mustUser(ctx.db, userId)
-  const phone = codeForTarget(ctx, text(args, 1), text(args, 2), 'phone')
+  const phone = codeForTarget(ctx, keyOrValue, code, 'phone')
   tx(ctx.db, () => {
     // whoever proves the number owns it: it leaves any other account
     ctx.db.prepare('UPDATE users SET user_phone = NULL WHERE user_phone = ? AND user_id <> ?').run(phone, userId)
@@ -218,10 +209,10 @@ const updateMobilePhone: H<'UserInfoService', 'updateMobilePhone'> = (ctx, args)
   return userRecord(ctx.db, userId)
 }
 
-const updateEmail: H<'UserInfoService', 'updateEmail'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const updateEmail: H<'UserInfoService', 'updateEmail'> = (ctx, [userId, keyOrValue, code]) => {
+  sessionUser(ctx, userId)
   mustUser(ctx.db, userId)
-  const email = codeForTarget(ctx, text(args, 1), text(args, 2), 'email')
+  const email = codeForTarget(ctx, keyOrValue, code, 'email')
   tx(ctx.db, () => {
     ctx.db.prepare('UPDATE users SET email = NULL WHERE email = ? AND user_id <> ?').run(email, userId)
     ctx.db.prepare('UPDATE users SET email = ? WHERE user_id = ?').run(email, userId)
@@ -229,13 +220,11 @@ const updateEmail: H<'UserInfoService', 'updateEmail'> = (ctx, args) => {
   return userRecord(ctx.db, userId)
 }
 
-const unbindEmail: H<'UserInfoService', 'unbindEmail'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const unbindEmail: H<'UserInfoService', 'unbindEmail'> = (ctx, [userId, keyOrTarget, code]) => {
+  sessionUser(ctx, userId)
   const u = mustUser(ctx.db, userId)
   if (!u.email) throw new ServiceError('当前账号未绑定邮箱')
   if (!hasOtherWayIn(ctx.db, u, 'email')) throw new ServiceError('解绑后将无法登录该账号，请先绑定手机号或设置密码')
-  const keyOrTarget = text(args, 1)
-  const code = text(args, 2)
   if (code.trim() === '') throw new ServiceError('请输入验证码')
   if (targetKind(normTarget(keyOrTarget))) checkCode(ctx, '', code, u.email)
   else checkCode(ctx, keyOrTarget, code, u.email)
@@ -243,18 +232,17 @@ const unbindEmail: H<'UserInfoService', 'unbindEmail'> = (ctx, args) => {
   return userRecord(ctx.db, userId)
 }
 
-const verifyPasswordHandler: H<'UserInfoService', 'verifyPassword'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const verifyPasswordHandler: H<'UserInfoService', 'verifyPassword'> = (ctx, [userId, digest]) => {
+  sessionUser(ctx, userId)
   const u = mustUser(ctx.db, userId)
-  const digest = text(args, 1)
   return checkPassword(ctx, userId, digest, u.password_hash)
 }
 
-const initPassword: H<'UserInfoService', 'initPassword'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const initPassword: H<'UserInfoService', 'initPassword'> = (ctx, [userId, newPasswordDigest]) => {
+  sessionUser(ctx, userId)
   const u = mustUser(ctx.db, userId)
   if (u.password_hash) throw new ServiceError('该账号已设置密码，请使用更改密码')
-  const digest = digestArg(text(args, 1))
+  const digest = digestArg(newPasswordDigest)
   return hashPassword(digest).then((hash) => {
     // another call may have set one while this hash ran
     const info = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ? AND password_hash IS NULL').run(hash, userId)
@@ -268,15 +256,15 @@ const initPassword: H<'UserInfoService', 'initPassword'> = (ctx, args) => {
  * (phone number, code, new digest) and (key, code, new digest) for a change or
  * recovery by code.
  */
-const updatePassword: H<'UserInfoService', 'updatePassword'> = (ctx, args) => {
-  const newDigest = digestArg(text(args, 2))
+const updatePassword: H<'UserInfoService', 'updatePassword'> = (ctx, [first, code, newPassword]) => {
+  const newDigest = digestArg(newPassword)
   let userId: number
-  if (typeof args[0] === 'number') {
-    userId = userArg(ctx, args)
+  if (typeof first === 'number') {
+    userId = sessionUser(ctx, first)
     const u = mustUser(ctx.db, userId)
     const was = u.password_hash
     if (!was) throw new ServiceError('该账号尚未设置密码')
-    const old = text(args, 1)
+    const old = code
     const id = userId
     return Promise.all([checkPassword(ctx, id, old, was), hashPassword(newDigest)]).then(([ok, hash]) => {
       if (!ok) throw new ServiceError('原密码错误')
@@ -289,8 +277,6 @@ const updatePassword: H<'UserInfoService', 'updatePassword'> = (ctx, args) => {
       return true
     })
   } else {
-    const first = text(args, 0)
-    const code = text(args, 1)
     if (code.trim() === '') throw new ServiceError('请输入验证码')
     const byPhone = PHONE_RE.test(first.trim())
     if (!byPhone && !keyTarget(ctx.db, first)) throw new ServiceError('验证码无效，请重新获取')
@@ -310,11 +296,11 @@ const updatePassword: H<'UserInfoService', 'updatePassword'> = (ctx, args) => {
   })
 }
 
-const oAuthBind: H<'UserInfoService', 'oAuthBind'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const oAuthBind: H<'UserInfoService', 'oAuthBind'> = (ctx, [userId, providerName, profile]) => {
+  sessionUser(ctx, userId)
   mustUser(ctx.db, userId)
-  const provider = providerOf(text(args, 1))
-  const id = redeemProfile(ctx.db, ctx.now(), provider, text(args, 2), ctx.config.testMode)
+  const provider = providerOf(providerName)
+  const id = redeemProfile(ctx.db, ctx.now(), provider, profile, ctx.config.testMode)
   tx(ctx.db, () => {
     const other = ctx.db.prepare('SELECT user_id FROM platform_bindings WHERE provider = ? AND open_id = ?').get(provider, id.openId) as
       | { user_id: number }
@@ -331,12 +317,12 @@ const oAuthBind: H<'UserInfoService', 'oAuthBind'> = (ctx, args) => {
   return userRecord(ctx.db, userId)
 }
 
-const oAuthUnbind: H<'UserInfoService', 'oAuthUnbind'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const oAuthUnbind: H<'UserInfoService', 'oAuthUnbind'> = (ctx, [userId, providerName, passwordDigest]) => {
+  sessionUser(ctx, userId)
   const u = mustUser(ctx.db, userId)
-  const provider = providerOf(text(args, 1))
+  const provider = providerOf(providerName)
   if (!u.password_hash) throw new ServiceError('请先设置登录密码')
-  return checkPassword(ctx, userId, text(args, 2), u.password_hash).then((ok) => {
+  return checkPassword(ctx, userId, passwordDigest, u.password_hash).then((ok) => {
     if (!ok) throw new ServiceError('密码错误')
     const info = ctx.db.prepare('DELETE FROM platform_bindings WHERE user_id = ? AND provider = ?').run(userId, provider)
     if (info.changes === 0) throw new ServiceError(`当前账号未绑定${PROVIDERS[provider]}`)
@@ -385,18 +371,19 @@ export function deleteAccount(ctx: CallContext, u: UserRow): void {
 
 /** (user id, key, code) for accounts with a phone or mail address; (user id, digest) for the others. */
 const accountDelete: H<'UserInfoService', 'accountDelete'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+  const [userId, keyOrDigest] = args
+  sessionUser(ctx, userId)
   const u = mustUser(ctx.db, userId)
   const target = u.user_phone ?? u.email
-  if (args.length >= 3) {
+  if (args.length === 3) {
     if (!target) throw new ServiceError('该账号未绑定手机号或邮箱，请使用登录密码验证')
-    const code = text(args, 2)
+    const code = args[2]
     if (code.trim() === '') throw new ServiceError('请输入验证码')
-    checkCode(ctx, text(args, 1), code, target)
+    checkCode(ctx, keyOrDigest, code, target)
   } else {
     if (target) throw new ServiceError('请使用验证码验证身份')
     if (!u.password_hash) throw new ServiceError('请先设置登录密码')
-    return checkPassword(ctx, userId, text(args, 1), u.password_hash).then((ok) => {
+    return checkPassword(ctx, userId, keyOrDigest, u.password_hash).then((ok) => {
       if (!ok) throw new ServiceError('密码错误')
       deleteAccount(ctx, mustUser(ctx.db, userId))
       return true

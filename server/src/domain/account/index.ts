@@ -1,7 +1,6 @@
 // Accounts: sign-in in its several forms, profile, account security, web
 // sign-in by scan, the outbox of codes and the test sign-in page.
 import type { Area } from '../area.ts'
-import { getUserInfo } from '../friends/index.ts'
 import { keepingAttempts, pruneCodes } from './codes.ts'
 import { userInfoHandlers } from './handlers.ts'
 import { registerAccountPages } from './pages.ts'
@@ -11,6 +10,8 @@ import { qrLoginHandlers } from './qr-login.ts'
 
 export { sentCodes } from './codes.ts'
 export { isOperator, operatorOnly } from './operator.ts'
+export { plainName, sendUserMail } from './mail.ts'
+export { fits, hit, type RateRule } from './rate.ts'
 
 export const account: Area = {
   name: 'account',
@@ -29,7 +30,7 @@ export const account: Area = {
     setup.registerRoutes((app) => registerAccountPages(app, setup.db, setup.config.operatorPassword, setup.config.testMode))
   },
   services: () => ({
-    UserInfoService: keepingAttempts({ ...userInfoHandlers, getUserInfo }),
+    UserInfoService: keepingAttempts(userInfoHandlers),
     QRCodeLoginService: qrLoginHandlers,
   }),
 }

@@ -28,11 +28,11 @@ async function fresh(): Promise<TestServer> {
   return s
 }
 
-const send = (c: WireClient, to: string) => c.invoke('UserInfoService', 'sendVerifyCode', 'String', [to])
+const send = (c: WireClient, to: string) => c.answer.UserInfoService.sendVerifyCode(to)
 const codeSignIn = (c: WireClient, phone: string, verifyCode: string, key = '') =>
-  c.invoke('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode, account: phone, key }, 1])
+  c.answer.UserInfoService.oAuthLogin('phone', { verifyCode, account: phone, key }, 1)
 const login = async (c: WireClient, account: string, digest: string) =>
-  (await c.call('UserInfoService', 'userLogin', 'String|String|int', [account, digest, 1])) as { stateCode: number; stateMsg: string }
+  await c.api.UserInfoService.userLogin(account, digest, 1)
 const otherThan = (code: string) => (code === '000000' ? '111111' : '000000')
 
 describe('sending codes', () => {
@@ -88,7 +88,7 @@ describe('guessing a code', () => {
     const phone = '13600000006'
     const guessOnce = async () => {
       clock += MINUTE
-      const key = (await c.call('UserInfoService', 'sendVerifyCode', 'String', [phone])) as string
+      const key = await c.api.UserInfoService.sendVerifyCode(phone)
       const [code] = sentCodes(server.db, phone)
       return { key, code, answer: (await codeSignIn(c, phone, otherThan(code), key)).ErrorMsg }
     }
@@ -121,12 +121,12 @@ describe('guessing a code', () => {
     const phone = '13912345678'
     for (let i = 0; i < 5; i++) {
       clock += MINUTE
-      await c.call('UserInfoService', 'sendVerifyCode', 'String', [phone])
+      await c.api.UserInfoService.sendVerifyCode(phone)
       const wrong = otherThan(sentCodes(server.db, phone)[0])
-      await c.invoke('UserInfoService', 'updatePassword', 'String|String|String', [phone, wrong, clientDigest('taken over')])
+      await c.answer.UserInfoService.updatePassword.byCode(phone, wrong, clientDigest('taken over'))
     }
     const [right] = sentCodes(server.db, phone)
-    const reset = await c.invoke('UserInfoService', 'updatePassword', 'String|String|String', [phone, right, clientDigest('taken over')])
+    const reset = await c.answer.UserInfoService.updatePassword.byCode(phone, right, clientDigest('taken over'))
     expect(reset.ErrorMsg).toContain('验证码错误次数过多')
     expect((await login(server.client(), phone, DEMO_DIGEST)).stateCode).toBe(0)
   })
@@ -167,7 +167,7 @@ describe('guessing a password', () => {
   it('counts a burst of wrong passwords sent at once: the answers after the pause all read alike', async () => {
     const server = await fresh()
     const answers = await Promise.all(Array.from({ length: 30 }, () => login(server.client(), '10005', WRONG)))
-    const texts = answers.map((a) => a.stateMsg)
+    const texts = answers.map((a) => a.stateMsg ?? '')
     expect(texts.filter((t) => t === '账号或密码错误')).toHaveLength(9)
     expect(texts.filter((t) => t.startsWith('密码错误次数过多，该账号已暂停登录'))).toHaveLength(21)
     expect((await login(server.client(), '10005', DEMO_DIGEST)).stateMsg).toBe('密码错误次数过多，该账号已暂停登录，请15分钟后再试')
@@ -181,7 +181,7 @@ describe('guessing a password', () => {
     let last = ''
     for (let i = 0; i < 60; i++) {
       clock += MINUTE
-      last = (await login(c, accounts[i % accounts.length], WRONG)).stateMsg
+      last = (await login(c, accounts[i % accounts.length], WRONG)).stateMsg ?? ''
     }
     expect(last).toBe('当前网络登录失败次数过多，请15分钟后再试')
     expect((await login(server.client(), '13800138000', DEMO_DIGEST)).stateMsg).toBe('当前网络登录失败次数过多，请15分钟后再试')
@@ -190,13 +190,13 @@ describe('guessing a password', () => {
   it('guards the password checks of a signed-in account too', async () => {
     const server = await fresh()
     const c = server.client()
-    const me = (await login(c, '10005', DEMO_DIGEST)) as unknown as { data: { user_id: number } }
-    const userId = me.data.user_id
+    const me = await login(c, '10005', DEMO_DIGEST)
+    const userId = me.data!.user_id
     for (let i = 0; i < 10; i++) {
       clock += MINUTE
-      await c.invoke('UserInfoService', 'updatePassword', 'long|String|String', [userId, WRONG, clientDigest('next')])
+      await c.answer.UserInfoService.updatePassword.byOldPassword(userId, WRONG, clientDigest('next'))
     }
-    const check = await c.invoke('UserInfoService', 'verifyPassword', 'long|String', [userId, DEMO_DIGEST])
+    const check = await c.answer.UserInfoService.verifyPassword(userId, DEMO_DIGEST)
     expect(check.ErrorMsg).toMatch(/^密码错误次数过多，该账号已暂停登录/)
   })
 })

@@ -4,8 +4,7 @@
 // wait a doubling time, and at a second one the subject pauses, each pause
 // twice as long as the one before.
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type CallContext } from '../../core/api.ts'
-import { verifyPassword } from '../../core/sessions.ts'
+import { ServiceError, verifyPassword, type CallContext } from '../../core/api.ts'
 import { DIGEST_RE, tx } from '../util.ts'
 
 const SECOND = 1000

@@ -3,7 +3,7 @@
 // it through HTTP Basic; the user name is not checked.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { html, page } from '../common/html.ts'
+import { html, page } from '../html.ts'
 
 // Header values must stay ASCII.
 const REALM = 'geji operator'

@@ -3,7 +3,7 @@
 // sign-in page for platform accounts.
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { escapeHtml, html, page } from '../common/html.ts'
+import { escapeHtml, html, page } from '../html.ts'
 import { normTarget } from './codes.ts'
 import { operatorOnly } from './operator.ts'
 import { PROVIDERS, TEST_SIGN_IN_PATH, issueTicket, type Provider } from './platform.ts'

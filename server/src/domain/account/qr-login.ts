@@ -1,17 +1,14 @@
 // QRCodeLoginService: a signed-in phone confirms a web sign-in by scanning its code.
 import { ServiceError } from '../../core/api.ts'
 import { handlers } from '../area.ts'
-import { bool, mustUser, text } from '../util.ts'
+import { mustUser } from '../util.ts'
 
 const QR_LOGIN_TTL_MS = 5 * 60 * 1000
 const LOGIN_CODE_RE = /^geji,1,[A-Za-z0-9_-]{8,128}$/
 
 export const qrLoginHandlers = handlers('QRCodeLoginService', {
   /** (login code, user id text or "", confirm): scanned, confirmed, or (empty id) withdrawn. */
-  scanQRCode: (ctx, args) => {
-    const code = text(args, 0)
-    const userText = text(args, 1)
-    const confirm = bool(args, 2)
+  scanQRCode: (ctx, [code, userText, confirm]) => {
     if (!LOGIN_CODE_RE.test(code)) throw new ServiceError('无效的登录二维码')
     const now = ctx.now()
     const row = ctx.db.prepare('SELECT user_id, state, update_datetime FROM qr_logins WHERE code = ?').get(code) as

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { EntryFlow, PendingApproval, ProcessedApproval } from '../../../../contract/types.ts'
+import { parseJsonText } from '../../../../contract/define.ts'
 import { listen, signIn as signInOn, startDomainServer, waitFor } from '../testing.ts'
 import { insertRow, insertTable } from '../library/index.ts'
 import { addFlow } from './flows.ts'
@@ -10,8 +10,6 @@ const ZHANG = 10001
 const LI = 10002
 const WANG = 10003
 const LIU = 10005
-const ENTRY = 'long|long|long'
-const DECIDE = 'long|long|long|boolean|String'
 
 let server: TestServer
 let zhang: WireClient
@@ -25,13 +23,13 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const pending = async (c: WireClient, user: number) => JSON.parse((await c.call('FlowConfigService', 'queryPending', 'long', [user])) as string) as PendingApproval[]
+const pending = async (c: WireClient, user: number) => parseJsonText(await c.api.FlowConfigService.queryPending(user))!
 const processed = async (c: WireClient, user: number, agree: boolean) =>
-  JSON.parse((await c.call('FlowConfigService', 'queryProcessed', 'long|boolean', [user, agree])) as string) as ProcessedApproval[]
-const flow = (c: WireClient, user: number, tid: number, did: number) => c.call('FlowConfigService', 'queryEntryFlow', ENTRY, [user, tid, did]) as Promise<EntryFlow | null>
-const submit = (c: WireClient, user: number, tid: number, did: number) => c.call('FlowConfigService', 'submitEntry', ENTRY, [user, tid, did]) as Promise<EntryFlow>
+  parseJsonText(await c.api.FlowConfigService.queryProcessed(user, agree))!
+const flow = (c: WireClient, user: number, tid: number, did: number) => c.api.FlowConfigService.queryEntryFlow(user, tid, did)
+const submit = (c: WireClient, user: number, tid: number, did: number) => c.api.FlowConfigService.submitEntry(user, tid, did)
 const decide = (c: WireClient, user: number, tid: number, did: number, agree: boolean, remark = '') =>
-  c.invoke('FlowConfigService', 'decideEntry', DECIDE, [user, tid, did, agree, remark])
+  c.answer.FlowConfigService.decideEntry(user, tid, did, agree, remark)
 
 /** A sheet of 张晓明's that anyone with the link edits, with a flow and one entry of `author`. */
 function fixture(steps: { name: string; approvers: number[] }[], author = ZHANG): { tid: number; did: number } {
@@ -100,13 +98,13 @@ describe('an entry through its flow', () => {
   })
 
   it.each([
-    ['someone other than the author submits', async (t: { tid: number; did: number }) => (await zhang.invoke('FlowConfigService', 'submitEntry', ENTRY, [ZHANG, t.tid, t.did])).ErrorMsg, ONLY_AUTHOR],
-    ['the author submits twice', async (t: { tid: number; did: number }) => (await submit(li, LI, t.tid, t.did), (await li.invoke('FlowConfigService', 'submitEntry', ENTRY, [LI, t.tid, t.did])).ErrorMsg), IN_FLOW],
+    ['someone other than the author submits', async (t: { tid: number; did: number }) => (await zhang.answer.FlowConfigService.submitEntry(ZHANG, t.tid, t.did)).ErrorMsg, ONLY_AUTHOR],
+    ['the author submits twice', async (t: { tid: number; did: number }) => (await submit(li, LI, t.tid, t.did), (await li.answer.FlowConfigService.submitEntry(LI, t.tid, t.did)).ErrorMsg), IN_FLOW],
     ['a user of no step decides', async (t: { tid: number; did: number }) => (await submit(li, LI, t.tid, t.did), (await decide(liu, LIU, t.tid, t.did, true)).ErrorMsg), NOT_YOURS],
     ['an approver of a later step decides early', async (t: { tid: number; did: number }) => (await submit(li, LI, t.tid, t.did), (await decide(wang, WANG, t.tid, t.did, true)).ErrorMsg), NOT_YOURS],
     ['the approver decides twice', async (t: { tid: number; did: number }) => (await submit(li, LI, t.tid, t.did), await decide(zhang, ZHANG, t.tid, t.did, true), (await decide(zhang, ZHANG, t.tid, t.did, false)).ErrorMsg), ALREADY_DECIDED],
     ['a remark of 201 characters', async (t: { tid: number; did: number }) => (await submit(li, LI, t.tid, t.did), (await decide(zhang, ZHANG, t.tid, t.did, true, '好'.repeat(201))).ErrorMsg), '审批意见不能超过200个字'],
-    ['a call for another user’s id', async (t: { tid: number; did: number }) => (await li.invoke('FlowConfigService', 'submitEntry', ENTRY, [ZHANG, t.tid, t.did])).ErrorMsg, '登录已失效，请重新登录'],
+    ['a call for another user’s id', async (t: { tid: number; did: number }) => (await li.answer.FlowConfigService.submitEntry(ZHANG, t.tid, t.did)).ErrorMsg, '登录已失效，请重新登录'],
   ])('refuses when %s', async (_what, run, msg) => {
     const t = fixture([{ name: '主管审批', approvers: [ZHANG] }, { name: '行政审批', approvers: [WANG] }], LI)
     expect(await run(t)).toBe(msg)

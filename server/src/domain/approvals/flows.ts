@@ -6,7 +6,7 @@
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { EntryFlow, FlowDecision, FlowStep } from '../../../../contract/types.ts'
-import { createNotice, pushFlowChange } from '../notices/pushes.ts'
+import { createNotice, pushFlowChange } from '../notices/index.ts'
 import { readableTable } from '../library/index.ts'
 import { tx } from '../util.ts'
 

@@ -1,7 +1,7 @@
 // FlowConfigService: the approval steps waiting for a user and those decided,
 // and, for the hosted table page, an entry's place in its table's flow.
 import { handlers } from '../area.ts'
-import { bool, int, text, userArg } from '../util.ts'
+import { sessionUser } from '../util.ts'
 import { readableTable } from '../library/index.ts'
 import { decideEntry, entryFlow, submitEntry } from './flows.ts'
 
@@ -9,8 +9,8 @@ const APPROVAL_COLUMNS = 'a.node_name, t.table_name, a.content, a.table_id, a.da
 
 export const flowHandlers = handlers('FlowConfigService', {
   /** (user id) -> JSON text of the steps waiting for the user, newest first. */
-  queryPending(ctx, args) {
-    const userId = userArg(ctx, args)
+  queryPending(ctx, [userId]) {
+    sessionUser(ctx, userId)
     const rows = ctx.db
       .prepare(
         `SELECT ${APPROVAL_COLUMNS} FROM approvals a JOIN doc_tables t ON t.table_id = a.table_id
@@ -25,8 +25,8 @@ export const flowHandlers = handlers('FlowConfigService', {
    * concern the user, latest first: those the user took, and those taken on
    * entries the user sent for approval (so a submitter follows each step).
    */
-  queryProcessed(ctx, args) {
-    const userId = userArg(ctx, args)
+  queryProcessed(ctx, [userId, agree]) {
+    sessionUser(ctx, userId)
     const rows = ctx.db
       .prepare(
         `SELECT ${APPROVAL_COLUMNS}, a.remark, a.end_time FROM approvals a JOIN doc_tables t ON t.table_id = a.table_id
@@ -34,22 +34,22 @@ export const flowHandlers = handlers('FlowConfigService', {
          WHERE a.state = ? AND t.is_delete = 0 AND (a.user_id = ? OR r.submitter_id = ?)
          ORDER BY a.end_time DESC, a.approval_id DESC`,
       )
-      .all(bool(args, 1) ? 'agreed' : 'refused', userId, userId)
+      .all(agree ? 'agreed' : 'refused', userId, userId)
     return JSON.stringify(rows)
   },
 
   /** (user id, table id, data id) -> where the entry stands, or null. */
-  queryEntryFlow(ctx, args) {
-    const userId = userArg(ctx, args)
-    readableTable(ctx.db, int(args, 1), userId)
-    return entryFlow(ctx.db, userId, int(args, 1), int(args, 2))
+  queryEntryFlow(ctx, [userId, tableId, dataId]) {
+    sessionUser(ctx, userId)
+    readableTable(ctx.db, tableId, userId)
+    return entryFlow(ctx.db, userId, tableId, dataId)
   },
 
-  submitEntry(ctx, args) {
-    return submitEntry(ctx, userArg(ctx, args), int(args, 1), int(args, 2))
+  submitEntry(ctx, [userId, tableId, dataId]) {
+    return submitEntry(ctx, sessionUser(ctx, userId), tableId, dataId)
   },
 
-  decideEntry(ctx, args) {
-    return decideEntry(ctx, userArg(ctx, args), int(args, 1), int(args, 2), bool(args, 3), text(args, 4))
+  decideEntry(ctx, [userId, tableId, dataId, agree, remark]) {
+    return decideEntry(ctx, sessionUser(ctx, userId), tableId, dataId, agree, remark)
   },
 })

@@ -3,8 +3,9 @@
 import { ServiceError } from '../../core/api.ts'
 import type { GuidePage } from '../../../../contract/types.ts'
 import { handlers } from '../area.ts'
-import { int, mustUser, text, userArg } from '../util.ts'
-import { fits, hit, type RateRule } from '../account/rate.ts'
+import { mustUser, sessionUser } from '../util.ts'
+import { fits, hit, type RateRule } from '../account/index.ts'
+import { tablePageVersion } from '../library/index.ts'
 
 /** Reports one client address may send; anyone can send them, signed in or not. */
 export const ERROR_REPORTS: RateRule = { max: 60, windowMs: 60 * 60 * 1000 }
@@ -12,41 +13,33 @@ export const ERROR_REPORTS: RateRule = { max: 60, windowMs: 60 * 60 * 1000 }
 export const ERRORS_KEPT = 5000
 export const ERRORS_KEPT_MS = 30 * 24 * 60 * 60 * 1000
 
-export const DEFAULT_TABLE_PAGE_VERSION = 'v1'
-
-export function tablePageVersion(db: import('better-sqlite3').Database): string {
-  const v = db.prepare("SELECT value FROM app_settings WHERE key = 'table_page_version'").pluck().get() as string | undefined
-  return v ?? DEFAULT_TABLE_PAGE_VERSION
-}
-
 export const guideHandlers = handlers('GuideMessageService', {
   maxVersion: (ctx) => (ctx.db.prepare('SELECT MAX(version) FROM guide_pages').pluck().get() as number | null) ?? 0,
-  list: (ctx, args) =>
+  list: (ctx, [version]) =>
     ctx.db
       .prepare('SELECT message_id, image_path, title, sub_title FROM guide_pages WHERE version = ? ORDER BY sort, message_id')
-      .all(int(args, 0)) as GuidePage[],
+      .all(version) as GuidePage[],
 })
 
 export const commonHandlers = handlers('CommonService', {
   getAppVersion: (ctx) => tablePageVersion(ctx.db),
 
   /** Stored under the session's user only: the claimed id of a report is not trusted. */
-  recordAppError: (ctx, args) => {
-    const claimed = text(args, 1)
+  recordAppError: (ctx, [clientPlatform, claimed, error]) => {
     const userId = ctx.sessionUserId !== null && claimed === String(ctx.sessionUserId) ? ctx.sessionUserId : null
     const now = ctx.now()
     if (!fits(ctx.db, 'app-error', ctx.clientAddress, ERROR_REPORTS, now)) throw new ServiceError('错误报告过于频繁，请稍后再试')
     hit(ctx.db, 'app-error', ctx.clientAddress, now)
     ctx.db
       .prepare('INSERT INTO app_errors (platform, user_id, message, create_datetime) VALUES (?, ?, ?, ?)')
-      .run(text(args, 0).slice(0, 50), userId, text(args, 2).slice(0, 4000), now)
+      .run(clientPlatform.slice(0, 50), userId, error.slice(0, 4000), now)
     ctx.db.prepare('DELETE FROM app_errors WHERE create_datetime < ?').run(now - ERRORS_KEPT_MS)
     ctx.db.prepare('DELETE FROM app_errors WHERE error_id <= (SELECT error_id FROM app_errors ORDER BY error_id DESC LIMIT 1 OFFSET ?)').run(ERRORS_KEPT)
     return true
   },
 
-  queryUserCounts: (ctx, args) => {
-    const userId = userArg(ctx, args)
+  queryUserCounts: (ctx, [userId]) => {
+    sessionUser(ctx, userId)
     const db = ctx.db
     const own = db.prepare('SELECT COUNT(*) FROM doc_tables WHERE user_id = ? AND table_type = ? AND is_delete = 0').pluck()
     const partaken = db
@@ -60,11 +53,11 @@ export const commonHandlers = handlers('CommonService', {
 
 export const msgPushHandlers = handlers('MsgPushService', {
   /** (1, user id text, app name, push client id, 3 Android / 4 other, brand and model, os version). */
-  AddUserDevice: (ctx, args) => {
-    const userId = Number(text(args, 1))
+  AddUserDevice: (ctx, [kind, userIdText, appName, pushClientId, osKind, device, osVersion]) => {
+    const userId = Number(userIdText)
     ctx.requireUser(userId)
     mustUser(ctx.db, userId)
-    const clientId = text(args, 3).trim()
+    const clientId = pushClientId.trim()
     if (clientId === '' || clientId.length > 200) throw new ServiceError('设备标识不正确')
     ctx.db
       .prepare(
@@ -72,7 +65,7 @@ export const msgPushHandlers = handlers('MsgPushService', {
          ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, kind = excluded.kind, app_name = excluded.app_name,
            os_kind = excluded.os_kind, model = excluded.model, os_version = excluded.os_version, update_datetime = excluded.update_datetime`,
       )
-      .run(clientId, userId, int(args, 0), text(args, 2).slice(0, 50), int(args, 4), text(args, 5).slice(0, 100), text(args, 6).slice(0, 50), ctx.now())
+      .run(clientId, userId, kind, appName.slice(0, 50), osKind, device.slice(0, 100), osVersion.slice(0, 50), ctx.now())
     return true
   },
 })

@@ -9,6 +9,8 @@ import { commonShareHandlers, programCodeHandlers } from './share.ts'
 import { registerSitePages } from './site-pages.ts'
 import { seedVersions, versionHandlers, versionMigrations } from './versions.ts'
 
+export { mailList } from './share.ts'
+
 export const common: Area = {
   name: 'common',
   firstVersion: 1400,

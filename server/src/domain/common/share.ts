@@ -3,9 +3,9 @@
 import QRCode from 'qrcode'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { plainName, sendUserMail } from '../account/mail.ts'
-import { EMAIL_RE, int, jsonArg, mustUser, text, userArg } from '../util.ts'
-import { roleIn } from '../library/access.ts'
+import { plainName, sendUserMail } from '../account/index.ts'
+import { EMAIL_RE, jsonArg, mustUser, sessionUser } from '../util.ts'
+import { roleIn } from '../library/index.ts'
 
 /** Our own scheme: the shells hand such an address to the mini program. */
 export const MP_SCHEME = 'gejimp://open'
@@ -17,10 +17,8 @@ const CODE_SIZE_MIN = 200
 const CODE_SIZE_MAX = 1280
 
 /** (user id, page, query) -> an address that opens the mini program at that page with that query. */
-const getWeiXinMPURLScheme: H<'CommonService', 'getWeiXinMPURLScheme'> = (ctx, args) => {
-  userArg(ctx, args)
-  const page = text(args, 1)
-  const query = text(args, 2)
+const getWeiXinMPURLScheme: H<'CommonService', 'getWeiXinMPURLScheme'> = (ctx, [userId, page, query]) => {
+  sessionUser(ctx, userId)
   if (!PAGE_RE.test(page)) throw new ServiceError('页面地址不正确')
   // eslint-disable-next-line no-control-regex
   if (query.length > QUERY_MAX || /[\u0000-\u001f\u007f]/.test(query)) throw new ServiceError('页面参数不正确')
@@ -47,11 +45,11 @@ export const DEFAULT_DOWNLOAD_PAGE = 'https://www.geji.example/download.html'
  * an invitation mail to each address, from the signed-in user. The link is the
  * server's own setting: the one sent is not trusted.
  */
-const shareToMailbox: H<'CommonService', 'shareToMailbox'> = (ctx, args) => {
+const shareToMailbox: H<'CommonService', 'shareToMailbox'> = (ctx, [, recipients, , mails]) => {
   const userId = signedIn(ctx)
   const sender = mustUser(ctx.db, userId)
-  const to = mailList(text(args, 3))
-  const chosen = text(args, 1).trim()
+  const to = mailList(mails)
+  const chosen = recipients.trim()
   if (chosen !== '') {
     const entries = jsonArg<unknown>(chosen, '接收人')
     if (!Array.isArray(entries)) throw new ServiceError('接收人格式不正确')
@@ -81,14 +79,13 @@ export function sceneAddress(webClient: string, scene: string): string | null {
 /** (scene, width) -> the server name of a PNG QR picture of the scene's web address, a temporary file. */
 const programCode =
   (webClient: () => string): H<'WechatUserService', 'getProgramCode'> =>
-  (ctx, args) => {
+  (ctx, [scene, size]) => {
     const userId = signedIn(ctx)
-    const scene = text(args, 0)
     const m = SCENE_RE.exec(scene)
     const address = sceneAddress(webClient(), scene)
     if (!m || !address) throw new ServiceError('小程序码参数不正确')
     roleIn(ctx.db, Number(m[1]), userId)
-    const asked = Math.floor(int(args, 1))
+    const asked = Math.floor(size)
     const width = Math.min(CODE_SIZE_MAX, Math.max(CODE_SIZE_MIN, asked || 430))
     return QRCode.toBuffer(address, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' }).then((png) => ctx.files.writeTemp('png', png))
   }

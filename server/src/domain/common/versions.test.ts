@@ -11,10 +11,10 @@ afterAll(() => server?.close())
 
 describe('the update log', () => {
   it('answers the seeded history newest first, without a session, texts as stored', async () => {
-    const list = (await server.client().call('VersionService', 'getVersionList')) as typeof SEED_VERSIONS
+    const list = await server.client().api.VersionService.getVersionList()
     expect(list.map((v) => v.version_num)).toEqual(SEED_VERSIONS.map((v) => v.version_num).reverse())
     expect(list[0]).toEqual(SEED_VERSIONS.at(-1))
     // line breaks, ampersands and percent signs survive the trip
-    expect(list.some((v) => /\n/.test(v.version_desc) && v.version_desc.includes('&') && v.version_desc.includes('%'))).toBe(true)
+    expect(list.some((v) => /\n/.test(v.version_desc ?? '') && v.version_desc?.includes('&') && v.version_desc.includes('%'))).toBe(true)
   })
 })

@@ -2,7 +2,7 @@
 // pictures and contact, and a reply box for each. Behind the operator password.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { escapeHtml, html, page } from '../common/html.ts'
+import { escapeHtml, html, page } from '../html.ts'
 import { operatorOnly } from '../account/index.ts'
 import { FEEDBACK_TYPES, MAX_REPLY, attachesOf } from './handlers.ts'
 

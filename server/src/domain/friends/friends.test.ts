@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { FriendRecord, UserCard } from '../../../../contract/types.ts'
+import type { UserCard } from '../../../../contract/types.ts'
 import { latestCode, signIn, startDomainServer } from '../testing.ts'
 import { distanceKm, nearUsers } from './nearby.ts'
 
 const ZHANG = 10001
 const LI = 10002
-const F = 'UserFriendService'
 let server: TestServer
 let zhang: WireClient
 let li: WireClient
@@ -18,12 +17,12 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const list = (c: WireClient, user: number) => c.call(F, 'friendList', 'long', [user]) as Promise<FriendRecord[]>
-const insert = (c: WireClient, user: number, name: string, phone: string) => c.call(F, 'friendInsert', 'long|String|String', [user, name, phone])
+const list = (c: WireClient, user: number) => c.api.UserFriendService.friendList(user)
+const insert = (c: WireClient, user: number, name: string, phone: string) => c.api.UserFriendService.friendInsert(user, name, phone)
 const batch = (c: WireClient, user: number, entries: unknown) =>
-  c.call(F, 'friendInsertBatch', 'long|String', [user, typeof entries === 'string' ? entries : JSON.stringify(entries)]) as Promise<string>
+  c.api.UserFriendService.friendInsertBatch(user, typeof entries === 'string' ? entries : JSON.stringify(entries))
 const near = (c: WireClient, user: number, lat: number, lng: number, km: number) =>
-  c.call(F, 'getNearUsers', 'long|double|double|double', [user, lat, lng, km]) as Promise<UserCard[]>
+  c.api.UserFriendService.getNearUsers(user, lat, lng, km)
 const friendRows = () => server.db.prepare('SELECT user_id, friend_userid, friend_username FROM friends ORDER BY friend_id').all()
 const inviteRows = () => server.db.prepare('SELECT user_id, phone, friend_username FROM friend_invites ORDER BY invite_id').all()
 /** A user of the test's own, with a position; answers the id. */
@@ -37,11 +36,9 @@ function addUser(name: string, phone: string | null, lat: number | null = null, 
 /** Signs in by a code, making the account when the number has none. */
 async function codeSignIn(phone: string): Promise<{ client: WireClient; userId: number }> {
   const client = server.client()
-  const key = (await client.call('UserInfoService', 'sendVerifyCode', 'String', [phone])) as string
+  const key = await client.api.UserInfoService.sendVerifyCode(phone)
   const code = await latestCode(server, phone)
-  const user = (await client.call('UserInfoService', 'oAuthLogin', 'String|String|int', ['phone', { verifyCode: code, account: phone, key }, 1])) as {
-    user_id: number
-  }
+  const user = await client.api.UserInfoService.oAuthLogin('phone', { verifyCode: code, account: phone, key }, 1)
   return { client, userId: user.user_id }
 }
 
@@ -64,7 +61,7 @@ describe('the collaborator list', () => {
   it("refuses another user's list and a call without a session", async () => {
     await expect(list(li, ZHANG)).rejects.toThrow()
     await expect(list(server.client(), ZHANG)).rejects.toThrow()
-    await expect(li.call(F, 'friendDelete', 'long|long', [ZHANG, LI])).rejects.toThrow()
+    await expect(li.api.UserFriendService.friendDelete(ZHANG, LI)).rejects.toThrow()
   })
 
   it('shows a collaborator whose account is gone without an id, and deletes such records one at a time', async () => {
@@ -78,7 +75,7 @@ describe('the collaborator list', () => {
       ['旧同事0', 0],
       ['旧同事1', 0],
     ])
-    await client.call(F, 'friendDelete', 'long|long', [owner, 0])
+    await client.api.UserFriendService.friendDelete(owner, 0)
     expect((await list(client, owner)).map((f) => f.friend_username)).toEqual(['旧同事1'])
   })
 
@@ -86,7 +83,7 @@ describe('the collaborator list', () => {
     const c = (await signIn(server, '13912345678')).client
     const before = await list(c, LI)
     expect(before.map((f) => f.friend_username)).toEqual(['小陈', '张晓明'])
-    await c.call(F, 'friendDelete', 'long|long', [LI, 10004])
+    await c.api.UserFriendService.friendDelete(LI, 10004)
     expect((await list(c, LI)).map((f) => f.friend_username)).toEqual(['张晓明'])
     // zhang's record of chen is untouched
     expect((await list(zhang, ZHANG)).some((f) => f.friend_userid === 10004)).toBe(true)
@@ -167,7 +164,7 @@ describe('adding from the address book', () => {
 
 describe('finding users', () => {
   it('finds a registered number as a card that tells whether they are a collaborator already', async () => {
-    const search = (c: WireClient, phone: string) => c.call(F, 'searchUser', 'String', [phone]) as Promise<UserCard[]>
+    const search = (c: WireClient, phone: string) => c.api.UserFriendService.searchUser(phone)
     expect(await search(zhang, '139 1234 5678')).toEqual([
       { user_id: LI, user_name: '李娜', friend_username: '李娜（财务）', user_phone: '13912345678', email: '', head_picture_path: '', friend_count: 1 },
     ])
@@ -179,13 +176,13 @@ describe('finding users', () => {
 
   it('adds a found or scanned user under their own name, once', async () => {
     const id = addUser('周九', '13600009909')
-    expect(await li.call('UserInfoService', 'getUserInfo', 'long|long', [LI, id])).toMatchObject({ user_id: id, user_name: '周九', friend_count: 0 })
-    await li.call(F, 'friendInsertBySearch', 'long|long', [LI, id])
-    expect(await li.call('UserInfoService', 'getUserInfo', 'long|long', [LI, id])).toMatchObject({ friend_username: '周九', friend_count: 1 })
-    await expect(li.call(F, 'friendInsertBySearch', 'long|long', [LI, id])).rejects.toThrow('该用户已是您的协作者')
-    await expect(li.call(F, 'friendInsertBySearch', 'long|long', [LI, LI])).rejects.toThrow('不能添加自己为协作者')
-    await expect(li.call(F, 'friendInsertBySearch', 'long|long', [LI, 999999])).rejects.toThrow('用户不存在或已注销')
-    await expect(li.call('UserInfoService', 'getUserInfo', 'long|long', [LI, 999999])).rejects.toThrow('用户不存在或已注销')
+    expect(await li.api.UserInfoService.getUserInfo(LI, id)).toMatchObject({ user_id: id, user_name: '周九', friend_count: 0 })
+    await li.api.UserFriendService.friendInsertBySearch(LI, id)
+    expect(await li.api.UserInfoService.getUserInfo(LI, id)).toMatchObject({ friend_username: '周九', friend_count: 1 })
+    await expect(li.api.UserFriendService.friendInsertBySearch(LI, id)).rejects.toThrow('该用户已是您的协作者')
+    await expect(li.api.UserFriendService.friendInsertBySearch(LI, LI)).rejects.toThrow('不能添加自己为协作者')
+    await expect(li.api.UserFriendService.friendInsertBySearch(LI, 999999)).rejects.toThrow('用户不存在或已注销')
+    await expect(li.api.UserInfoService.getUserInfo(LI, 999999)).rejects.toThrow('用户不存在或已注销')
   })
 })
 

@@ -6,7 +6,7 @@ import { handlers, type H } from '../area.ts'
 import { findUser, jsonArg, mustUser, PHONE_RE, tx, type UserRow } from '../util.ts'
 import { nearUsers, RADIUS_MAX_KM, RADIUS_MIN_KM } from './nearby.ts'
 import { contactFor } from './contact.ts'
-import { fits, hit, type RateRule } from '../account/rate.ts'
+import { fits, hit, type RateRule } from '../account/index.ts'
 import { REMARK_MAX as NAME_MAX } from './tags.ts'
 
 /** The most entries one address book batch takes. */

@@ -1,9 +1,9 @@
 // Collaboration: a user's collaborators, adding them (by number, address book,
 // QR card, nearby users, a table's participants), their tags, invitations of
-// numbers without an account, and the positions nearby users are found by.
+// numbers without an account, and the positions nearby users are found by;
+// also another user's card, a method of the account's UserInfoService.
 import type { Area } from '../area.ts'
-import { groupTagHandlers } from '../groups/index.ts'
-import { friendHandlers } from './friends.ts'
+import { friendHandlers, getUserInfo } from './friends.ts'
 import { partakeFriendHandlers } from './partake.ts'
 import { contactMigrations, friendMigrations } from './schema.ts'
 import { seedFriends } from './seed.ts'
@@ -20,6 +20,7 @@ export const friends: Area = {
     seedFriends(setup.db)
   },
   services: () => ({
-    UserFriendService: { ...friendHandlers, ...tagHandlers, ...partakeFriendHandlers, ...groupTagHandlers },
+    UserFriendService: { ...friendHandlers, ...tagHandlers, ...partakeFriendHandlers },
   }),
+  addsTo: () => ({ UserInfoService: { getUserInfo } }),
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { TagMembership, TagRecord } from '../../../../contract/types.ts'
+import { parseJsonText } from '../../../../contract/define.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 
 const ZHANG = 10001
@@ -18,15 +18,14 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const F = 'UserFriendService'
-const tags = (c: WireClient, user: number, members = true) => c.call(F, 'queryFriendGroup', 'long|boolean', [user, members]) as Promise<TagRecord[]>
-const insert = (c: WireClient, user: number, name: string) => c.call(F, 'groupInsert', 'long|String', [user, name])
-const rename = (c: WireClient, user: number, id: number, name: string) => c.call(F, 'groupUpdate', 'long|long|String', [user, id, name])
-const remove = (c: WireClient, user: number, id: number) => c.call(F, 'groupDelete', 'long|long', [user, id])
+const tags = (c: WireClient, user: number, members = true) => c.api.UserFriendService.queryFriendGroup(user, members)
+const insert = (c: WireClient, user: number, name: string) => c.api.UserFriendService.groupInsert(user, name)
+const rename = (c: WireClient, user: number, id: number, name: string) => c.api.UserFriendService.groupUpdate(user, id, name)
+const remove = (c: WireClient, user: number, id: number) => c.api.UserFriendService.groupDelete(user, id)
 const membership = async (c: WireClient, user: number, friend: number) =>
-  JSON.parse((await c.call(F, 'listByFriendId', 'long|long', [user, friend])) as string) as TagMembership[]
+  parseJsonText(await c.api.UserFriendService.listByFriendId(user, friend))!
 const save = (c: WireClient, user: number, friend: number, remark: string, ids: string, newTag = '') =>
-  c.call(F, 'friendGroupUpdate', 'long|long|String|String|String', [user, friend, remark, ids, newTag])
+  c.api.UserFriendService.friendGroupUpdate(user, friend, remark, ids, newTag)
 const idOf = async (name: string) => (await tags(zhang, ZHANG)).find((t) => t.group_name === name)!.group_id
 const names = (list: { group_name: string }[]) => list.map((t) => t.group_name)
 const tagRows = () => server.db.prepare('SELECT user_id, group_name FROM friend_tags ORDER BY group_id').all()
@@ -49,7 +48,7 @@ describe('tag list', () => {
 
   it("refuses another user's tags and calls without that user's session", async () => {
     await expect(tags(li, ZHANG)).rejects.toThrow()
-    await expect(server.client().call(F, 'groupInsert', 'long|String', [ZHANG, 'x'])).rejects.toThrow()
+    await expect(server.client().api.UserFriendService.groupInsert(ZHANG, 'x')).rejects.toThrow()
     const finance = await idOf('财务部')
     await expect(rename(li, LI, finance, '改掉')).rejects.toThrow('标签不存在或已删除')
     await expect(remove(li, LI, finance)).rejects.toThrow('标签不存在或已删除')
@@ -124,10 +123,10 @@ describe('members and one collaborator', () => {
       ['管理层', false],
       ['项目组', false],
     ])
-    await zhang.call(F, 'friendGroupDelete', 'long|long|long', [ZHANG, finance, CHEN])
+    await zhang.api.UserFriendService.friendGroupDelete(ZHANG, finance, CHEN)
     expect((await membership(zhang, ZHANG, CHEN)).filter((t) => t.is_current)).toEqual([])
     expect((await tags(zhang, ZHANG))[0].friends!.map((f) => f.friend_userid)).toEqual([LI])
-    await expect(zhang.call(F, 'friendGroupDelete', 'long|long|long', [ZHANG, finance, 99999])).rejects.toThrow('协作者不存在或已删除')
+    await expect(zhang.api.UserFriendService.friendGroupDelete(ZHANG, finance, 99999)).rejects.toThrow('协作者不存在或已删除')
   })
 
   it('saves remark and tags in one go, joining a typed name that exists and making one that does not', async () => {

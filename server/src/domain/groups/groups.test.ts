@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { GroupRecord, TableSummary } from '../../../../contract/types.ts'
+import type { GroupRecord } from '../../../../contract/types.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 
 const ZHANG = 10001
@@ -21,20 +21,19 @@ afterAll(() => server?.close())
 
 const G = 'TableGroupService'
 const W = 'WageGroupService'
-const O = 'TableOwnerService'
 type Svc = typeof G | typeof W
-const top = (c: WireClient, u: number, s: Svc = G) => c.call(s, 'groupInfoList', 'long', [u]) as Promise<GroupRecord[]>
-const subs = (c: WireClient, owner: number, g: number, s: Svc = G) => c.call(s, 'groupInfoList', 'long|long', [owner, g]) as Promise<GroupRecord[]>
-const tree = (c: WireClient, u: number, s: Svc = G) => c.call(s, 'groupTree', 'long', [u]) as Promise<GroupRecord[]>
+const top = (c: WireClient, u: number, s: Svc = G) => c.api[s].groupInfoList.topLevel(u)
+const subs = (c: WireClient, owner: number, g: number, s: Svc = G) => c.api[s].groupInfoList.subGroups(owner, g)
+const tree = (c: WireClient, u: number, s: Svc = G) => c.api[s].groupTree(u)
 const insert = (c: WireClient, u: number, name: string, parent?: number, s: Svc = G) =>
-  parent === undefined ? c.call(s, 'groupInsert', 'long|String', [u, name]) : c.call(s, 'groupInsert', 'long|String|long', [u, name, parent])
-const rename = (c: WireClient, u: number, g: number, name: string, s: Svc = G) => c.call(s, 'groupUpdate', 'long|long|String', [u, g, name])
-const remove = (c: WireClient, u: number, g: number, s: Svc = G) => c.call(s, 'groupDelete', 'long|long', [u, g])
-const share = (c: WireClient, u: number, g: number, tags: string) => c.call(G, 'shareGroupBatchUpdate', 'long|long|String', [u, g, tags])
-const sharedTags = (c: WireClient, u: number, g: number) => c.call('UserFriendService', 'queryFriendTagForGroup', 'long|long', [u, g]) as Promise<{ group_id: number; group_name: string }[]>
-const partake = (c: WireClient, u: number) => c.call(G, 'groupInfoListPartake', 'long', [u]) as Promise<GroupRecord[]>
-const tables = (c: WireClient, owner: number, g: number) => c.call(O, 'queryGroupTableForce', 'long|long', [owner, g]) as Promise<TableSummary[]>
-const wageTables = (c: WireClient, owner: number, g: number) => c.call(O, 'listGroupWage', 'long|long', [owner, g]) as Promise<TableSummary[]>
+  parent === undefined ? c.api[s].groupInsert.topLevel(u, name) : c.api[s].groupInsert.subGroup(u, name, parent)
+const rename = (c: WireClient, u: number, g: number, name: string, s: Svc = G) => c.api[s].groupUpdate(u, g, name)
+const remove = (c: WireClient, u: number, g: number, s: Svc = G) => c.api[s].groupDelete(u, g)
+const share = (c: WireClient, u: number, g: number, tags: string) => c.api.TableGroupService.shareGroupBatchUpdate(u, g, tags)
+const sharedTags = (c: WireClient, u: number, g: number) => c.api.UserFriendService.queryFriendTagForGroup(u, g)
+const partake = (c: WireClient, u: number) => c.api.TableGroupService.groupInfoListPartake(u)
+const tables = (c: WireClient, owner: number, g: number) => c.api.TableOwnerService.queryGroupTableForce(owner, g)
+const wageTables = (c: WireClient, owner: number, g: number) => c.api.TableOwnerService.listGroupWage(owner, g)
 const names = (list: { group_name?: string; table_name?: string }[]) => list.map((x) => x.group_name ?? x.table_name)
 const idOf = async (c: WireClient, u: number, name: string, s: Svc = G) => {
   const find = (list: GroupRecord[]): GroupRecord | undefined => {
@@ -142,8 +141,8 @@ describe('changing groups', () => {
     await insert(zhang, ZHANG, '子分组', doomed)
     const child = await idOf(zhang, ZHANG, '子分组')
     const [a, b] = (await tables(zhang, ZHANG, 0)).map((t) => t.table_id)
-    await zhang.call(O, 'updateGroupId', 'long|String|long', [ZHANG, String(a), doomed])
-    await zhang.call(O, 'updateGroupId', 'long|String|long', [ZHANG, String(b), child])
+    await zhang.api.TableOwnerService.updateGroupId(ZHANG, String(a), doomed)
+    await zhang.api.TableOwnerService.updateGroupId(ZHANG, String(b), child)
     expect((await top(zhang, ZHANG)).find((g) => g.group_id === doomed)?.table_count).toBe(1)
 
     await remove(zhang, ZHANG, doomed)
@@ -184,15 +183,15 @@ describe('payroll groups by year', () => {
     const made = new Date(server.db.prepare('SELECT create_datetime FROM doc_tables WHERE table_id = ?').pluck().get(wage.table_id) as number).getFullYear()
     expect(seeded.group_name).toBe(`${made}年`)
     // back into the payroll group itself, and split again
-    await zhang.call(O, 'updateGroupId', 'long|String|long', [ZHANG, String(wage.table_id), payroll])
+    await zhang.api.TableOwnerService.updateGroupId(ZHANG, String(wage.table_id), payroll)
     expect(await wageTables(zhang, ZHANG, seeded.group_id)).toEqual([])
-    await zhang.call(W, 'createChildGroupByYear', 'long|long', [ZHANG, payroll])
+    await zhang.api.WageGroupService.createChildGroupByYear(ZHANG, payroll)
     const [year] = await subs(zhang, ZHANG, payroll, W)
     expect([names(await subs(zhang, ZHANG, payroll, W)), year.table_count]).toEqual([[`${made}年`], 1])
     expect(await wageTables(zhang, ZHANG, payroll)).toEqual([])
     expect(names(await wageTables(zhang, ZHANG, year.group_id))).toEqual([wage.table_name])
     // nothing left to split
-    await expect(zhang.call(W, 'createChildGroupByYear', 'long|long', [ZHANG, payroll])).rejects.toThrow('分组中没有可按年分组的工资表')
-    await expect(li.call(W, 'createChildGroupByYear', 'long|long', [LI, payroll])).rejects.toThrow('只能修改自己的分组')
+    await expect(zhang.api.WageGroupService.createChildGroupByYear(ZHANG, payroll)).rejects.toThrow('分组中没有可按年分组的工资表')
+    await expect(li.api.WageGroupService.createChildGroupByYear(LI, payroll)).rejects.toThrow('只能修改自己的分组')
   })
 })

@@ -3,10 +3,10 @@
 // group by year. Deleting a group never deletes a table: the tables in it and
 // under it become ungrouped.
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type ArgValue, type CallContext, type Migration } from '../../core/api.ts'
+import { ServiceError, type CallContext, type Migration } from '../../core/api.ts'
 import type { GroupRecord } from '../../../../contract/types.ts'
 import type { ServiceImpl } from '../area.ts'
-import { int, text, tx, userArg } from '../util.ts'
+import { sessionUser, tx } from '../util.ts'
 
 export const groupMigrations: Migration[] = [
   {
@@ -177,58 +177,59 @@ type Shared<S extends Family> = {
 }
 
 // Both services declare these methods alike (one shared declaration); the family picks the groups.
-function familyHandlers<S extends Family>(wage: boolean): Shared<S> {
-  const impl: Shared<'TableGroupService'> = {
+function familyHandlers(wage: boolean): Shared<'TableGroupService'> & Shared<'WageGroupService'> {
+  return {
     /** (user id): the top-level groups; (owner id, group id): one group's sub-groups. */
-    groupInfoList: (ctx, args: ArgValue[]) => {
-      if (args.length < 2) {
-        const userId = userArg(ctx, args)
+    groupInfoList: (ctx, args) => {
+      if (args.length === 1) {
+        const userId = sessionUser(ctx, args[0])
         return records(ctx.db, userId, 'g.user_id = ? AND g.is_wage = ? AND g.parent_id IS NULL', userId, wage ? 1 : 0)
       }
+      const [ownerId, groupId] = args
       const viewer = caller(ctx)
-      const g = readableGroup(ctx.db, viewer, int(args, 0), int(args, 1), wage)
+      const g = readableGroup(ctx.db, viewer, ownerId, groupId, wage)
       return records(ctx.db, viewer, 'g.parent_id = ?', g.group_id)
     },
     /** (user id, name) a top-level group; (user id, name, parent id) a sub-group of one of the user's groups. */
-    groupInsert: (ctx, args: ArgValue[]) => {
-      const userId = userArg(ctx, args)
-      const name = groupName(text(args, 1))
+    groupInsert: (ctx, args) => {
+      const [userId, groupNameText, parentId = 0] = args
+      sessionUser(ctx, userId)
+      const name = groupName(groupNameText)
       return tx(ctx.db, () => {
-        const parent = args.length >= 3 && int(args, 2) > 0 ? ownGroup(ctx.db, userId, int(args, 2), wage).group_id : null
+        const parent = parentId > 0 ? ownGroup(ctx.db, userId, parentId, wage).group_id : null
         insertGroup(ctx.db, userId, wage, parent, name, ctx.now())
         return true
       })
     },
-    groupUpdate: (ctx, args) => {
-      const userId = userArg(ctx, args)
-      const name = groupName(text(args, 2))
+    groupUpdate: (ctx, [userId, groupId, groupNameText]) => {
+      sessionUser(ctx, userId)
+      const name = groupName(groupNameText)
       return tx(ctx.db, () => {
-        const g = ownGroup(ctx.db, userId, int(args, 1), wage)
+        const g = ownGroup(ctx.db, userId, groupId, wage)
         checkFree(ctx.db, userId, wage, g.parent_id, name, g.group_id)
         ctx.db.prepare('UPDATE table_groups SET group_name = ? WHERE group_id = ?').run(name, g.group_id)
         return true
       })
     },
     /** Deletes the group and the groups under it; their tables stay, in no group. */
-    groupDelete: (ctx, args) => {
-      const userId = userArg(ctx, args)
+    groupDelete: (ctx, [userId, groupId]) => {
+      sessionUser(ctx, userId)
       return tx(ctx.db, () => {
-        const g = ownGroup(ctx.db, userId, int(args, 1), wage)
+        const g = ownGroup(ctx.db, userId, groupId, wage)
         // the schema's cascades take the sub-groups, the table places and the shares
         ctx.db.prepare('DELETE FROM table_groups WHERE group_id = ?').run(g.group_id)
         return true
       })
     },
-    groupTree: (ctx, args) => groupForest(ctx.db, userArg(ctx, args), wage),
+    groupTree: (ctx, [userId]) => groupForest(ctx.db, sessionUser(ctx, userId), wage),
   }
-  return impl as unknown as Shared<S>
 }
 
 export const tableGroupHandlers: ServiceImpl<'TableGroupService'> = {
-  ...familyHandlers<'TableGroupService'>(false),
+  ...familyHandlers(false),
   /** Groups other users shared with one of the user's tags (the shared group itself, not its sub-groups). */
-  groupInfoListPartake: (ctx, args) => {
-    const userId = userArg(ctx, args)
+  groupInfoListPartake: (ctx, [userId]) => {
+    sessionUser(ctx, userId)
     return records(
       ctx.db, userId,
       `g.user_id <> ? AND g.is_wage = 0 AND EXISTS (
@@ -241,13 +242,13 @@ export const tableGroupHandlers: ServiceImpl<'TableGroupService'> = {
     )
   },
   /** Replaces the tags the group is shared with; only the owner's own tags. */
-  shareGroupBatchUpdate: (ctx, args) => {
-    const userId = userArg(ctx, args)
-    const ids = tagIdList(text(args, 2))
+  shareGroupBatchUpdate: (ctx, [userId, groupId, tagIds]) => {
+    sessionUser(ctx, userId)
+    const ids = tagIdList(tagIds)
     return tx(ctx.db, () => {
-      const g = findGroup(ctx.db, int(args, 1))
+      const g = findGroup(ctx.db, groupId)
       if (g?.is_wage === 1) throw new ServiceError(TEXT.wageShare)
-      ownGroup(ctx.db, userId, int(args, 1), false)
+      ownGroup(ctx.db, userId, groupId, false)
       const mine = ctx.db.prepare('SELECT 1 FROM friend_tags WHERE group_id = ? AND user_id = ?')
       for (const id of ids) if (!mine.get(id, userId)) throw new ServiceError(TEXT.tagGone)
       ctx.db.prepare('DELETE FROM group_shares WHERE group_id = ?').run(g!.group_id)
@@ -259,15 +260,15 @@ export const tableGroupHandlers: ServiceImpl<'TableGroupService'> = {
 }
 
 export const wageGroupHandlers: ServiceImpl<'WageGroupService'> = {
-  ...familyHandlers<'WageGroupService'>(true),
+  ...familyHandlers(true),
   /**
    * Puts the payroll tables directly in the group into sub-groups named after
    * the year they were made ("2024年"), reusing a sub-group of that name.
    */
-  createChildGroupByYear: (ctx, args) => {
-    const userId = userArg(ctx, args)
+  createChildGroupByYear: (ctx, [userId, groupId]) => {
+    sessionUser(ctx, userId)
     return tx(ctx.db, () => {
-      const g = ownGroup(ctx.db, userId, int(args, 1), true)
+      const g = ownGroup(ctx.db, userId, groupId, true)
       if (splitByYear(ctx.db, userId, g.group_id, ctx.now()) === 0) throw new ServiceError(TEXT.noWageTables)
       return true
     })

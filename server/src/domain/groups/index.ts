@@ -1,10 +1,10 @@
 // Groups: nested folders of tables, ordinary and payroll, and ordinary groups
 // shared with tags. The group's tables and its tags are methods of the
-// library's and the friends' services; those areas register them.
+// library's and the friends' services, which this area adds to them.
 import type { Area } from '../area.ts'
 import { groupMigrations, seedGroups, tableGroupHandlers, wageGroupHandlers } from './groups.ts'
+import { groupTableHandlers, groupTagHandlers } from './tables.ts'
 
-export { groupTableHandlers, groupTagHandlers } from './tables.ts'
 export { groupSharedWith } from './groups.ts'
 
 export const groups: Area = {
@@ -15,4 +15,5 @@ export const groups: Area = {
     seedGroups(setup.db)
   },
   services: () => ({ TableGroupService: tableGroupHandlers, WageGroupService: wageGroupHandlers }),
+  addsTo: () => ({ TableOwnerService: groupTableHandlers, UserFriendService: groupTagHandlers }),
 }

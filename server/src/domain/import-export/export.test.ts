@@ -8,19 +8,16 @@ import jpeg from 'jpeg-js'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
-import type { TestServer, WireClient } from '../../core/testing.ts'
+import type { ServerApi, TestServer, WireClient } from '../../core/testing.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
 import { signIn, startDomainServer } from '../testing.ts'
-import { STAT_DEMO_TABLE } from '../library/statistics.ts'
+import { STAT_DEMO_TABLE } from '../library/index.ts'
 import { NOT_EXPORTER } from './export.ts'
 import { renderExport } from './export-render.ts'
 import { EXPORT_LIMITS, EXPORT_TOO_BIG, EXPORT_TOO_SLOW, runExport } from './export-run.ts'
 
 const ZHANG = 10001
 const LI = 10002
-const ROWS = 'long|long|String|String|String|String|String|int|int|String|String'
-const DEFAULT = 'long|String|String|int|int|String|String'
-const CUSTOM = 'long|String|String|String|String|int|int|String|String'
 
 let server: TestServer
 let zhang: WireClient
@@ -39,7 +36,8 @@ const CELLS = [
   ...AWKWARD.map((t, i) => ({ c1: `张${i}`, c2: t, c3: i === 0 ? '["徒步","烧烤"]' : i === 1 ? '["徒步",' : '', c4: String(i) })),
 ]
 
-const rowsArgs = (tableId: number, format: number, way: number, opts: { password?: string; mails?: string; chosen?: string; cells?: unknown[]; user?: number } = {}) => [
+type RowsArgs = Parameters<ServerApi['ExportService']['exportTableList']>
+const rowsArgs = (tableId: number, format: number, way: number, opts: { password?: string; mails?: string; chosen?: string; cells?: unknown[]; user?: number } = {}): RowsArgs => [
   opts.user ?? ZHANG,
   tableId,
   '导出测试',
@@ -81,7 +79,7 @@ afterAll(() => server?.close())
 describe('a table exported as a spreadsheet', () => {
   it('keeps awkward texts as texts, never formulas, and protects the sheet with a long export password', async () => {
     const password = 'p'.repeat(200)
-    const name = (await zhang.call('ExportService', 'exportTableList', ROWS, rowsArgs(demo, 1, 0, { password }))) as string
+    const name = await zhang.api.ExportService.exportTableList(...rowsArgs(demo, 1, 0, { password }))
     expect(name).toMatch(/\.xlsx$/)
     const wb = new ExcelJS.Workbook()
     await wb.xlsx.load((await download(zhang, name)) as unknown as ArrayBuffer)
@@ -102,7 +100,7 @@ describe('a table exported as a spreadsheet', () => {
   })
 
   it('writes an unprotected sheet with just the header for a table with no rows', async () => {
-    const name = (await zhang.call('ExportService', 'exportTableList', ROWS, rowsArgs(demo, 1, 0, { cells: [] }))) as string
+    const name = await zhang.api.ExportService.exportTableList(...rowsArgs(demo, 1, 0, { cells: [] }))
     const wb = new ExcelJS.Workbook()
     await wb.xlsx.load((await download(zhang, name)) as unknown as ArrayBuffer)
     expect(wb.worksheets[0].rowCount).toBe(1)
@@ -112,7 +110,7 @@ describe('a table exported as a spreadsheet', () => {
 
 describe('statistics in every format', () => {
   it('renders the default statistics worked out from the stored rows', async () => {
-    const name = (await zhang.call('ExportService', 'exportTableStatistics', DEFAULT, [demo, '团建统计', '', 1, 0, '', ''])) as string
+    const name = await zhang.api.ExportService.exportTableStatistics(demo, '团建统计', '', 1, 0, '', '')
     const wb = new ExcelJS.Workbook()
     await wb.xlsx.load((await download(zhang, name)) as unknown as ArrayBuffer)
     const lines = wb.worksheets[0].getSheetValues().slice(2).map((r) => (r as unknown[]).slice(1, 4))
@@ -128,7 +126,7 @@ describe('statistics in every format', () => {
   ])('format %i gives a readable %s of a custom statistic with its Chinese text', async (format, ext) => {
     const columns = [{ key: 'c2', prop: 'c2', name: '部门', type: 'group' }, { key: 'c8_avg', prop: 'c8_avg', name: '费用平均', precision: 2, type: 'stat' }]
     const cells = Array.from({ length: 90 }, (_, i) => ({ c2: `研发部${i}`, c8_avg: 100 / 3 + i }))
-    const name = (await zhang.call('ExportService', 'exportStatisticByUser', CUSTOM, [demo, '按部门统计', JSON.stringify(columns), JSON.stringify(cells), 'p'.repeat(200), format, 0, '', ''])) as string
+    const name = await zhang.api.ExportService.exportStatisticByUser(demo, '按部门统计', JSON.stringify(columns), JSON.stringify(cells), 'p'.repeat(200), format, 0, '', '')
     expect(name.endsWith(`.${ext}`)).toBe(true)
     const data = await download(zhang, name)
     if (ext === 'pdf') {
@@ -158,7 +156,7 @@ describe('delivery', () => {
     const li = server.db.prepare('SELECT email FROM users WHERE user_id = ?').pluck().get(LI) as string | null
     const isFriend = server.db.prepare('SELECT 1 FROM friends WHERE user_id = ? AND friend_userid = ?').get(ZHANG, LI)
     const chosen = JSON.stringify([{ type: 1, user_id: LI }, { type: 1, user_id: 99999 }])
-    const name = (await zhang.call('ExportService', 'exportTableStatistics', DEFAULT, [demo, '团建统计', '', 2, 5, chosen, 'a@example.com，b@example.com'])) as string
+    const name = await zhang.api.ExportService.exportTableStatistics(demo, '团建统计', '', 2, 5, chosen, 'a@example.com，b@example.com')
     const mails = server.db.prepare("SELECT recipient, body FROM outbox WHERE channel = 'mail' AND body LIKE ?").all(`%${encodeURIComponent(name)}%`) as { recipient: string; body: string }[]
     const expected = ['a@example.com', 'b@example.com', ...(li && isFriend ? [li] : [])]
     expect(mails.map((m) => m.recipient).sort()).toEqual(expected.sort())
@@ -167,13 +165,13 @@ describe('delivery', () => {
     expect((await zhang.fetch(new URL(link).pathname + new URL(link).search)).status).toBe(200)
   }, 30_000)
 
-  const custom = [JSON.stringify([{ prop: 'c2', name: '部门' }]), JSON.stringify([{ c2: '研发部' }])]
+  const custom = [JSON.stringify([{ prop: 'c2', name: '部门' }]), JSON.stringify([{ c2: '研发部' }])] as const
   it.each([
-    ['a table\'s rows', 'exportTableToQrcode', ROWS, () => rowsArgs(demo, 2, 4)],
-    ['the default statistics', 'exportTableStatisticsQrcode', DEFAULT, () => [demo, '统计', '', 2, 4, '', '']],
-    ['a custom statistic', 'exportTableStatisticsQrcode', CUSTOM, () => [demo, '统计', ...custom, '', 2, 4, '', '']],
-  ])('answers for %s a QR picture that decodes to the download page of a real file', async (_, method, types, args) => {
-    const qr = (await zhang.call('ExportService', method, types, args())) as string
+    ['a table\'s rows', () => zhang.api.ExportService.exportTableToQrcode(...rowsArgs(demo, 2, 4))],
+    ['the default statistics', () => zhang.api.ExportService.exportTableStatisticsQrcode.defaultStatistics(demo, '统计', '', 2, 4, '', '')],
+    ['a custom statistic', () => zhang.api.ExportService.exportTableStatisticsQrcode.customStatistic(demo, '统计', ...custom, '', 2, 4, '', '')],
+  ])('answers for %s a QR picture that decodes to the download page of a real file', async (_, exportQr) => {
+    const qr = await exportQr()
     const png = PNG.sync.read(await download(zhang, qr))
     const link = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? ''
     const file = new URL(link).searchParams.get('name')!
@@ -191,11 +189,15 @@ describe('refusals', () => {
     ['a malformed address', () => zhang, () => rowsArgs(demo, 1, 5, { mails: 'ok@example.com, not-an-address' }), '邮箱格式不正确：not-an-address'],
     ['no address for the mail way', () => zhang, () => rowsArgs(demo, 1, 5), '请先输入邮箱'],
     ['an unknown format', () => zhang, () => rowsArgs(demo, 7, 0), '导出格式不正确'],
-    ['damaged rows', () => zhang, () => [...rowsArgs(demo, 1, 0).slice(0, 4), '[{"c1":', ...rowsArgs(demo, 1, 0).slice(5)], '数据'],
+    ['damaged rows', () => zhang, () => {
+      const args = rowsArgs(demo, 1, 0)
+      args[4] = '[{"c1":'
+      return args
+    }, '数据'],
   ])('refuses %s with a clear text and leaves no file', async (_, who, args, text) => {
     if (who() === li) server.db.prepare('INSERT OR IGNORE INTO participants (table_id, user_id, is_admin, create_datetime, last_datetime) VALUES (?, ?, 0, 0, 0)').run(demo, LI)
     const before = tmpFiles()
-    const a = await who().invoke('ExportService', 'exportTableList', ROWS, args())
+    const a = await who().answer.ExportService.exportTableList(...args())
     expect(a.SucceedFlag).not.toBe(0)
     expect(a.ErrorMsg).toContain(text)
     expect(tmpFiles()).toEqual(before)
@@ -217,9 +219,9 @@ describe('the export thread', () => {
   it('leaves the server answering while a big table renders', async () => {
     const cells = Array.from({ length: 12_000 }, (_, r) => ({ c1: `姓名${r}`, c2: `备注${r}`, c3: '', c4: String(r) }))
     const order: string[] = []
-    const exported = zhang.call('ExportService', 'exportTableList', ROWS, rowsArgs(demo, 4, 0, { cells })).then(() => order.push('export'))
+    const exported = zhang.api.ExportService.exportTableList(...rowsArgs(demo, 4, 0, { cells })).then(() => order.push('export'))
     await new Promise((r) => setTimeout(r, 300))
-    await zhang.call('TableConfigService', 'getExportPassword', 'long', [demo]).then(() => order.push('other call'))
+    await zhang.api.TableConfigService.getExportPassword(demo).then(() => order.push('other call'))
     await exported
     expect(order).toEqual(['other call', 'export'])
   }, 30_000)

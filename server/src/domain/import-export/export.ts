@@ -4,17 +4,16 @@
 // and managers export: they alone see every entry.
 import type { Database } from 'better-sqlite3'
 import QRCode from 'qrcode'
-import { ServiceError, type ArgValue, type CallContext } from '../../core/api.ts'
-import { handlers } from '../area.ts'
-import { plainName, sendUserMail } from '../account/mail.ts'
-import { mailList } from '../common/share.ts'
-import { roleIn, type Role } from '../library/access.ts'
-import { defaultStatistics } from '../library/statistics.ts'
+import { ServiceError, type CallContext } from '../../core/api.ts'
+import { handlers, type H } from '../area.ts'
+import { plainName, sendUserMail } from '../account/index.ts'
+import { mailList } from '../common/index.ts'
+import { defaultStatistics, roleIn, type Role } from '../library/index.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
 import type { RowsExportFilter } from '../../../../contract/catalogue.ts'
 import { NUMBER_COLUMN_TYPES } from '../../../../contract/columns.ts'
 import { isLayout, parseJson, readChoices, roundTo } from '../../../../contract/values.ts'
-import { int, jsonArg, mustUser, text } from '../util.ts'
+import { jsonArg, mustUser, sessionUser } from '../util.ts'
 import { FORMAT_EXT, type ExportFormat, type ExportTable } from './export-render.ts'
 import { EXPORT_FAILED, runExport } from './export-run.ts'
 
@@ -48,8 +47,7 @@ function title(raw: string, role: Role): string {
   return [...t].slice(0, 100).join('')
 }
 
-function format(args: ArgValue[], i: number): ExportFormat {
-  const f = int(args, i)
+function format(f: number): ExportFormat {
   if (f !== 1 && f !== 2 && f !== 3 && f !== 4) throw new ServiceError('导出格式不正确')
   return f
 }
@@ -217,33 +215,41 @@ async function produce(ctx: CallContext, base: PublicBase, f: ExportFormat, tabl
   return ctx.files.writeTemp('png', png)
 }
 
+// One argument list serves both rows exports, and either statistics list serves every statistics export.
+type RowsArgs = Parameters<H<'ExportService', 'exportTableList'>>[1]
+type StatisticsArgs = Parameters<H<'ExportService', 'exportTableStatisticsQrcode'>>[1]
+
 /** The handlers over the address the server is reached at. */
 export function exportHandlers(base: PublicBase) {
-  const rows = (qr: boolean) => async (ctx: CallContext, args: ArgValue[]) => {
-    const userId = int(args, 0)
-    ctx.requireUser(userId)
-    const role = exporter(ctx, int(args, 1))
-    const password = exportPassword(text(args, 5))
-    const f = format(args, 7)
-    const d = delivery(ctx, userId, int(args, 8), text(args, 9), text(args, 10))
-    const t = rowsTable(title(text(args, 2), role), password, list(text(args, 3), '列'), list(text(args, 4), '数据'))
-    return produce(ctx, base, f, t, d, qr)
-  }
-  const statistics = (qr: boolean) => async (ctx: CallContext, args: ArgValue[]) => {
-    const role = exporter(ctx, int(args, 0))
-    const userId = ctx.sessionUserId!
-    if (args.length >= 9) {
-      const password = exportPassword(text(args, 4))
-      const f = format(args, 5)
-      const d = delivery(ctx, userId, int(args, 6), text(args, 7), text(args, 8))
-      const t = statisticTable(title(text(args, 1), role), password, list(text(args, 2), '列'), list(text(args, 3), '数据'))
+  const rows =
+    (qr: boolean) =>
+    async (ctx: CallContext, [userId, tableId, tableName, columns, cells, sentPassword, , fileFormat, way, collaborators, mails]: RowsArgs) => {
+      sessionUser(ctx, userId)
+      const role = exporter(ctx, tableId)
+      const password = exportPassword(sentPassword)
+      const f = format(fileFormat)
+      const d = delivery(ctx, userId, way, collaborators, mails)
+      const t = rowsTable(title(tableName, role), password, list(columns, '列'), list(cells, '数据'))
       return produce(ctx, base, f, t, d, qr)
     }
-    const password = exportPassword(text(args, 2))
-    const f = format(args, 3)
-    const d = delivery(ctx, userId, int(args, 4), text(args, 5), text(args, 6))
-    return produce(ctx, base, f, defaultStatisticsTable(ctx.db, role, title(text(args, 1), role), password), d, qr)
-  }
+  // the default statistics take (table, name, password, format, way, collaborators, mails); a custom one has its columns and rows after the name
+  const statistics =
+    (qr: boolean) =>
+    async (ctx: CallContext, args: StatisticsArgs) => {
+      const role = exporter(ctx, args[0])
+      const userId = ctx.sessionUserId!
+      if (args.length === 9) {
+        const [, tableName, columns, cells, sentPassword, fileFormat, way, collaborators, mails] = args
+        const password = exportPassword(sentPassword)
+        const d = delivery(ctx, userId, way, collaborators, mails)
+        const t = statisticTable(title(tableName, role), password, list(columns, '列'), list(cells, '数据'))
+        return produce(ctx, base, format(fileFormat), t, d, qr)
+      }
+      const [, tableName, sentPassword, fileFormat, way, collaborators, mails] = args
+      const password = exportPassword(sentPassword)
+      const d = delivery(ctx, userId, way, collaborators, mails)
+      return produce(ctx, base, format(fileFormat), defaultStatisticsTable(ctx.db, role, title(tableName, role), password), d, qr)
+    }
   return handlers('ExportService', {
     /** (user, table, format, filter) -> the download address of a file of the table's own rows. */
     exportTableRows: async (ctx, [userId, tableId, formatName, filter]) => {

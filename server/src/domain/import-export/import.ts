@@ -1,8 +1,8 @@
 // A table from a spreadsheet at a web address, as a scanned QR code hands it over.
 import { ServiceError } from '../../core/api.ts'
 import { handlers, type H } from '../area.ts'
-import { insertRowTexts, insertTable } from '../library/tables.ts'
-import { mustUser, text, tx, userArg } from '../util.ts'
+import { insertRowTexts, insertTable } from '../library/index.ts'
+import { mustUser, sessionUser, tx } from '../util.ts'
 import { fetchRemoteFile, type FetchPolicy } from './remote-file.ts'
 import { prepareReader, readSpreadsheetIsolated } from './read-in-worker.ts'
 import { importTable } from './table-import.ts'
@@ -20,10 +20,10 @@ function tableNameFor(fileName: string, sheetName: string): string {
 /** The handler over a fetch policy (own origin, allowed hosts, limits). */
 export function importHandlers(policy: () => FetchPolicy) {
   /** (user id, web address) -> the new sheet's id. */
-  const importTableByQRCode: H<'ImportService', 'importTableByQRCode'> = async (ctx, args) => {
-    const userId = userArg(ctx, args)
+  const importTableByQRCode: H<'ImportService', 'importTableByQRCode'> = async (ctx, [userId, link]) => {
+    sessionUser(ctx, userId)
     mustUser(ctx.db, userId)
-    const address = text(args, 1).trim()
+    const address = link.trim()
     if (address === '') throw new ServiceError('二维码中的地址不正确')
     prepareReader()
     const file = await fetchRemoteFile(address, policy())

@@ -37,7 +37,7 @@ async function upload(data: Buffer, name: string): Promise<string> {
   return ((await (await client.fetch('/uploadFile', { method: 'POST', body: form })).json()) as { AttachInfo: string }).AttachInfo
 }
 
-const recognise = (path: string) => client.invoke('ImportService', 'importTableByPicture', 'long|String|String', [userId, path, path])
+const recognise = (path: string) => client.answer.ImportService.importTableByPicture(userId, path, path)
 
 beforeAll(async () => {
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -53,8 +53,8 @@ beforeAll(async () => {
     child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
   })
   client = new WireClient(url)
-  const me = (await client.call('UserInfoService', 'userLogin', 'String|String|int', ['13800138000', DEMO_DIGEST, 1])) as { data: { user_id: number } }
-  userId = me.data.user_id
+  const me = await client.api.UserInfoService.userLogin('13800138000', DEMO_DIGEST, 1)
+  userId = me.data!.user_id
 }, 30000)
 
 afterAll(async () => {

@@ -51,7 +51,7 @@ async function upload(client: WireClient, data: Buffer, name: string): Promise<s
 
 async function recognise(data: Buffer, name = 'photo.png', client = zhang, userId = ZHANG) {
   const path = await upload(client, data, name)
-  return client.invoke('ImportService', 'importTableByPicture', 'long|String|String', [userId, path, path])
+  return client.answer.ImportService.importTableByPicture(userId, path, path)
 }
 
 async function cellsOf(serverPath: string): Promise<string[][]> {
@@ -78,11 +78,11 @@ describe('recognising a photographed table', () => {
     expect(a.ErrorMsg).toBeUndefined()
     expect(await cellsOf(String(a.AttachInfo))).toEqual(DRAWN)
     // recognition imports nothing by itself; the result imports like an upload of one's own
-    const imported = await zhang.invoke('ImportService', 'importTable', 'long|int|String|String|int|long', [ZHANG, 1, a.AttachInfo, '', 0, 0])
+    const imported = await zhang.answer.ImportService.importTable(ZHANG, 1, a.AttachInfo!, '', 0, 0)
     expect(imported.SucceedFlag).toBe(0)
     const t = server.db.prepare('SELECT table_id, table_name, columns FROM doc_tables ORDER BY table_id DESC LIMIT 1').get() as { table_id: number; table_name: string; columns: string }
     expect(JSON.parse(t.columns).map((c: { name: string }) => c.name)).toEqual(DRAWN[0])
-    const other = await li.invoke('ImportService', 'importTable', 'long|int|String|String|int|long', [liId, 1, a.AttachInfo, '', 0, 0])
+    const other = await li.answer.ImportService.importTable(liId, 1, a.AttachInfo!, '', 0, 0)
     expect(other.ErrorMsg).toBe('文件不存在或已过期，请重新选择文件')
   })
 
@@ -125,7 +125,7 @@ describe('recognising a photographed table', () => {
 
   it("refuses another user's picture, and says so when no engine is installed", async () => {
     const path = await upload(li, PRINTED, 'p.png')
-    expect((await zhang.invoke('ImportService', 'importTableByPicture', 'long|String|String', [ZHANG, path, path])).ErrorMsg).toBe('图片不存在或已过期，请重新上传')
+    expect((await zhang.answer.ImportService.importTableByPicture(ZHANG, path, path)).ErrorMsg).toBe('图片不存在或已过期，请重新上传')
     process.env[OCR_PROGRAM] = '/nonexistent/ocr-engine'
     try {
       expect((await recognise(PRINTED)).ErrorMsg).toBe('识别服务不可用')

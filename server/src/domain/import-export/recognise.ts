@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import { ServiceError } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { mustUser, text, userArg } from '../util.ts'
+import { mustUser, sessionUser } from '../util.ts'
 import { checkPicture, cellsByGaps, cellsByPictures, parseTsv, tidy, type Word } from './picture.ts'
 import { preparePictureIsolated, READ_LIMITS } from './read-in-worker.ts'
 import { lane } from './worker-runner.ts'
@@ -109,10 +109,10 @@ async function spreadsheetOf(rows: string[][]): Promise<Buffer> {
 }
 
 /** (user id, picture, picture again) -> the server path of the recognised spreadsheet. */
-export const importTableByPicture: H<'ImportService', 'importTableByPicture'> = async (ctx, args) => {
-  const userId = userArg(ctx, args)
+export const importTableByPicture: H<'ImportService', 'importTableByPicture'> = async (ctx, [userId, picturePath]) => {
+  sessionUser(ctx, userId)
   mustUser(ctx.db, userId)
-  const read = () => ownFile(ctx, userId, text(args, 1), '图片不存在或已过期，请重新上传')
+  const read = () => ownFile(ctx, userId, picturePath, '图片不存在或已过期，请重新上传')
   // refused by its header before it waits for its turn
   checkPicture(read())
   const rows = await recogniseTable(read)

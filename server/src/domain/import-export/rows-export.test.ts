@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs'
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import type { TestServer, WireClient } from '../../core/testing.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
+import type { RowsExportFilter } from '../../../../contract/catalogue.ts'
 import { insertRow, insertTable } from '../index.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 import { NOT_EXPORTER } from './export.ts'
@@ -28,16 +29,15 @@ beforeAll(async () => {
   li = (await signIn(server, '13912345678')).client
   tid = insertTable(server.db, Date.now(), { userId: ZHANG, kind: 1, name: '团建/报名', columns: COLUMNS })
   server.db.prepare("INSERT INTO table_configs (table_id, config_type, config_value) VALUES (?, 10, '1')").run(tid)
-  ids = [
+  ids = ([
     { c1: '张三', c2: '12', c3: '["徒步","烧烤"]' },
     { c1: '=1+1', c2: '3' },
     { c1: '李"四",\n二行', c2: '40' },
-  ].map((d) => insertRow(server.db, Date.now(), tid, ZHANG, d))
+  ] as Record<string, string>[]).map((d) => insertRow(server.db, Date.now(), tid, ZHANG, d))
 })
 afterAll(() => server?.close())
 
-const exportRows = (c: WireClient, user: number, format: string, filter: unknown = '') =>
-  c.invoke('ExportService', 'exportTableRows', 'long|long|String|String', [user, tid, format, filter])
+const exportRows = (c: WireClient, user: number, format: string, filter: RowsExportFilter | string = '') => c.answer.ExportService.exportTableRows(user, tid, format, filter)
 
 async function fileOf(c: WireClient, answer: { SucceedFlag: number; AttachInfo?: unknown; ErrorMsg?: string }): Promise<Buffer> {
   expect(answer.ErrorMsg).toBeUndefined()
@@ -77,10 +77,10 @@ describe('export of a table\u2019s own rows', () => {
     expect(text).not.toContain('李')
   })
 
-  it.each<[string, number, string, unknown, string]>([
+  it.each<[string, number, string, RowsExportFilter | string, string]>([
     ['an editor who is not a manager', LI, 'xlsx', '', NOT_EXPORTER],
     ['a format of its own', ZHANG, 'jpg', '', '导出格式不正确'],
-    ['ids that are not ids', ZHANG, 'csv', { data_ids: ['1'] }, '筛选条件格式不正确'],
+    ['ids that are not ids', ZHANG, 'csv', { data_ids: ['1'] as never }, '筛选条件格式不正确'],
     ['a filter that is no record', ZHANG, 'csv', '[1,2]', '筛选条件格式不正确'],
   ])('refuses %s', async (_, user, format, filter, text) => {
     const c = user === LI ? li : zhang

@@ -2,7 +2,7 @@
 // each file it is sent with its columns and rows, or a refusal.
 import { parentPort } from 'node:worker_threads'
 import { ServiceError } from '../../core/api.ts'
-import type { Column } from '../library/tables.ts'
+import type { Column } from '../library/index.ts'
 import { readSpreadsheet } from './spreadsheet.ts'
 import { readFileTable, type FileTable } from './workbook.ts'
 import { decodePicture, prepare, type Prepared } from './picture.ts'

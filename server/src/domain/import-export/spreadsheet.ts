@@ -2,7 +2,7 @@
 // first non-empty row names the columns, the rows under it are the entries.
 import ExcelJS from 'exceljs'
 import { ServiceError } from '../../core/api.ts'
-import type { Column } from '../library/tables.ts'
+import type { Column } from '../library/index.ts'
 import { cellOf, dateText, type Cell } from './cells.ts'
 import { storedEntry, zipEntries, zipStream } from './zip.ts'
 

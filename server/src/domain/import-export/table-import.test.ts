@@ -51,7 +51,7 @@ async function upload(client: WireClient, data: Buffer, name: string): Promise<s
 
 async function importFile(data: Buffer, name: string, importType = 0, tableId = 0, kind = 1, client = zhang, userId = ZHANG) {
   const path = await upload(client, data, name)
-  return client.invoke('ImportService', 'importTable', 'long|int|String|String|int|long', [userId, kind, path, name, importType, tableId])
+  return client.answer.ImportService.importTable(userId, kind, path, name, importType, tableId)
 }
 
 const newest = () =>
@@ -206,7 +206,7 @@ describe('files that are refused', () => {
 
   it("another user's upload cannot be imported", async () => {
     const path = await upload(li, await xlsx([['a'], ['b']]), 'x.xlsx')
-    const a = await zhang.invoke('ImportService', 'importTable', 'long|int|String|String|int|long', [ZHANG, 1, path, 'x.xlsx', 0, 0])
+    const a = await zhang.answer.ImportService.importTable(ZHANG, 1, path, 'x.xlsx', 0, 0)
     expect(a.ErrorMsg).toBe('文件不存在或已过期，请重新选择文件')
   })
 })

@@ -3,11 +3,9 @@
 import { readFileSync, statSync } from 'node:fs'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { insertTable, readableTable } from '../library/index.ts'
-import { insertRowTexts, touchTable, type Column } from '../library/tables.ts'
-import { typedRowData } from '../library/values.ts'
+import { insertRowTexts, insertTable, readableTable, touchTable, typedRowData, type Column } from '../library/index.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
-import { int, mustUser, text, tx, userArg } from '../util.ts'
+import { mustUser, sessionUser, tx } from '../util.ts'
 import { prepareReader, readFileTableIsolated } from './read-in-worker.ts'
 import { TITLE_MAX, type FilePicture, type FileTable } from './workbook.ts'
 
@@ -141,20 +139,17 @@ function isAdmin(ctx: CallContext, tableId: number, userId: number, owner: numbe
 }
 
 /** (user id, table kind, uploaded file, file name, import type, table id) -> the remarks, "" when none. */
-export const importTable: H<'ImportService', 'importTable'> = async (ctx, args) => {
-  const userId = userArg(ctx, args)
+export const importTable: H<'ImportService', 'importTable'> = async (ctx, [userId, tableType, filePath, fileName, importType, tableId]) => {
+  sessionUser(ctx, userId)
   mustUser(ctx.db, userId)
-  const kind = int(args, 1) || 1
-  const fileName = text(args, 3)
-  const importType = int(args, 4)
-  const tableId = int(args, 5)
+  const kind = tableType || 1
   if (![1, 2, 3].includes(kind)) throw new ServiceError('表格类型不正确')
   if (![0, 1, 2].includes(importType)) throw new ServiceError('导入类型不正确')
   if (importType !== 0) {
     const t = readableTable(ctx.db, tableId, userId)
     if (!isAdmin(ctx, tableId, userId, t.user_id)) throw new ServiceError(NOT_ADMIN)
   }
-  const data = ownFile(ctx, userId, text(args, 2))
+  const data = ownFile(ctx, userId, filePath)
   prepareReader()
   const file = await readFileTableIsolated(data)
   if (file.rows.length === 0) throw new ServiceError('表格中只有列标题，没有数据')

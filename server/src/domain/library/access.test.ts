@@ -29,13 +29,13 @@ const people = (...entries: Record<string, unknown>[]) => JSON.stringify(entries
 
 /** A sheet of zhang's with two rows (one of them added by li when li may) and an attachment. */
 async function sheet(name: string): Promise<number> {
-  const tid = (await zhang.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [ZHANG, 1, name, cols, 0])) as number
-  await zhang.call('TableDataService', 'saveTableRow', 'long|long|long|String', [ZHANG, tid, 0, { c1: '工资 8000' }])
+  const tid = await zhang.api.TableOwnerService.createTable(ZHANG, 1, name, cols, 0)
+  await zhang.api.TableDataService.saveTableRow(ZHANG, tid, 0, { c1: '工资 8000' })
   server.db.prepare("INSERT INTO attachments (table_id, attach_name, attach_path) VALUES (?, '说明.txt', 'x.txt')").run(tid)
   return tid
 }
 
-const rows = (c: WireClient, user: number, tid: number) => c.invoke('TableDataService', 'queryTableRows', 'long|long', [user, tid])
+const rows = (c: WireClient, user: number, tid: number) => c.answer.TableDataService.queryTableRows(user, tid)
 
 describe('joining a table', () => {
   it.each([
@@ -48,14 +48,14 @@ describe('joining a table', () => {
   ])('with settings $settings: joins $join, may add $canAdd', async ({ set, join, canAdd }) => {
     const tid = await sheet('加入测试')
     for (const [code, value] of set) setting(tid, code, value)
-    const joined = await li.invoke('TableConfigService', 'insertPartake', 'long|long', [LI, tid])
+    const joined = await li.answer.TableConfigService.insertPartake(LI, tid)
     const read = await rows(li, LI, tid)
     if (join) {
       expect(joined.SucceedFlag).toBe(0)
       expect(read.AttachInfo).toHaveLength(1)
-      const info = (await li.call('TableOwnerService', 'queryTableInfo', 'long|long', [LI, tid])) as { can_add: boolean; open_edit: boolean; admin: boolean }
+      const info = await li.api.TableOwnerService.queryTableInfo(LI, tid)
       expect(info).toMatchObject({ can_add: canAdd, open_edit: canAdd, admin: false })
-      const added = await li.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [LI, tid, 0, { c1: '李娜的' }])
+      const added = await li.answer.TableDataService.saveTableRow(LI, tid, 0, { c1: '李娜的' })
       expect(added.SucceedFlag).toBe(canAdd ? 0 : 1)
     } else {
       expect(joined).toMatchObject({ SucceedFlag: 1, ErrorMsg: '无权访问该表格' })
@@ -75,7 +75,7 @@ describe('joining a table', () => {
   it('asks the settings at every call: a participant the settings no longer admit reads nothing', async () => {
     const tid = await sheet('收回权限')
     setting(tid, SETTING.TYPE_VIEW_IS_OPEN, '1')
-    await li.call('TableConfigService', 'insertPartake', 'long|long', [LI, tid])
+    await li.api.TableConfigService.insertPartake(LI, tid)
     expect((await rows(li, LI, tid)).SucceedFlag).toBe(0)
     setting(tid, SETTING.TYPE_VIEW_IS_OPEN, '0')
     expect((await rows(li, LI, tid)).ErrorMsg).toBe('无权访问该表格')
@@ -85,31 +85,31 @@ describe('joining a table', () => {
     const tid = await sheet('只看自己')
     setting(tid, SETTING.TYPE_EDIT_IS_OPEN, '1')
     setting(tid, SETTING.TYPE_VIEW_IS_SELF, '1')
-    const mine = (await li.call('TableDataService', 'saveTableRow', 'long|long|long|String', [LI, tid, 0, { c1: '李娜的' }])) as { data_id: number }
-    const seen = (await li.call('TableDataService', 'queryTableRows', 'long|long', [LI, tid])) as { data_id: number }[]
+    const mine = await li.api.TableDataService.saveTableRow(LI, tid, 0, { c1: '李娜的' })
+    const seen = await li.api.TableDataService.queryTableRows(LI, tid)
     expect(seen.map((r) => r.data_id)).toEqual([mine.data_id])
     const others = server.db.prepare('SELECT data_id FROM table_rows WHERE table_id = ? AND user_id = ?').pluck().get(tid, ZHANG) as number
-    expect((await li.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [LI, tid, others, { c1: '改' }])).ErrorMsg).toBe('无权修改这条数据')
-    const copy = await li.call('TableOwnerService', 'copyTable', 'long|long|String', [LI, tid, '副本'])
+    expect((await li.answer.TableDataService.saveTableRow(LI, tid, others, { c1: '改' })).ErrorMsg).toBe('无权修改这条数据')
+    const copy = await li.api.TableOwnerService.copyTable(LI, tid, '副本')
     expect(server.db.prepare('SELECT data FROM table_rows WHERE table_id = ?').pluck().all(copy)).toEqual([JSON.stringify({ c1: '李娜的' })])
   })
 })
 
 describe('a table not open to the user', () => {
   it.each([
-    ['its information', 'TableOwnerService', 'queryTableInfo', 'long|long', (t: number) => [LI, t]],
-    ['its rows', 'TableDataService', 'queryTableRows', 'long|long', (t: number) => [LI, t]],
-    ['a copy', 'TableOwnerService', 'copyTable', 'long|long|String', (t: number) => [LI, t, '偷来的副本']],
-    ['a template of it', 'TemplateService', 'addTemplate', 'long|long|String|String', (t: number) => [LI, t, '偷来的模板', '']],
-    ['a new row', 'TableDataService', 'saveTableRow', 'long|long|long|String', (t: number) => [LI, t, 0, JSON.stringify({ c1: 'x' })]],
-    ['a shared-group join', 'TableConfigService', 'checkInsertPartake', 'long|long', (t: number) => [LI, t]],
-    ['its mini-program code', 'WechatUserService', 'getProgramCode', 'String|int', (t: number) => [`1&${t}&1&0`, 430]],
-    ['a star', 'TableOwnerService', 'updateIsStar', 'long|long|boolean|boolean', (t: number) => [LI, t, true, false]],
-  ])('gives no %s, also after an attempt to join', async (_what, service, method, types, args) => {
+    ['its information', (t: number) => li.answer.TableOwnerService.queryTableInfo(LI, t)],
+    ['its rows', (t: number) => li.answer.TableDataService.queryTableRows(LI, t)],
+    ['a copy', (t: number) => li.answer.TableOwnerService.copyTable(LI, t, '偷来的副本')],
+    ['a template of it', (t: number) => li.answer.TemplateService.addTemplate(LI, t, '偷来的模板', '')],
+    ['a new row', (t: number) => li.answer.TableDataService.saveTableRow(LI, t, 0, { c1: 'x' })],
+    ['a shared-group join', (t: number) => li.answer.TableConfigService.checkInsertPartake(LI, t)],
+    ['its mini-program code', (t: number) => li.answer.WechatUserService.getProgramCode(`1&${t}&1&0`, 430)],
+    ['a star', (t: number) => li.answer.TableOwnerService.updateIsStar(LI, t, true, false)],
+  ])('gives no %s, also after an attempt to join', async (_what, attempt) => {
     const tid = await sheet('不公开的表格')
-    await li.invoke('TableConfigService', 'insertPartake', 'long|long', [LI, tid])
+    await li.answer.TableConfigService.insertPartake(LI, tid)
     const before = server.db.prepare('SELECT COUNT(*) FROM doc_tables').pluck().get()
-    const a = await li.invoke(service, method, types, args(tid))
+    const a = await attempt(tid)
     expect(a).toMatchObject({ SucceedFlag: 1, ErrorMsg: '无权访问该表格' })
     expect(server.db.prepare('SELECT COUNT(*) FROM doc_tables').pluck().get()).toBe(before)
     expect(server.db.prepare('SELECT COUNT(*) FROM table_rows WHERE table_id = ?').pluck().get(tid)).toBe(1)
@@ -117,22 +117,22 @@ describe('a table not open to the user', () => {
 
   it('lists none of its attachments', async () => {
     const tid = await sheet('附件不公开')
-    await li.invoke('TableConfigService', 'insertPartake', 'long|long', [LI, tid])
+    await li.answer.TableConfigService.insertPartake(LI, tid)
     const id = server.db.prepare('SELECT attach_id FROM attachments WHERE table_id = ?').pluck().get(tid) as number
-    expect(await li.call('TableDataService', 'queryAttachList', 'String', [String(id)])).toEqual([])
-    expect(await zhang.call('TableDataService', 'queryAttachList', 'String', [String(id)])).toMatchObject([{ attach_name: '说明.txt' }])
+    expect(await li.api.TableDataService.queryAttachList(String(id))).toEqual([])
+    expect(await zhang.api.TableDataService.queryAttachList(String(id))).toMatchObject([{ attach_name: '说明.txt' }])
   })
 })
 
 describe('forms and payroll tables', () => {
   it('lets a form’s filler read and copy only their own entries', async () => {
     const form = idOf('部门团建活动报名')
-    const seen = (await li.call('TableDataService', 'queryTableRows', 'long|long', [LI, form])) as { user_id: number }[]
+    const seen = await li.api.TableDataService.queryTableRows(LI, form)
     expect(seen.length).toBeGreaterThan(0)
     expect(seen.every((r) => r.user_id === LI)).toBe(true)
-    const all = (await zhang.call('TableDataService', 'queryTableRows', 'long|long', [ZHANG, form])) as unknown[]
+    const all = await zhang.api.TableDataService.queryTableRows(ZHANG, form)
     expect(all.length).toBeGreaterThan(seen.length)
-    const copy = await li.call('TableOwnerService', 'copyTable', 'long|long|String', [LI, form, '报名副本'])
+    const copy = await li.api.TableOwnerService.copyTable(LI, form, '报名副本')
     expect(server.db.prepare('SELECT COUNT(*) FROM table_rows WHERE table_id = ?').pluck().get(copy)).toBe(seen.length)
   })
 
@@ -142,18 +142,14 @@ describe('forms and payroll tables', () => {
     setting(wage, SETTING.TYPE_EDIT_IS_OPEN, '1')
     setting(wage, SETTING.TYPE_VIEW_IS_OPEN, '1')
     server.db.prepare('INSERT OR IGNORE INTO participants (table_id, user_id, create_datetime, last_datetime) VALUES (?, ?, 0, 0)').run(wage, LI)
-    for (const [method, types, args] of [
-      ['queryTableRows', 'long|long', [LI, wage]],
-      ['saveTableRow', 'long|long|long|String', [LI, wage, 0, '{}']],
-    ] as const) {
-      expect((await li.invoke('TableDataService', method, types, [...args])).ErrorMsg).toBe('无权访问该表格')
-    }
-    expect((await li.invoke('TableOwnerService', 'copyTable', 'long|long|String', [LI, wage, '工资副本'])).ErrorMsg).toBe('无权访问该表格')
-    expect((await li.invoke('TableConfigService', 'insertPartake', 'long|long', [LI, wage])).ErrorMsg).toBe('无权访问该表格')
+    expect((await li.answer.TableDataService.queryTableRows(LI, wage)).ErrorMsg).toBe('无权访问该表格')
+    expect((await li.answer.TableDataService.saveTableRow(LI, wage, 0, '{}')).ErrorMsg).toBe('无权访问该表格')
+    expect((await li.answer.TableOwnerService.copyTable(LI, wage, '工资副本')).ErrorMsg).toBe('无权访问该表格')
+    expect((await li.answer.TableConfigService.insertPartake(LI, wage)).ErrorMsg).toBe('无权访问该表格')
 
     server.db.prepare('INSERT OR REPLACE INTO participants (table_id, user_id, is_admin, create_datetime, last_datetime) VALUES (?, ?, 1, 0, 0)').run(wage, WANG)
     const all = server.db.prepare('SELECT COUNT(*) FROM table_rows WHERE table_id = ?').pluck().get(wage)
-    expect(((await wang.call('TableDataService', 'queryTableRows', 'long|long', [WANG, wage])) as unknown[]).length).toBe(all)
+    expect((await wang.api.TableDataService.queryTableRows(WANG, wage)).length).toBe(all)
   })
 })
 
@@ -164,7 +160,7 @@ describe('claiming a payslip', () => {
       .prepare('INSERT INTO table_rows (table_id, user_id, data, create_datetime, last_datetime) VALUES (?, ?, ?, 0, 0)')
       .run(wage, ZHANG, JSON.stringify({ c1: '李娜', c2: '139 1234 5678', c7: '9000.00' })).lastInsertRowid
     server.db.prepare('INSERT INTO payslips (data_id, table_id, user_id, month, wage_state) VALUES (?, ?, NULL, 202412, 10)').run(dataId, wage)
-    const claim = (c: WireClient, user: number, d: number | bigint) => c.invoke('WageService', 'setWageUserIdToSelf', 'long|long|long', [user, wage, Number(d)])
+    const claim = (c: WireClient, user: number, d: number | bigint) => c.answer.WageService.setWageUserIdToSelf(user, wage, Number(d))
     const owner = () => server.db.prepare('SELECT user_id FROM payslips WHERE data_id = ?').pluck().get(dataId)
 
     expect((await claim(wang, WANG, dataId)).ErrorMsg).toBe('该工资条不是发给您的')
@@ -193,7 +189,7 @@ describe('the team socket', () => {
       owner.ws.send(JSON.stringify({ MsgType: 11, TableId: tid }))
       outsider.ws.send(JSON.stringify({ MsgType: 11, TableId: tid }))
       await waitFor(() => about(owner.messages, 11).length > 0)
-      await zhang.call('TableDataService', 'saveTableRow', 'long|long|long|String', [ZHANG, tid, 0, { c1: '新的一行' }])
+      await zhang.api.TableDataService.saveTableRow(ZHANG, tid, 0, { c1: '新的一行' })
       await waitFor(() => about(owner.messages, 100).length > 0)
       const users = () => (about(owner.messages, 11).at(-1)!.Message as { Users: { UserId: number }[] }).Users.map((u) => u.UserId)
       expect(users()).toEqual([ZHANG])
@@ -203,14 +199,14 @@ describe('the team socket', () => {
       outsider.ws.send(JSON.stringify({ MsgType: 11, TableId: String(tid) }))
       await waitFor(() => about(outsider.messages, 11).length > 0)
       expect(about(outsider.messages, 100)).toEqual([])
-      await zhang.call('TableDataService', 'saveTableRow', 'long|long|long|String', [ZHANG, tid, 0, { c1: '再一行' }])
+      await zhang.api.TableDataService.saveTableRow(ZHANG, tid, 0, { c1: '再一行' })
       await waitFor(() => about(outsider.messages, 100).length > 0)
       await waitFor(() => users().includes(LI))
 
       // withdrawn again: the connection already in the table hears of no further change
       setting(tid, SETTING.TYPE_VIEW_IS_OPEN, '0')
       const heard = about(outsider.messages, 100).length
-      await zhang.call('TableDataService', 'saveTableRow', 'long|long|long|String', [ZHANG, tid, 0, { c1: '第三行' }])
+      await zhang.api.TableDataService.saveTableRow(ZHANG, tid, 0, { c1: '第三行' })
       await waitFor(() => about(owner.messages, 100).length === 3)
       // the owner's push and the outsider's would go out together; a round trip on the outsider's connection settles it
       outsider.ws.send(JSON.stringify({ MsgType: 1, UserId: LI, UserName: 'x' }))

@@ -2,11 +2,33 @@
 // its owner, the managers the owner appointed, and the people its settings
 // admit (everyone with the link, designated people, a group shared with
 // them). A payroll table admits nobody else: its employees read their own
-// payslip through the payslip methods only.
+// payslip through the payslip methods only. With the table lookup and the
+// setting codes it rests on, so every other file of the area builds on this
+// one and this one on none of them.
 import type { Database } from 'better-sqlite3'
-import { ServiceError, type ArgValue } from '../../core/api.ts'
-import { findTable, type TableRow } from './tables.ts'
-import { text } from '../util.ts'
+import { ServiceError } from '../../core/api.ts'
+
+export interface TableRow {
+  table_id: number
+  table_type: number
+  user_id: number
+  table_name: string
+  table_describe: string
+  columns: string
+  open_edit: number
+  only_edit_self_data: number
+  is_delete: number
+  last_datetime: number
+}
+
+export function findTable(db: Database, tableId: number): TableRow | undefined {
+  return db.prepare('SELECT * FROM doc_tables WHERE table_id = ?').get(tableId) as TableRow | undefined
+}
+
+/** The table, when the user may open it (see roleIn). */
+export function readableTable(db: Database, tableId: number, userId: number): TableRow {
+  return roleIn(db, tableId, userId).table
+}
 
 /** Setting codes of a table that decide who reaches it. */
 export const SETTING = {
@@ -15,6 +37,26 @@ export const SETTING = {
   TYPE_VIEW_IS_OPEN: 20,
   TYPE_VIEW_USERS: 22,
   TYPE_VIEW_IS_SELF: 23,
+} as const
+
+/** Every setting code of a table (TableConfigService); `SETTING` are those that decide who reaches it. */
+export const CODE = {
+  EDIT_IS_OPEN: 10,
+  EDIT_USERS: 11,
+  EDIT_IS_AGAIN: 12,
+  EDIT_DAYS: 13,
+  EDIT_END_TIME: 14,
+  /** a form takes entries from people who are not signed in */
+  EDIT_ANONYMOUS: 16,
+  VIEW_IS_OPEN: 20,
+  VIEW_IS_EDITOR: 21,
+  VIEW_USERS: 22,
+  VIEW_IS_SELF: 23,
+  NOTIFY_IS_OPEN: 30,
+  FIXED_COUNT: 40,
+  EXCEL_PASSWORD: 50,
+  /** columns the owner hides from everyone: a JSON list of column ids */
+  HIDE_COLUMNS: 61,
 } as const
 
 const KIND_FORM = 2
@@ -136,8 +178,8 @@ export function sharedWith(db: Database, tableId: number, userId: number): boole
 const ID_LIST_MAX = 20000
 
 /** Table ids sent as one text joined by ","; duplicates dropped, order kept. */
-export function idList(args: ArgValue[], i: number): number[] {
-  const raw = text(args, i).trim()
+export function idList(joined: string): number[] {
+  const raw = joined.trim()
   if (raw === '') throw new ServiceError('未选择任何表格')
   const ids: number[] = []
   for (const part of raw.split(',')) {

@@ -4,26 +4,26 @@ import { rmSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type FileStore } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { deleteTable, findTable } from './tables.ts'
-import { bool, int, userArg } from '../util.ts'
-import { GONE, idList, roleIn } from './access.ts'
+import { deleteTable } from './tables.ts'
+import { sessionUser } from '../util.ts'
+import { findTable, GONE, idList, roleIn } from './access.ts'
 import { BIN_DAYS, DAY_MS } from './lists.ts'
 import { joinTable } from './partake.ts'
 
 /** (user id, table id, starred, admin flag of the row): the flag is the client's view and is not trusted. */
-const updateIsStar: H<'TableOwnerService', 'updateIsStar'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const { table } = roleIn(ctx.db, int(args, 1), userId)
-  if (bool(args, 2)) ctx.db.prepare('INSERT OR IGNORE INTO table_stars (user_id, table_id) VALUES (?, ?)').run(userId, table.table_id)
+const updateIsStar: H<'TableOwnerService', 'updateIsStar'> = (ctx, [userId, tableId, star]) => {
+  sessionUser(ctx, userId)
+  const { table } = roleIn(ctx.db, tableId, userId)
+  if (star) ctx.db.prepare('INSERT OR IGNORE INTO table_stars (user_id, table_id) VALUES (?, ?)').run(userId, table.table_id)
   else ctx.db.prepare('DELETE FROM table_stars WHERE user_id = ? AND table_id = ?').run(userId, table.table_id)
   return true
 }
 
 /** (user id, table ids joined by ",", deleted): into the recycle bin (owner or manager), or back out of it (owner). */
-const updateIsDelete: H<'TableOwnerService', 'updateIsDelete'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const ids = idList(args, 1)
-  if (bool(args, 2)) {
+const updateIsDelete: H<'TableOwnerService', 'updateIsDelete'> = (ctx, [userId, tableIds, deleted]) => {
+  sessionUser(ctx, userId)
+  const ids = idList(tableIds)
+  if (deleted) {
     // every id is checked before anything changes or anyone is told
     for (const id of ids) {
       const role = roleIn(ctx.db, id, userId)
@@ -76,9 +76,9 @@ export function purgeExpired(db: Database, files: FileStore, now: number): void 
 }
 
 /** (user id, table ids joined by ","): deletes tables of the user's recycle bin for good. */
-const deletes: H<'TableOwnerService', 'deletes'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const ids = idList(args, 1)
+const deletes: H<'TableOwnerService', 'deletes'> = (ctx, [userId, tableIds]) => {
+  sessionUser(ctx, userId)
+  const ids = idList(tableIds)
   const cut = ctx.now() - BIN_DAYS * DAY_MS
   for (const id of ids) binTable(ctx.db, id, userId, cut)
   const orphans = purgeTables(ctx.db, ids)
@@ -90,10 +90,9 @@ const deletes: H<'TableOwnerService', 'deletes'> = (ctx, args) => {
 }
 
 /** (user id, table ids joined by ",", group id): into one of the user's groups; 0 takes them out of all of them. */
-const updateGroupId: H<'TableOwnerService', 'updateGroupId'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const ids = idList(args, 1)
-  const groupId = int(args, 2)
+const updateGroupId: H<'TableOwnerService', 'updateGroupId'> = (ctx, [userId, tableIds, groupId]) => {
+  sessionUser(ctx, userId)
+  const ids = idList(tableIds)
   let isWage = false
   if (groupId !== 0) {
     const g = ctx.db.prepare('SELECT user_id, is_wage FROM table_groups WHERE group_id = ?').get(groupId) as { user_id: number; is_wage: number } | undefined
@@ -116,9 +115,9 @@ const updateGroupId: H<'TableOwnerService', 'updateGroupId'> = (ctx, args) => {
 }
 
 /** (user id, table id): the user stops taking part; their star and group place for it go too. */
-const removePartake: H<'TableConfigService', 'removePartake'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const t = findTable(ctx.db, int(args, 1))
+const removePartake: H<'TableConfigService', 'removePartake'> = (ctx, [userId, tableId]) => {
+  sessionUser(ctx, userId)
+  const t = findTable(ctx.db, tableId)
   if (!t) throw new ServiceError(GONE)
   if (t.user_id === userId) throw new ServiceError(`不能退出自己创建的${t.table_type === 2 ? '表单' : '表格'}`)
   ctx.db.prepare('DELETE FROM participants WHERE table_id = ? AND user_id = ?').run(t.table_id, userId)
@@ -130,9 +129,9 @@ const removePartake: H<'TableConfigService', 'removePartake'> = (ctx, args) => {
 }
 
 /** (user id, table id): before a table of a shared group opens, its reader becomes a participant. */
-const checkInsertPartake: H<'TableConfigService', 'checkInsertPartake'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  joinTable(ctx.db, int(args, 1), userId, ctx.now())
+const checkInsertPartake: H<'TableConfigService', 'checkInsertPartake'> = (ctx, [userId, tableId]) => {
+  sessionUser(ctx, userId)
+  joinTable(ctx.db, tableId, userId, ctx.now())
   return true
 }
 

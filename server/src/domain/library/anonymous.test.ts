@@ -23,16 +23,16 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 const create = async (kind: number, name: string, columns: unknown[] = cols) =>
-  (await zhang.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [ZHANG, kind, name, columns, 0])) as number
+  await zhang.api.TableOwnerService.createTable(ZHANG, kind, name, JSON.stringify(columns), 0)
 const setting = (tid: number, code: number, value: string) =>
-  zhang.call('TableConfigService', 'updateTableConfig', 'long|long|int|String', [ZHANG, tid, code, value])
+  zhang.api.TableConfigService.updateTableConfig(ZHANG, tid, code, value)
 const anonymousForm = async (name: string, columns: unknown[] = cols) => {
   const tid = await create(2, name, columns)
   await setting(tid, 16, '1')
   return tid
 }
-const read = (tid: number) => stranger.invoke('TableDataService', 'queryAnonymousForm', 'long', [tid])
-const send = (tid: number, data: Record<string, string>, c = stranger) => c.invoke('TableDataService', 'submitAnonymousEntry', 'long|String', [tid, JSON.stringify(data)])
+const read = (tid: number) => stranger.answer.TableDataService.queryAnonymousForm(tid)
+const send = (tid: number, data: Record<string, string>, c = stranger) => c.answer.TableDataService.submitAnonymousEntry(tid, JSON.stringify(data))
 const stored = (tid: number) => server.db.prepare('SELECT user_id, data FROM table_rows WHERE table_id = ? ORDER BY data_id').all(tid) as { user_id: number | null; data: string }[]
 
 describe('a form open to entries without an account', () => {
@@ -54,7 +54,7 @@ describe('a form open to entries without an account', () => {
       owner.ws.close()
     }
     // the filler got no session and reaches no rows
-    expect((await stranger.invoke('TableDataService', 'queryTableRows', 'long|long', [ZHANG, tid])).SucceedFlag).not.toBe(0)
+    expect((await stranger.answer.TableDataService.queryTableRows(ZHANG, tid)).SucceedFlag).not.toBe(0)
   })
 
   it('holds an entry to the form’s rules: required fields, values by column type, the deadline', async () => {
@@ -78,7 +78,7 @@ describe('a form open to entries without an account', () => {
     const named = await anonymousForm('指定人填写')
     await setting(named, 10, '0')
     const gone = await anonymousForm('已删表单')
-    await zhang.call('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [ZHANG, String(gone), true])
+    await zhang.api.TableOwnerService.updateIsDelete(ZHANG, String(gone), true)
     const cases: [number, string][] = [
       [sheet, SIGN_IN_FOR_TABLE],
       [plain, SIGN_IN_FOR_FORM],
@@ -86,7 +86,7 @@ describe('a form open to entries without an account', () => {
       [gone, '表格不存在或已删除'],
     ]
     // a link to the form limited since no longer offers filling in without an account
-    expect((await stranger.invoke('TableConfigService', 'queryShareTarget', 'long', [named])).AttachInfo).toMatchObject({ anonymous: false })
+    expect((await stranger.answer.TableConfigService.queryShareTarget(named)).AttachInfo).toMatchObject({ anonymous: false })
     for (const [tid, why] of cases) {
       expect((await read(tid)).ErrorMsg).toBe(why)
       expect((await send(tid, { c1: '张三' })).ErrorMsg).toBe(why)

@@ -10,10 +10,10 @@ import { handlers } from '../area.ts'
 import type { AnonymousForm } from '../../../../contract/catalogue.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
 import { parseJson } from '../../../../contract/values.ts'
-import { int, text, tx } from '../util.ts'
-import { GONE, SETTING } from './access.ts'
-import { checkFormEntry, formDeadline } from './design.ts'
-import { afterRowChange, findTable, insertRow, type TableRow } from './tables.ts'
+import { tx } from '../util.ts'
+import { findTable, GONE, SETTING, type TableRow } from './access.ts'
+import { checkFormEntry, formDeadline } from './rules.ts'
+import { afterRowChange, insertRow } from './tables.ts'
 import { typedRowData } from './values.ts'
 import { recordChanges } from './history.ts'
 
@@ -96,8 +96,8 @@ function anonymousForm(db: Database, tableId: number): { t: TableRow; columns: T
 
 export const anonymousHandlers = handlers('TableDataService', {
   /** (table id) -> the form's name, columns and deadline, for anyone when the form takes entries without an account. */
-  queryAnonymousForm: (ctx, args) => {
-    const { t, columns } = anonymousForm(ctx.db, int(args, 0))
+  queryAnonymousForm: (ctx, [tableId]) => {
+    const { t, columns } = anonymousForm(ctx.db, tableId)
     const deadline = formDeadline(ctx.db, t.table_id)
     const closed = deadline !== null && ctx.now() > deadline
     return {
@@ -111,8 +111,8 @@ export const anonymousHandlers = handlers('TableDataService', {
   },
 
   /** (table id, data JSON) -> the id of the entry stored without a user. */
-  submitAnonymousEntry: (ctx, args) => {
-    const { t, columns } = anonymousForm(ctx.db, int(args, 0))
+  submitAnonymousEntry: (ctx, [tableId, entry]) => {
+    const { t, columns } = anonymousForm(ctx.db, tableId)
     const now = ctx.now()
     const address = ctx.clientAddress
     const id = tx(ctx.db, () => {
@@ -122,7 +122,7 @@ export const anonymousHandlers = handlers('TableDataService', {
         .pluck()
         .get(t.table_id, address, now - HOUR) as number
       if (sent >= ANONYMOUS_PER_HOUR) throw new ServiceError(TOO_OFTEN)
-      const data = typedRowData(ctx, columns, text(args, 1))
+      const data = typedRowData(ctx, columns, entry)
       // the deadline and the required fields, as for any entry
       checkFormEntry(ctx.db, t, columns, data, now)
       const dataId = insertRow(ctx.db, now, t.table_id, null, data)

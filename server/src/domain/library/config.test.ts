@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { ParticipantRow } from '../../../../contract/types.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 
 const ZHANG = 10001
 const LI = 10002
 const WANG = 10003
 const CHEN = 10004
-const UPDATE = 'long|long|int|String'
 let server: TestServer
 let zhang: WireClient
 let li: WireClient
@@ -15,7 +13,7 @@ let tid: number
 
 const stored = (code: number) =>
   server.db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(tid, code) as string | undefined
-const update = (c: WireClient, user: number, code: number, value: string, table = tid) => c.invoke('TableConfigService', 'updateTableConfig', UPDATE, [user, table, code, value])
+const update = (c: WireClient, user: number, code: number, value: string, table = tid) => c.answer.TableConfigService.updateTableConfig(user, table, code, value)
 
 function newTable(owner: number, kind = 1): number {
   const now = Date.now()
@@ -107,8 +105,8 @@ describe('writing one setting', () => {
 
 describe('participants who also receive the notices', () => {
   const recipients = async () =>
-    ((await zhang.call('TableConfigService', 'queryRecvMsgUsers', 'long|long', [ZHANG, tid])) as ParticipantRow[]).map((r) => [r.user_id, r.friend_username])
-  const choose = (c: WireClient, user: number, ids: string) => c.invoke('TableConfigService', 'setPartakeRecvMsg', 'long|String|long', [user, ids, tid])
+    (await zhang.api.TableConfigService.queryRecvMsgUsers(ZHANG, tid)).map((r) => [r.user_id, r.friend_username])
+  const choose = (c: WireClient, user: number, ids: string) => c.answer.TableConfigService.setPartakeRecvMsg(user, ids, tid)
 
   it('become exactly the chosen ones, with the owner’s remark names; the empty choice clears them', async () => {
     expect(await recipients()).toEqual([
@@ -129,12 +127,12 @@ describe('participants who also receive the notices', () => {
       [CHEN, '陈静'],
     ])
     expect((await choose(li, LI, '')).ErrorMsg).toBe('只有表格的创建者和管理员可以修改设置')
-    expect((await li.invoke('TableConfigService', 'queryRecvMsgUsers', 'long|long', [LI, tid])).ErrorMsg).toBe('只有表格的创建者和管理员可以修改设置')
+    expect((await li.answer.TableConfigService.queryRecvMsgUsers(LI, tid)).ErrorMsg).toBe('只有表格的创建者和管理员可以修改设置')
   })
 })
 
 describe('handing a table over', () => {
-  const transfer = (c: WireClient, user: number, to: number, table = tid) => c.invoke('TableOwnerService', 'transferTable', 'long|long|long', [user, to, table])
+  const transfer = (c: WireClient, user: number, to: number, table = tid) => c.answer.TableOwnerService.transferTable(user, to, table)
   const owner = () => server.db.prepare('SELECT user_id FROM doc_tables WHERE table_id = ?').pluck().get(tid)
 
   it('makes the collaborator the owner; the former owner stays a plain participant, out of the settings and of their groups', async () => {

@@ -6,29 +6,10 @@ import type { Database } from 'better-sqlite3'
 import { ServiceError } from '../../core/api.ts'
 import { handlers } from '../area.ts'
 import type { ParticipantRow } from '../../../../contract/types.ts'
-import { int, text, tx, userArg } from '../util.ts'
-import { roleIn, type Role } from './access.ts'
+import { sessionUser, tx } from '../util.ts'
+import { CODE, roleIn, type Role } from './access.ts'
 import { anonymousBlocker } from './anonymous.ts'
 import { hiddenColumnsValue } from './views.ts'
-
-export const CODE = {
-  EDIT_IS_OPEN: 10,
-  EDIT_USERS: 11,
-  EDIT_IS_AGAIN: 12,
-  EDIT_DAYS: 13,
-  EDIT_END_TIME: 14,
-  /** a form takes entries from people who are not signed in */
-  EDIT_ANONYMOUS: 16,
-  VIEW_IS_OPEN: 20,
-  VIEW_IS_EDITOR: 21,
-  VIEW_USERS: 22,
-  VIEW_IS_SELF: 23,
-  NOTIFY_IS_OPEN: 30,
-  FIXED_COUNT: 40,
-  EXCEL_PASSWORD: 50,
-  /** columns the owner hides from everyone: a JSON list of column ids */
-  HIDE_COLUMNS: 61,
-} as const
 
 export const NOT_MANAGER = '只有表格的创建者和管理员可以修改设置'
 export const EDIT_DAYS_MAX = 3650
@@ -136,11 +117,10 @@ function participantIds(raw: string): number[] {
 
 export const configHandlers = handlers('TableConfigService', {
   /** (user id, table id, code, value): one setting, checked for its code; the owner and managers only. */
-  updateTableConfig: (ctx, args) => {
-    const userId = userArg(ctx, args)
-    const role = manage(ctx.db, int(args, 1), userId)
-    const code = int(args, 2)
-    const value = settingValue(code, text(args, 3), role.table.table_type)
+  updateTableConfig: (ctx, [userId, tableId, code, sent]) => {
+    sessionUser(ctx, userId)
+    const role = manage(ctx.db, tableId, userId)
+    const value = settingValue(code, sent, role.table.table_type)
     if (code === CODE.EDIT_ANONYMOUS && value === '1') {
       const why = anonymousBlocker(ctx.db, role.table)
       if (why) throw new ServiceError(why)
@@ -150,9 +130,9 @@ export const configHandlers = handlers('TableConfigService', {
   },
 
   /** (user id, table id) -> the participants who also receive the table's notices. */
-  queryRecvMsgUsers: (ctx, args) => {
-    const userId = userArg(ctx, args)
-    const role = manage(ctx.db, int(args, 1), userId)
+  queryRecvMsgUsers: (ctx, [userId, tableId]) => {
+    sessionUser(ctx, userId)
+    const role = manage(ctx.db, tableId, userId)
     return ctx.db
       .prepare(
         `SELECT u.user_id, u.user_name, COALESCE(f.friend_username, '') AS friend_username
@@ -168,10 +148,10 @@ export const configHandlers = handlers('TableConfigService', {
    * (user id, participant ids joined by ",", table id): exactly these
    * participants receive the notices from now on; the empty text: none.
    */
-  setPartakeRecvMsg: (ctx, args) => {
-    const userId = userArg(ctx, args)
-    const role = manage(ctx.db, int(args, 2), userId)
-    const ids = participantIds(text(args, 1))
+  setPartakeRecvMsg: (ctx, [userId, participants, table]) => {
+    sessionUser(ctx, userId)
+    const role = manage(ctx.db, table, userId)
+    const ids = participantIds(participants)
     const tableId = role.table.table_id
     tx(ctx.db, () => {
       const known = ctx.db.prepare('SELECT 1 FROM participants WHERE table_id = ? AND user_id = ?')
@@ -190,10 +170,9 @@ export const transferHandlers = handlers('TableOwnerService', {
    * table to one of their collaborators. The former owner stays a plain
    * participant; the table leaves the former owner's groups.
    */
-  transferTable: (ctx, args) => {
-    const userId = userArg(ctx, args)
-    const newOwner = int(args, 1)
-    const role = manage(ctx.db, int(args, 2), userId)
+  transferTable: (ctx, [userId, newOwner, table]) => {
+    sessionUser(ctx, userId)
+    const role = manage(ctx.db, table, userId)
     if (!role.owner) throw new ServiceError('只有表格的创建者可以移交表格')
     if (newOwner === userId) throw new ServiceError('不能移交给自己')
     const friend = ctx.db

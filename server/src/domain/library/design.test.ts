@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { TableColumn, TableEntry, TableInfo } from '../../../../contract/types.ts'
+import type { TableColumn } from '../../../../contract/types.ts'
 import { insertRow } from '../index.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 
@@ -22,10 +22,10 @@ beforeAll(async () => {
 })
 
 const create = (kind: number, name: string, columns: unknown[], client = owner, uid = OWNER) =>
-  client.invoke('TableOwnerService', 'createTable', 'long|int|String|String|long', [uid, kind, name, columns, 0])
+  client.answer.TableOwnerService.createTable(uid, kind, name, JSON.stringify(columns), 0)
 const update = (tid: number, columns: unknown[], client = owner, uid = OWNER) =>
-  client.invoke('TableOwnerService', 'updateTableInfo', 'long|long|String|String', [uid, tid, '进货', columns])
-const rows = async (tid: number) => ((await owner.call('TableDataService', 'queryTableRows', 'long|long', [OWNER, tid])) as TableEntry[]).map((r) => r.data)
+  client.answer.TableOwnerService.updateTableInfo(uid, tid, '进货', JSON.stringify(columns))
+const rows = async (tid: number) => (await owner.api.TableDataService.queryTableRows(OWNER, tid)).map((r) => r.data)
 const setting = (tid: number, code: number, value: string) =>
   server.db.prepare('INSERT OR REPLACE INTO table_configs (table_id, config_type, config_value) VALUES (?, ?, ?)').run(tid, code, value)
 
@@ -41,7 +41,7 @@ describe('designing a table', () => {
   it('stores every column with what its type needs and refuses a bad design with its text', async () => {
     const made = await create(1, '进货', [...columns, { id: 'c6', name: '明细', type: 70, children: [{ id: 'c7', name: '规格', type: 1, required: true }] }])
     expect(made.SucceedFlag).toBe(0)
-    const info = (await owner.call('TableOwnerService', 'queryTableInfo', 'long|long', [OWNER, made.AttachInfo])) as TableInfo
+    const info = await owner.api.TableOwnerService.queryTableInfo(OWNER, made.AttachInfo!)
     expect(info.columns.at(-1)).toEqual({ id: 'c6', name: '明细', type: 70, children: [{ id: 'c7', name: '规格', type: 1, required: true }] })
     expect(info.columns[4].options).toEqual(['甲', '乙'])
 
@@ -50,7 +50,7 @@ describe('designing a table', () => {
   })
 
   it('edits the columns: removed values go, retyped values carry over where they can, formulas follow; the formula guards its columns', async () => {
-    const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [OWNER, 1, '进货', columns, 0])) as number
+    const tid = await owner.api.TableOwnerService.createTable(OWNER, 1, '进货', columns, 0)
     for (const data of [{ c1: '苹果', c2: '12', c3: '2.50', c4: '5.00', c5: '甲' }, { c1: '梨', c2: '一打', c3: '3', c4: '6.00' }] as Record<string, string>[]) insertRow(server.db, now, tid, OWNER, data)
 
     // the price a formula uses cannot go, and the refusal leaves the table as it was
@@ -77,7 +77,7 @@ describe('designing a table', () => {
       { id: 'c1', name: '品名', type: 1 },
       { id: 'c8', name: '明细', type: 70, children: [{ id: 'c9', name: '件数', type: 1 }, { id: 'c10', name: '备注', type: 1 }] },
     ]
-    const dt = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [OWNER, 1, '领用', lines, 0])) as number
+    const dt = await owner.api.TableOwnerService.createTable(OWNER, 1, '领用', lines, 0)
     insertRow(server.db, now, dt, OWNER, { c1: '纸', c8: JSON.stringify([{ c9: '3', c10: '急' }, { c9: '许多' }]) })
     const children = [{ id: 'c9', name: '件数', type: 10, precision: 0 }, { id: 'c11', name: '两倍', type: 61, expression: '#{件数}*2', precision: 0 }]
     expect((await update(dt, [lines[0], { ...lines[1], children }])).SucceedFlag).toBe(0)
@@ -91,8 +91,8 @@ describe('designing a table', () => {
   })
 
   it('links only to a table the designer may see, by columns that table has', async () => {
-    const mine = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [OWNER, 1, '库存', columns, 0])) as number
-    const theirs = (await other.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [OTHER, 1, '别人的', columns, 0])) as number
+    const mine = await owner.api.TableOwnerService.createTable(OWNER, 1, '库存', columns, 0)
+    const theirs = await other.api.TableOwnerService.createTable(OTHER, 1, '别人的', columns, 0)
     const link = (table_id: number, column_name: string) => [{ id: 'c1', name: '货品', type: 62, config: JSON.stringify({ table_id, table_name: '库存', column_name }) }]
     expect((await create(1, '出库', link(mine, '品名'))).SucceedFlag).toBe(0)
     expect((await create(1, '出库', link(mine, '颜色'))).ErrorMsg).toBe('「货品」关联的列「颜色」已不存在，请重新选择')
@@ -113,8 +113,8 @@ describe('pictures of layout elements', () => {
 
   it('keeps the designer’s own fresh upload, keeps it again on the next edit, and refuses someone else’s', async () => {
     const mine = await upload(owner)
-    const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [OWNER, 2, '海报', picture([mine]), 0])) as number
-    const kept = ((await owner.call('TableOwnerService', 'queryTableInfo', 'long|long', [OWNER, tid])) as TableInfo).columns[0].pictures!
+    const tid = await owner.api.TableOwnerService.createTable(OWNER, 2, '海报', picture([mine]), 0)
+    const kept = (await owner.api.TableOwnerService.queryTableInfo(OWNER, tid)).columns[0].pictures!
     expect(kept).toHaveLength(1)
     expect((await owner.fetch(`/downFile?filename=${encodeURIComponent(kept[0])}&srctype=1`)).status).toBe(200)
     expect((await update(tid, picture(kept))).SucceedFlag).toBe(0)
@@ -133,19 +133,19 @@ describe('form entries', () => {
     { id: 'c4', name: '备注', type: 2 },
   ]
   const submit = (tid: number, data: Record<string, string>, client = other, uid = OTHER) =>
-    client.invoke('TableDataService', 'submitFormEntry', 'long|long|String', [uid, tid, data])
+    client.answer.TableDataService.submitFormEntry(uid, tid, data)
 
   it('refuses an incomplete or mistyped entry with its text and stores a complete one', async () => {
-    const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [OWNER, 2, '报名', form, 0])) as number
+    const tid = await owner.api.TableOwnerService.createTable(OWNER, 2, '报名', form, 0)
     expect((await submit(tid, { c2: '李四' })).ErrorMsg).toBe('请填写「手机号」')
     // the grid's way of adding an entry holds to the same rules
-    expect((await other.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OTHER, tid, 0, { c2: '李四' }])).ErrorMsg).toBe('请填写「手机号」')
+    expect((await other.answer.TableDataService.saveTableRow(OTHER, tid, 0, { c2: '李四' })).ErrorMsg).toBe('请填写「手机号」')
     expect((await submit(tid, { c2: '李四', c3: '12345' })).ErrorMsg).toMatch(/手机号/)
     expect(await rows(tid)).toEqual([])
 
     const ok = await submit(tid, { c1: 'ignored', c2: '李四', c3: '13912345678' })
     expect(ok.SucceedFlag).toBe(0)
-    expect((ok.AttachInfo as TableEntry).user_id).toBe(OTHER)
+    expect(ok.AttachInfo?.user_id).toBe(OTHER)
     expect(await rows(tid)).toEqual([{ c2: '李四', c3: '13912345678' }])
     // one entry each, unless the form takes more
     expect((await submit(tid, { c2: '李四', c3: '13912345678' })).ErrorMsg).toBe('你已填写过该表单，不能重复提交')
@@ -154,7 +154,7 @@ describe('form entries', () => {
   })
 
   it('takes no entries after the deadline, from someone the form does not admit, or into a sheet', async () => {
-    const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [OWNER, 2, '报名', form, 0])) as number
+    const tid = await owner.api.TableOwnerService.createTable(OWNER, 2, '报名', form, 0)
     const entry = { c2: '李四', c3: '13912345678' }
     // a deadline two minutes ahead: open until that minute starts
     const at = new Date(Date.now() + 120_000)
@@ -165,13 +165,13 @@ describe('form entries', () => {
     expect((await submit(tid, entry)).ErrorMsg).toBeUndefined()
     now = at.getTime() + 1000
     expect((await submit(tid, entry)).ErrorMsg).toBe('该表单已截止填写')
-    expect((await other.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OTHER, tid, 0, entry])).ErrorMsg).toBe('该表单已截止填写')
+    expect((await other.answer.TableDataService.saveTableRow(OTHER, tid, 0, entry)).ErrorMsg).toBe('该表单已截止填写')
     now = Date.now()
 
     setting(tid, 14, '')
     setting(tid, 10, '0')
     expect((await submit(tid, entry)).ErrorMsg).toBe('无权访问该表格')
-    const sheet = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [OWNER, 1, '表', form.slice(1), 0])) as number
+    const sheet = await owner.api.TableOwnerService.createTable(OWNER, 1, '表', form.slice(1), 0)
     expect((await submit(sheet, entry, owner, OWNER)).ErrorMsg).toBe('这不是表单')
   })
 })

@@ -5,20 +5,19 @@
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { carryOver, readDeadline, readDesign, retypedColumns } from '../../../../contract/design.ts'
+import { carryOver, readDesign, retypedColumns } from '../../../../contract/design.ts'
 import type { TableColumn, TableEntry } from '../../../../contract/types.ts'
 import { evaluateExpression, parseJson, readDetail } from '../../../../contract/values.ts'
-import { roleIn } from './access.ts'
-import { checkNewEntry } from './rules.ts'
-import { afterRowChange, findTable, insertRow, insertTable, touchTable, type TableRow } from './tables.ts'
-import { missingRequired, regions, typedRowData } from './values.ts'
+import { findTable, roleIn, type TableRow } from './access.ts'
+import { checkFormEntry, checkNewEntry, formDeadline } from './rules.ts'
+import { afterRowChange, insertRow, insertTable, touchTable } from './tables.ts'
+import { regions, typedRowData } from './values.ts'
 import { recordChanges } from './history.ts'
 import { regionCodes } from '../../../../contract/regions.ts'
-import { int, jsonArg, mustUser, text, tx, userArg } from '../util.ts'
+import { jsonArg, mustUser, sessionUser, tx } from '../util.ts'
 
 const NAME_MAX = 50
 const KIND_FORM = 2
-const EDIT_END_TIME = 14
 const KINDS: Record<string, number> = { sheet: 1, form: 2, wage: 3 }
 const rules = { regionExists: (path: string[]) => regionCodes(regions(), path) !== null }
 
@@ -90,14 +89,13 @@ function design(ctx: CallContext, userId: number, kind: number, raw: string, bef
 }
 
 /** (user id, kind, name, columns JSON, template id or 0) -> the new table's id; a template's sample rows come along. */
-const createTable: H<'TableOwnerService', 'createTable'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const createTable: H<'TableOwnerService', 'createTable'> = (ctx, [userId, kindNumber, nameText, sentColumns, templateId]) => {
+  sessionUser(ctx, userId)
   mustUser(ctx.db, userId)
-  const kind = kindArg(args[1] ?? 0)
-  const name = tableName(text(args, 2))
-  const templateId = int(args, 4)
+  const kind = kindArg(kindNumber)
+  const name = tableName(nameText)
   return tx(ctx.db, () => {
-    const columns = design(ctx, userId, kind, text(args, 3))
+    const columns = design(ctx, userId, kind, sentColumns)
     let samples: unknown[] = []
     if (templateId) {
       const tpl = ctx.db.prepare('SELECT sample_rows, user_id FROM templates WHERE template_id = ?').get(templateId) as
@@ -162,16 +160,16 @@ export function rowUnderDesign(before: TableColumn[], after: TableColumn[], data
  * (user id, table id, name, columns JSON) -> the table: renamed and its
  * columns edited by its owner or a manager.
  */
-const updateTableInfo: H<'TableOwnerService', 'updateTableInfo'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const role = roleIn(ctx.db, int(args, 1), userId)
+const updateTableInfo: H<'TableOwnerService', 'updateTableInfo'> = (ctx, [userId, tableId, nameText, sentColumns]) => {
+  sessionUser(ctx, userId)
+  const role = roleIn(ctx.db, tableId, userId)
   if (!role.admin) throw new ServiceError('只有表格的创建者和管理员可以修改表格')
   const t = role.table
-  const name = tableName(text(args, 2))
+  const name = tableName(nameText)
   const before = storedColumns(t)
   const now = ctx.now()
   tx(ctx.db, () => {
-    const columns = design(ctx, userId, t.table_type, text(args, 3), before)
+    const columns = design(ctx, userId, t.table_type, sentColumns, before)
     ctx.db.prepare('UPDATE doc_tables SET table_name = ?, columns = ?, last_datetime = ? WHERE table_id = ?').run(name, JSON.stringify(columns), now, t.table_id)
     const rows = ctx.db.prepare('SELECT data_id, data FROM table_rows WHERE table_id = ?').all(t.table_id) as { data_id: number; data: string }[]
     const upd = ctx.db.prepare('UPDATE table_rows SET data = ? WHERE data_id = ?')
@@ -195,28 +193,10 @@ const updateTableInfo: H<'TableOwnerService', 'updateTableInfo'> = (ctx, args) =
   }
 }
 
-/** The deadline of a form (setting 14), or null when none or unreadable. */
-export function formDeadline(db: Database, tableId: number): number | null {
-  const raw = db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(tableId, EDIT_END_TIME) as string | undefined
-  return readDeadline(raw ?? '')?.at ?? null
-}
-
-/**
- * What a new entry of a form must meet, however it is sent: the form still
- * takes entries and every required field has a value.
- */
-export function checkFormEntry(db: Database, t: TableRow, columns: TableColumn[], data: Record<string, string>, now: number): void {
-  if (t.table_type !== KIND_FORM) return
-  const deadline = formDeadline(db, t.table_id)
-  if (deadline !== null && now > deadline) throw new ServiceError('该表单已截止填写')
-  const missing = missingRequired(columns, data)
-  if (missing) throw new ServiceError(missing)
-}
-
 /** (user id, table id, data JSON) -> the stored entry of a form, with its required fields and values checked. */
-const submitFormEntry: H<'TableDataService', 'submitFormEntry'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const role = roleIn(ctx.db, int(args, 1), userId)
+const submitFormEntry: H<'TableDataService', 'submitFormEntry'> = (ctx, [userId, tableId, sent]) => {
+  sessionUser(ctx, userId)
+  const role = roleIn(ctx.db, tableId, userId)
   const t = role.table
   if (t.table_type !== KIND_FORM) throw new ServiceError('这不是表单')
   if (!role.mayEdit) throw new ServiceError('无权填写该表单')
@@ -225,7 +205,7 @@ const submitFormEntry: H<'TableDataService', 'submitFormEntry'> = (ctx, args) =>
   if (deadline !== null && now > deadline) throw new ServiceError('该表单已截止填写')
   const columns = storedColumns(t)
   const saved = tx(ctx.db, () => {
-    const data = typedRowData(ctx, columns, text(args, 2))
+    const data = typedRowData(ctx, columns, sent)
     checkFormEntry(ctx.db, t, columns, data, now)
     checkNewEntry(ctx.db, role, userId)
     const id = insertRow(ctx.db, now, t.table_id, userId, data)

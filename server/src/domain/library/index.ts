@@ -2,12 +2,10 @@
 // them, tables and rows as the hosted pages work on them, participants,
 // attachments, the recycle bin, the hosted table pages themselves.
 import type { Area } from '../area.ts'
-import { tablePageVersion } from '../common/handlers.ts'
 import { mayEnterTable, mayReadRow } from './access.ts'
 import { ownerActionHandlers, partakeHandlers, purgeExpired } from './actions.ts'
 import { listHandlers } from './lists.ts'
-import { groupTableHandlers } from '../groups/index.ts'
-import { registerTablePages } from './pages.ts'
+import { registerTablePages, tablePageVersion } from './pages.ts'
 import { tableConfigHandlers, tableDataHandlers } from './partake.ts'
 import { participantHandlers, seedParticipants } from './participants.ts'
 import { libraryMigrations } from './schema.ts'
@@ -25,8 +23,11 @@ import { seedStatistics, statisticsConfigHandlers, statisticsHandlers, statistic
 export { seedManyTables } from './seed.ts'
 export { summaries } from './lists.ts'
 export { participantPage } from './participants.ts'
-export { deleteTable, findTable, insertRow, insertTable, readableTable } from './tables.ts'
-export { pushFlowChange, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
+export { findTable, readableTable, roleIn, type Role } from './access.ts'
+export { deleteTable, insertRow, insertRowTexts, insertTable, touchTable, type Column } from './tables.ts'
+export { typedRowData } from './values.ts'
+export { defaultStatistics, STAT_DEMO_TABLE } from './statistics.ts'
+export { DEFAULT_TABLE_PAGE_VERSION, tablePageVersion } from './pages.ts'
 
 export const library: Area = {
   name: 'library',
@@ -46,7 +47,7 @@ export const library: Area = {
     })
   },
   services: () => ({
-    TableOwnerService: { ...listHandlers, ...groupTableHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers, ...designOwnerHandlers, ...transferHandlers },
+    TableOwnerService: { ...listHandlers, ...ownerActionHandlers, ...tableOwnerPageHandlers, ...designOwnerHandlers, ...transferHandlers },
     TableConfigService: { ...tableConfigHandlers, ...partakeHandlers, ...participantHandlers, ...tableConfigPageHandlers, ...configHandlers, ...statisticsConfigHandlers, ...shareTargetHandlers },
     TableDataService: { ...tableDataHandlers, ...tableDataPageHandlers, ...designDataHandlers, ...anonymousHandlers, ...historyHandlers, ...viewHandlers, ...batchHandlers },
     TableStatisticsService: statisticsHandlers,

@@ -5,13 +5,13 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
 import type { Page, TableSummary } from '../../../../contract/types.ts'
+import { parseJsonText, type JsonText } from '../../../../contract/define.ts'
 import { listen as listenOn, signIn as signInOn, startDomainServer, waitFor } from '../testing.ts'
 import { seedManyTables } from './index.ts'
 
 const ZHANG = 10001
 const LI = 10002
 const LIU = 10005
-const LIST = 'long|int|int|int|int|String'
 let server: TestServer
 let zhang: WireClient
 let li: WireClient
@@ -27,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 const page = (c: WireClient, user: number, kind: number, index: number, size: number, total = 0, q = '') =>
-  c.call('TableOwnerService', 'queryMainTableList', LIST, [user, kind, index, size, total, q]) as Promise<Page<TableSummary>>
+  c.api.TableOwnerService.queryMainTableList(user, kind, index, size, total, q)
 
 /** Every row of a list kind, page by page as the client asks, until a short page. */
 async function wholeList(c: WireClient, user: number, kind: number, size: number, q = ''): Promise<{ pages: Page<TableSummary>[]; rows: TableSummary[] }> {
@@ -46,14 +46,14 @@ const ids = (rows: TableSummary[]) => rows.map((r) => r.table_id)
 const cols = [{ id: 'c1', name: '名称', type: 1 }]
 
 async function newTable(c: WireClient, user: number, name: string, kind = 1): Promise<number> {
-  return (await c.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [user, kind, name, cols, 0])) as number
+  return await c.api.TableOwnerService.createTable(user, kind, name, cols, 0)
 }
 
 /** What the settings page stores for "everyone who opens the table may view". */
 const openToAll = (tid: number) => server.db.prepare("INSERT OR REPLACE INTO table_configs (table_id, config_type, config_value) VALUES (?, 20, '1')").run(tid)
 
-function binIds(raw: unknown): TableSummary[] {
-  return JSON.parse(raw as string) as TableSummary[]
+function binIds(raw: JsonText<TableSummary[]>): TableSummary[] {
+  return parseJsonText(raw)!
 }
 
 describe('list kinds and paging', () => {
@@ -115,7 +115,7 @@ describe('list kinds and paging', () => {
     const all = await page(liu, LIU, 2, 1, 15000)
     expect(all.TotalNum).toBe(before + 15000)
     expect(all.Data).toHaveLength(15000)
-    const wage = (await liu.call('TableOwnerService', 'listWage', 'long', [LIU])) as TableSummary[]
+    const wage = await liu.api.TableOwnerService.listWage(LIU)
     expect(wage).toHaveLength(1500)
     expect(wage.every((t) => t.table_type === 3)).toBe(true)
   })
@@ -125,28 +125,28 @@ describe('row actions', () => {
   it('stars and unstars a table; the starred list follows', async () => {
     const tid = await newTable(zhang, ZHANG, '星标测试')
     const starred = async () => ids((await wholeList(zhang, ZHANG, 4, 10)).rows)
-    await zhang.call('TableOwnerService', 'updateIsStar', 'long|long|boolean|boolean', [ZHANG, tid, true, true])
+    await zhang.api.TableOwnerService.updateIsStar(ZHANG, tid, true, true)
     expect(await starred()).toContain(tid)
     expect((await page(zhang, ZHANG, 1, 1, 30)).Data.find((r) => r.table_id === tid)?.is_star).toBe(true)
-    await zhang.call('TableOwnerService', 'updateIsStar', 'long|long|boolean|boolean', [ZHANG, tid, false, true])
+    await zhang.api.TableOwnerService.updateIsStar(ZHANG, tid, false, true)
     expect(await starred()).not.toContain(tid)
   })
 
   it('shows a renamed table under its new name and a copy at the top of the recent list', async () => {
     const tid = await newTable(zhang, ZHANG, '改名前')
-    await zhang.call('TableOwnerService', 'updateTableInfo', 'long|long|String|String', [ZHANG, tid, '改名后', cols])
+    await zhang.api.TableOwnerService.updateTableInfo(ZHANG, tid, '改名后', cols)
     expect((await page(zhang, ZHANG, 1, 1, 30)).Data[0]).toMatchObject({ table_id: tid, table_name: '改名后' })
-    const copy = await zhang.call('TableOwnerService', 'copyTable', 'long|long|String', [ZHANG, tid, '改名后 - 副本'])
+    const copy = await zhang.api.TableOwnerService.copyTable(ZHANG, tid, '改名后 - 副本')
     expect((await page(zhang, ZHANG, 1, 1, 30)).Data[0]).toMatchObject({ table_id: copy, table_name: '改名后 - 副本', admin: true })
   })
 
   it('deletes into the recycle bin, telling participants (300), and restores from it', async () => {
     const tid = await newTable(zhang, ZHANG, '回收站测试')
     openToAll(tid)
-    await li.call('TableConfigService', 'insertPartake', 'long|long', [LI, tid])
+    await li.api.TableConfigService.insertPartake(LI, tid)
     const { messages, ws } = await listen(li, LI)
     try {
-      await zhang.call('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [ZHANG, String(tid), true])
+      await zhang.api.TableOwnerService.updateIsDelete(ZHANG, String(tid), true)
       await waitFor(() => messages.some((m) => m.MsgType === 300))
       expect(messages.find((m) => m.MsgType === 300)?.Data).toMatchObject({ table_id: tid })
     } finally {
@@ -154,45 +154,45 @@ describe('row actions', () => {
     }
     expect(ids((await wholeList(zhang, ZHANG, 1, 30)).rows)).not.toContain(tid)
     expect(ids((await wholeList(li, LI, 3, 10)).rows)).not.toContain(tid)
-    const bin = binIds(await zhang.call('TableOwnerService', 'listForDelete', 'long', [ZHANG]))
+    const bin = binIds(await zhang.api.TableOwnerService.listForDelete(ZHANG))
     expect(bin[0]).toMatchObject({ table_id: tid, table_name: '回收站测试', surplus_days: 14 })
     expect(bin.map((t) => t.table_name)).toEqual(expect.arrayContaining(['旧版通讯录', '国庆出游报名', '2023年12月工资表']))
     // the participant's bin is their own, not the owner's
-    expect(binIds(await li.call('TableOwnerService', 'listForDelete', 'long', [LI])).map((t) => t.table_id)).not.toContain(tid)
+    expect(binIds(await li.api.TableOwnerService.listForDelete(LI)).map((t) => t.table_id)).not.toContain(tid)
 
-    await zhang.call('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [ZHANG, String(tid), false])
+    await zhang.api.TableOwnerService.updateIsDelete(ZHANG, String(tid), false)
     expect((await page(zhang, ZHANG, 1, 1, 30)).Data.map((r) => r.table_id)).toContain(tid)
-    expect(binIds(await zhang.call('TableOwnerService', 'listForDelete', 'long', [ZHANG])).map((t) => t.table_id)).not.toContain(tid)
+    expect(binIds(await zhang.api.TableOwnerService.listForDelete(ZHANG)).map((t) => t.table_id)).not.toContain(tid)
   })
 
   it('deletes for good only what is in the bin, with the attachment files nothing else uses', async () => {
     const [a, b, live] = [await newTable(zhang, ZHANG, '永久删除A'), await newTable(zhang, ZHANG, '永久删除B'), await newTable(zhang, ZHANG, '仍在使用')]
     writeFileSync(join(server.dataDir, 'files', 'stored', 'purge-me.txt'), 'x')
     server.db.prepare("INSERT INTO attachments (table_id, attach_name, attach_path) VALUES (?, 'a.txt', 'purge-me.txt')").run(a)
-    await zhang.call('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [ZHANG, `${a},${b}`, true])
+    await zhang.api.TableOwnerService.updateIsDelete(ZHANG, `${a},${b}`, true)
 
-    const refused = await zhang.invoke('TableOwnerService', 'deletes', 'long|String', [ZHANG, `${a},${live}`])
+    const refused = await zhang.answer.TableOwnerService.deletes(ZHANG, `${a},${live}`)
     expect(refused.ErrorMsg).toBe('回收站中没有该表格')
     expect(server.db.prepare('SELECT COUNT(*) FROM doc_tables WHERE table_id IN (?, ?)').pluck().get(a, live)).toBe(2)
 
-    await zhang.call('TableOwnerService', 'deletes', 'long|String', [ZHANG, `${a},${b}`])
+    await zhang.api.TableOwnerService.deletes(ZHANG, `${a},${b}`)
     expect(server.db.prepare('SELECT COUNT(*) FROM doc_tables WHERE table_id IN (?, ?)').pluck().get(a, b)).toBe(0)
     expect(existsSync(join(server.dataDir, 'files', 'stored', 'purge-me.txt'))).toBe(false)
-    const bin = binIds(await zhang.call('TableOwnerService', 'listForDelete', 'long', [ZHANG]))
+    const bin = binIds(await zhang.api.TableOwnerService.listForDelete(ZHANG))
     expect(bin.map((t) => t.table_id)).not.toEqual(expect.arrayContaining([a]))
   })
 
   it('counts days left in the bin and drops tables past 14 days from it', async () => {
     const tid = await newTable(zhang, ZHANG, '快到期')
-    await zhang.call('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [ZHANG, String(tid), true])
+    await zhang.api.TableOwnerService.updateIsDelete(ZHANG, String(tid), true)
     const day = 24 * 3600 * 1000
     const setDeleted = (ago: number) => server.db.prepare('UPDATE doc_tables SET delete_datetime = ? WHERE table_id = ?').run(Date.now() - ago, tid)
-    const days = async () => binIds(await zhang.call('TableOwnerService', 'listForDelete', 'long', [ZHANG])).find((t) => t.table_id === tid)?.surplus_days
+    const days = async () => binIds(await zhang.api.TableOwnerService.listForDelete(ZHANG)).find((t) => t.table_id === tid)?.surplus_days
     setDeleted(13.5 * day)
     expect(await days()).toBe(1)
     setDeleted(14 * day + 1000)
     expect(await days()).toBeUndefined()
-    const restore = await zhang.invoke('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [ZHANG, String(tid), false])
+    const restore = await zhang.answer.TableOwnerService.updateIsDelete(ZHANG, String(tid), false)
     expect(restore.ErrorMsg).toBe('回收站中没有该表格')
   })
 
@@ -200,30 +200,30 @@ describe('row actions', () => {
     const managed = server.db.prepare("SELECT table_id FROM doc_tables WHERE table_name = '销售线索跟进表'").pluck().get() as number
     const own = await newTable(zhang, ZHANG, '和别人的一起删')
     const foreign = server.db.prepare("SELECT table_id FROM doc_tables WHERE table_name = '读书会书目'").pluck().get() as number
-    const mixed = await zhang.invoke('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [ZHANG, `${own},${foreign}`, true])
+    const mixed = await zhang.answer.TableOwnerService.updateIsDelete(ZHANG, `${own},${foreign}`, true)
     expect(mixed.ErrorMsg).toBe('您不能删除不是自己创建的表格')
     expect(server.db.prepare('SELECT is_delete FROM doc_tables WHERE table_id = ?').pluck().get(own)).toBe(0)
 
-    await zhang.call('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [ZHANG, String(managed), true])
+    await zhang.api.TableOwnerService.updateIsDelete(ZHANG, String(managed), true)
     const wang = await signIn('wangjg@example.com')
-    const wangBin = binIds(await wang.call('TableOwnerService', 'listForDelete', 'long', [10003]))
+    const wangBin = binIds(await wang.api.TableOwnerService.listForDelete(10003))
     expect(wangBin.map((t) => t.table_id)).toContain(managed)
     // only the owner takes it back out
-    expect((await zhang.invoke('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [ZHANG, String(managed), false])).SucceedFlag).toBe(1)
-    await wang.call('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [10003, String(managed), false])
+    expect((await zhang.answer.TableOwnerService.updateIsDelete(ZHANG, String(managed), false)).SucceedFlag).toBe(1)
+    await wang.api.TableOwnerService.updateIsDelete(10003, String(managed), false)
     expect(ids((await wholeList(zhang, ZHANG, 3, 10)).rows)).toContain(managed)
   })
 
   it('leaves a table one takes part in, never one’s own', async () => {
     const tid = await newTable(zhang, ZHANG, '参与后退出')
     openToAll(tid)
-    await li.call('TableConfigService', 'insertPartake', 'long|long', [LI, tid])
-    await li.call('TableOwnerService', 'updateIsStar', 'long|long|boolean|boolean', [LI, tid, true, false])
+    await li.api.TableConfigService.insertPartake(LI, tid)
+    await li.api.TableOwnerService.updateIsStar(LI, tid, true, false)
     expect(ids((await wholeList(li, LI, 3, 10)).rows)).toContain(tid)
-    await li.call('TableConfigService', 'removePartake', 'long|long', [LI, tid])
+    await li.api.TableConfigService.removePartake(LI, tid)
     expect(ids((await wholeList(li, LI, 1, 30)).rows)).not.toContain(tid)
     expect(ids((await wholeList(li, LI, 4, 10)).rows)).not.toContain(tid)
-    const own = await zhang.invoke('TableConfigService', 'removePartake', 'long|long', [ZHANG, tid])
+    const own = await zhang.answer.TableConfigService.removePartake(ZHANG, tid)
     expect(own.ErrorMsg).toBe('不能退出自己创建的表格')
   })
 
@@ -232,10 +232,10 @@ describe('row actions', () => {
     // a table in a sub-group of the shared group counts too
     const nested = await newTable(zhang, ZHANG, '子分组里的表格')
     const sub = server.db.prepare("SELECT group_id FROM table_groups WHERE group_name = '2024年活动'").pluck().get() as number
-    await zhang.call('TableOwnerService', 'updateGroupId', 'long|String|long', [ZHANG, String(nested), sub])
-    await li.call('TableConfigService', 'checkInsertPartake', 'long|long', [LI, nested])
+    await zhang.api.TableOwnerService.updateGroupId(ZHANG, String(nested), sub)
+    await li.api.TableConfigService.checkInsertPartake(LI, nested)
     expect(ids((await wholeList(li, LI, 3, 10)).rows)).toContain(nested)
-    const stranger = await liu.invoke('TableConfigService', 'checkInsertPartake', 'long|long', [LIU, supplies])
+    const stranger = await liu.answer.TableConfigService.checkInsertPartake(LIU, supplies)
     expect(stranger.ErrorMsg).toBe('无权访问该表格')
   })
 
@@ -243,18 +243,18 @@ describe('row actions', () => {
     const groupOf = (name: string) => server.db.prepare('SELECT group_id FROM table_groups WHERE group_name = ?').pluck().get(name) as number
     const [a, b] = [await newTable(zhang, ZHANG, '分组A'), await newTable(zhang, ZHANG, '分组B')]
     const wage = await newTable(zhang, ZHANG, '分组工资表', 3)
-    const ungrouped = async () => ids((await zhang.call('TableOwnerService', 'queryGroupTable', 'long|long', [ZHANG, 0])) as TableSummary[])
+    const ungrouped = async () => ids(await zhang.api.TableOwnerService.queryGroupTable(ZHANG, 0))
     expect(await ungrouped()).toEqual(expect.arrayContaining([a, b]))
 
-    await zhang.call('TableOwnerService', 'updateGroupId', 'long|String|long', [ZHANG, `${a},${b}`, groupOf('项目管理')])
-    const inGroup = (await zhang.call('TableOwnerService', 'queryGroupTable', 'long|long', [ZHANG, groupOf('项目管理')])) as TableSummary[]
+    await zhang.api.TableOwnerService.updateGroupId(ZHANG, `${a},${b}`, groupOf('项目管理'))
+    const inGroup = await zhang.api.TableOwnerService.queryGroupTable(ZHANG, groupOf('项目管理'))
     expect(ids(inGroup)).toEqual(expect.arrayContaining([a, b]))
     expect(inGroup.find((t) => t.table_id === a)?.group_id).toBe(groupOf('项目管理'))
     expect(await ungrouped()).not.toContain(a)
 
-    await zhang.call('TableOwnerService', 'updateGroupId', 'long|String|long', [ZHANG, String(a), groupOf('行政事务')])
+    await zhang.api.TableOwnerService.updateGroupId(ZHANG, String(a), groupOf('行政事务'))
     expect(server.db.prepare('SELECT group_id FROM group_tables WHERE table_id = ?').pluck().all(a)).toEqual([groupOf('行政事务')])
-    await zhang.call('TableOwnerService', 'updateGroupId', 'long|String|long', [ZHANG, String(a), 0])
+    await zhang.api.TableOwnerService.updateGroupId(ZHANG, String(a), 0)
     expect(await ungrouped()).toContain(a)
 
     const cases: [number, number, string][] = [
@@ -263,74 +263,74 @@ describe('row actions', () => {
       [b, groupOf('兴趣小组'), '分组不存在'],
     ]
     for (const [tid, gid, msg] of cases) {
-      expect((await zhang.invoke('TableOwnerService', 'updateGroupId', 'long|String|long', [ZHANG, String(tid), gid])).ErrorMsg).toBe(msg)
+      expect((await zhang.answer.TableOwnerService.updateGroupId(ZHANG, String(tid), gid)).ErrorMsg).toBe(msg)
     }
-    await zhang.call('TableOwnerService', 'updateGroupId', 'long|String|long', [ZHANG, String(wage), groupOf('工资发放')])
+    await zhang.api.TableOwnerService.updateGroupId(ZHANG, String(wage), groupOf('工资发放'))
   })
 
   it('saves a table as the user’s template with its columns and none of its entries', async () => {
     const tid = await newTable(zhang, ZHANG, '模板来源')
-    await zhang.call('TableDataService', 'saveTableRow', 'long|long|long|String', [ZHANG, tid, 0, { c1: '私人数据' }])
-    const id = await zhang.call('TemplateService', 'addTemplate', 'long|long|String|String', [ZHANG, tid, ' 我的模板 ', '描述'])
+    await zhang.api.TableDataService.saveTableRow(ZHANG, tid, 0, { c1: '私人数据' })
+    const id = await zhang.api.TemplateService.addTemplate(ZHANG, tid, ' 我的模板 ', '描述')
     const tpl = server.db.prepare('SELECT * FROM templates WHERE template_id = ?').get(id) as Record<string, unknown>
     expect(tpl).toMatchObject({ user_id: ZHANG, table_type: 1, template_name: '我的模板', template_describe: '描述', sample_rows: '[]' })
     expect(JSON.parse(tpl.columns as string)).toEqual(cols)
-    expect((await zhang.invoke('TemplateService', 'addTemplate', 'long|long|String|String', [ZHANG, tid, '  ', '描述'])).ErrorMsg).toBe('请输入模板名称')
-    expect((await server.client().invoke('TemplateService', 'addTemplate', 'long|long|String|String', [0, tid, '模板', ''])).ErrorMsg).toBe('登录已失效，请重新登录')
+    expect((await zhang.answer.TemplateService.addTemplate(ZHANG, tid, '  ', '描述')).ErrorMsg).toBe('请输入模板名称')
+    expect((await server.client().answer.TemplateService.addTemplate(0, tid, '模板', '')).ErrorMsg).toBe('登录已失效，请重新登录')
   })
 })
 
 describe('access', () => {
   it.each([
-    ['star', 'updateIsStar', 'long|long|boolean|boolean', (t: number) => [LIU, t, true, true]],
-    ['delete', 'updateIsDelete', 'long|String|boolean', (t: number) => [LIU, String(t), true]],
-    ['restore', 'updateIsDelete', 'long|String|boolean', (t: number) => [LIU, String(t), false]],
-    ['delete for good', 'deletes', 'long|String', (t: number) => [LIU, String(t)]],
-    ['group', 'updateGroupId', 'long|String|long', (t: number) => [LIU, String(t), 0]],
-  ])('refuses to %s someone else’s table', async (_what, method, types, args) => {
+    ['star', (t: number) => liu.answer.TableOwnerService.updateIsStar(LIU, t, true, true)],
+    ['delete', (t: number) => liu.answer.TableOwnerService.updateIsDelete(LIU, String(t), true)],
+    ['restore', (t: number) => liu.answer.TableOwnerService.updateIsDelete(LIU, String(t), false)],
+    ['delete for good', (t: number) => liu.answer.TableOwnerService.deletes(LIU, String(t))],
+    ['group', (t: number) => liu.answer.TableOwnerService.updateGroupId(LIU, String(t), 0)],
+  ])('refuses to %s someone else’s table', async (_what, send) => {
     const tid = await newTable(zhang, ZHANG, '别人的表格')
-    const a = await liu.invoke('TableOwnerService', method, types, args(tid))
+    const a = await send(tid)
     expect(a.SucceedFlag).toBe(1)
     expect(a.ErrorMsg).toMatch(/无权访问该表格|回收站中没有该表格/)
     expect(server.db.prepare('SELECT is_delete FROM doc_tables WHERE table_id = ?').pluck().get(tid)).toBe(0)
   })
 
   it.each([
-    ['TableOwnerService', 'queryMainTableList', LIST, [ZHANG, 1, 1, 30, 0, '']],
-    ['TableOwnerService', 'listForDelete', 'long', [ZHANG]],
-    ['TableOwnerService', 'listWage', 'long', [ZHANG]],
-    ['TableOwnerService', 'queryGroupTable', 'long|long', [ZHANG, 0]],
-    ['FlowConfigService', 'queryPending', 'long', [ZHANG]],
-    ['NoticeService', 'unreadCount', 'long', [ZHANG]],
-    ['ImportService', 'importTableByQRCode', 'long|String', [ZHANG, 'http://example.com/a.xlsx']],
-  ])('%s.%s for another user’s id is refused', async (service, method, types, args) => {
-    expect((await liu.invoke(service, method, types, args)).ErrorMsg).toBe('登录已失效，请重新登录')
+    ['TableOwnerService.queryMainTableList', () => liu.answer.TableOwnerService.queryMainTableList(ZHANG, 1, 1, 30, 0, '')],
+    ['TableOwnerService.listForDelete', () => liu.answer.TableOwnerService.listForDelete(ZHANG)],
+    ['TableOwnerService.listWage', () => liu.answer.TableOwnerService.listWage(ZHANG)],
+    ['TableOwnerService.queryGroupTable', () => liu.answer.TableOwnerService.queryGroupTable(ZHANG, 0)],
+    ['FlowConfigService.queryPending', () => liu.answer.FlowConfigService.queryPending(ZHANG)],
+    ['NoticeService.unreadCount', () => liu.answer.NoticeService.unreadCount(ZHANG)],
+    ['ImportService.importTableByQRCode', () => liu.answer.ImportService.importTableByQRCode(ZHANG, 'http://example.com/a.xlsx')],
+  ])('%s for another user’s id is refused', async (_method, send) => {
+    expect((await send()).ErrorMsg).toBe('登录已失效，请重新登录')
   })
 
   it('refuses another user’s group in the group table list', async () => {
     const gid = server.db.prepare("SELECT group_id FROM table_groups WHERE group_name = '行政事务'").pluck().get() as number
-    expect((await liu.invoke('TableOwnerService', 'queryGroupTable', 'long|long', [LIU, gid])).ErrorMsg).toBe('分组不存在')
+    expect((await liu.answer.TableOwnerService.queryGroupTable(LIU, gid)).ErrorMsg).toBe('分组不存在')
   })
 })
 
 describe('home tab counts', () => {
   it('answers the pending approvals as JSON text and the decided ones by decision', async () => {
-    const pending = JSON.parse((await zhang.call('FlowConfigService', 'queryPending', 'long', [ZHANG])) as string) as Record<string, unknown>[]
+    const pending = parseJsonText(await zhang.api.FlowConfigService.queryPending(ZHANG))!
     expect(pending).toHaveLength(3)
     expect(pending[0]).toEqual({ node_name: '部门经理审批', table_name: '费用报销审批', content: expect.stringContaining('元'), table_id: expect.any(Number), data_id: expect.any(Number) })
-    const agreed = JSON.parse((await zhang.call('FlowConfigService', 'queryProcessed', 'long|boolean', [ZHANG, true])) as string) as Record<string, unknown>[]
-    const refused = JSON.parse((await zhang.call('FlowConfigService', 'queryProcessed', 'long|boolean', [ZHANG, false])) as string) as Record<string, unknown>[]
+    const agreed = parseJsonText(await zhang.api.FlowConfigService.queryProcessed(ZHANG, true))!
+    const refused = parseJsonText(await zhang.api.FlowConfigService.queryProcessed(ZHANG, false))!
     expect(agreed.map((a) => a.remark)).toEqual(['同意，按流程付款'])
     expect(refused.map((a) => a.remark)).toEqual(['请补充发票后重新提交'])
-    expect(JSON.parse((await li.call('FlowConfigService', 'queryPending', 'long', [LI])) as string)).toEqual([])
+    expect(JSON.parse(await li.api.FlowConfigService.queryPending(LI))).toEqual([])
   })
 
   it('counts unread notices only', async () => {
     const unread = server.db.prepare('SELECT COUNT(*) FROM notices WHERE user_id = ? AND is_read = 0').pluck().get(ZHANG) as number
     expect(unread).toBeGreaterThan(0)
-    expect(await zhang.call('NoticeService', 'unreadCount', 'long', [ZHANG])).toBe(unread)
+    expect(await zhang.api.NoticeService.unreadCount(ZHANG)).toBe(unread)
     server.db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ?').run(ZHANG)
-    expect(await zhang.call('NoticeService', 'unreadCount', 'long', [ZHANG])).toBe(0)
+    expect(await zhang.api.NoticeService.unreadCount(ZHANG)).toBe(0)
   })
 })
 
@@ -338,7 +338,7 @@ describe('sharing', () => {
   it('renders the mini-program code as a PNG of the scene, shown through /downFile as a temporary file', async () => {
     const tid = await newTable(zhang, ZHANG, '分享码')
     const scene = `1&${tid}&1&0`
-    const name = (await zhang.call('WechatUserService', 'getProgramCode', 'String|int', [scene, 540])) as string
+    const name = await zhang.api.WechatUserService.getProgramCode(scene, 540)
     const res = await fetch(`${server.url}/downFile?filename=${encodeURIComponent(name)}&srctype=0&displayName=`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain('image/png')
@@ -354,27 +354,26 @@ describe('sharing', () => {
     ['a table the caller has no part in', (t: number) => `1&${t}&1&0`, '无权访问该表格'],
   ])('refuses a program code for %s', async (_what, scene, msg) => {
     const tid = await newTable(zhang, ZHANG, '分享码拒绝')
-    expect((await liu.invoke('WechatUserService', 'getProgramCode', 'String|int', [scene(tid), 540])).ErrorMsg).toBe(msg)
+    expect((await liu.answer.WechatUserService.getProgramCode(scene(tid), 540)).ErrorMsg).toBe(msg)
   })
 
   it('answers a scheme address that carries the page and its query', async () => {
     const query = 'action=1&table_id=88&table_type=2&indateTime=0'
-    const scheme = (await zhang.call('CommonService', 'getWeiXinMPURLScheme', 'long|String|String', [ZHANG, '/pages/index/index', query])) as string
+    const scheme = await zhang.api.CommonService.getWeiXinMPURLScheme(ZHANG, '/pages/index/index', query)
     const url = new URL(scheme)
     expect(url.protocol).toBe('gejimp:')
     expect(url.searchParams.get('page')).toBe('/pages/index/index')
     expect(url.searchParams.get('query')).toBe(query)
-    expect((await zhang.invoke('CommonService', 'getWeiXinMPURLScheme', 'long|String|String', [ZHANG, 'javascript:alert(1)', ''])).ErrorMsg).toBe('页面地址不正确')
+    expect((await zhang.answer.CommonService.getWeiXinMPURLScheme(ZHANG, 'javascript:alert(1)', '')).ErrorMsg).toBe('页面地址不正确')
   })
 
   it('puts one mail per typed address into the outbox, from the signed-in user only, with the app\'s own link', async () => {
     const mails = () => server.db.prepare("SELECT recipient, body FROM outbox WHERE channel = 'mail' AND recipient LIKE '%@share.test' ORDER BY recipient").all() as { recipient: string; body: string }[]
-    const args = (typed: string) => [0, '', 'http://evil.example/phish', typed]
-    const types = 'long|String|String|String'
-    expect((await server.client().invoke('CommonService', 'shareToMailbox', types, args('a@share.test'))).ErrorMsg).toBe('请先登录')
-    expect((await zhang.invoke('CommonService', 'shareToMailbox', types, args('a@share.test,not-a-mail'))).ErrorMsg).toBe('邮箱格式不正确：not-a-mail')
+    const share = (c: WireClient, typed: string) => c.answer.CommonService.shareToMailbox(0, '', 'http://evil.example/phish', typed)
+    expect((await share(server.client(), 'a@share.test')).ErrorMsg).toBe('请先登录')
+    expect((await share(zhang, 'a@share.test,not-a-mail')).ErrorMsg).toBe('邮箱格式不正确：not-a-mail')
     expect(mails()).toEqual([])
-    await zhang.call('CommonService', 'shareToMailbox', types, args('b@share.test， a@share.test,a@share.test'))
+    expect((await share(zhang, 'b@share.test， a@share.test,a@share.test')).ErrorMsg).toBeUndefined()
     expect(mails().map((m) => m.recipient)).toEqual(['a@share.test', 'b@share.test'])
     expect(mails()[0].body).toContain('下载地址：https://www.geji.example/download.html')
     expect(mails()[0].body).not.toContain('evil')

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { ServiceError } from '../../core/api.ts'
 import type { H } from '../area.ts'
 import type { PickerTables, TableSummary } from '../../../../contract/types.ts'
-import { int, text, userArg } from '../util.ts'
+import { sessionUser } from '../util.ts'
 
 export const DAY_MS = 24 * 3600 * 1000
 /** Days a deleted table stays in the recycle bin. */
@@ -96,17 +96,17 @@ const LIST_KINDS: Record<number, { where: string; order: string }> = {
 }
 
 /** (user id, list kind, page index from 1, page size, total known, search text) -> one page. */
-const queryMainTableList: H<'TableOwnerService', 'queryMainTableList'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const kind = LIST_KINDS[int(args, 1)]
+const queryMainTableList: H<'TableOwnerService', 'queryMainTableList'> = (ctx, [userId, dataType, askedIndex, askedSize, , searchText]) => {
+  sessionUser(ctx, userId)
+  const kind = LIST_KINDS[dataType]
   if (!kind) throw new ServiceError('列表类型不正确')
-  const pageIndex = Math.max(1, Math.floor(int(args, 2)))
-  const sent = Math.floor(int(args, 3))
+  const pageIndex = Math.max(1, Math.floor(askedIndex))
+  const sent = Math.floor(askedSize)
   const pageSize = sent < 1 ? 10 : Math.min(sent, PAGE_SIZE_MAX)
-  const q = text(args, 5).trim()
-  if (int(args, 1) === 5 && q === '') return { TotalNum: 0, Data: [] }
+  const q = searchText.trim()
+  if (dataType === 5 && q === '') return { TotalNum: 0, Data: [] }
   const where = `t.is_delete = 0 AND ${kind.where}`
-  const params = int(args, 1) === 5 ? { q } : {}
+  const params = dataType === 5 ? { q } : {}
   const total = count(ctx.db, userId, where, params)
   const offset = (pageIndex - 1) * pageSize
   const Data = offset >= total ? [] : summaries(ctx.db, userId, where, kind.order, params, { size: pageSize, offset })
@@ -120,9 +120,8 @@ const OWN_PAYROLL = 't.is_delete = 0 AND t.user_id = :u AND t.table_type = 3'
 const PAYROLL = 3
 
 /** (user id, group id) -> the tables of one of the user's groups; group 0: the user's own tables in none of their groups. */
-const queryGroupTable: H<'TableOwnerService', 'queryGroupTable'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const groupId = int(args, 1)
+const queryGroupTable: H<'TableOwnerService', 'queryGroupTable'> = (ctx, [userId, groupId]) => {
+  sessionUser(ctx, userId)
   if (groupId === 0) return summaries(ctx.db, userId, IN_NO_GROUP, CHANGED_ORDER)
   const owner = ctx.db.prepare('SELECT user_id FROM table_groups WHERE group_id = ?').pluck().get(groupId)
   if (owner !== userId) throw new ServiceError('分组不存在')
@@ -134,8 +133,8 @@ const queryGroupTable: H<'TableOwnerService', 'queryGroupTable'> = (ctx, args) =
 }
 
 /** (user id) -> the user's own payroll tables. */
-const listWage: H<'TableOwnerService', 'listWage'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const listWage: H<'TableOwnerService', 'listWage'> = (ctx, [userId]) => {
+  sessionUser(ctx, userId)
   return summaries(ctx.db, userId, OWN_PAYROLL, CHANGED_ORDER)
 }
 
@@ -150,9 +149,9 @@ const PICKER_KINDS: Record<number, { where: string; limit?: number; payroll: boo
  * (user id, picker kind) -> the picker's candidates in columns. Payroll tables
  * are dropped after the limit, as the picker did with the first 15000 rows.
  */
-const queryPickerTables: H<'TableOwnerService', 'queryPickerTables'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const kind = PICKER_KINDS[int(args, 1)]
+const queryPickerTables: H<'TableOwnerService', 'queryPickerTables'> = (ctx, [userId, pickerKind]) => {
+  sessionUser(ctx, userId)
+  const kind = PICKER_KINDS[pickerKind]
   if (!kind) throw new ServiceError('列表类型不正确')
   const rows = ctx.db
     .prepare(`SELECT t.table_id, t.table_type, t.table_name, t.last_datetime ${SUMMARY_FROM} WHERE ${kind.where} ${CHANGED_ORDER} ${kind.limit ? 'LIMIT :size' : ''}`)
@@ -175,8 +174,8 @@ export function surplusDays(deletedAt: number, now: number): number {
 }
 
 /** (user id) -> JSON text of the user's deleted tables, most recently deleted first. */
-const listForDelete: H<'TableOwnerService', 'listForDelete'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const listForDelete: H<'TableOwnerService', 'listForDelete'> = (ctx, [userId]) => {
+  sessionUser(ctx, userId)
   const now = ctx.now()
   const rows = ctx.db
     .prepare(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE t.is_delete = 1 AND t.user_id = :u AND t.delete_datetime > :cut ORDER BY t.delete_datetime DESC, t.table_id DESC`)

@@ -1,7 +1,16 @@
 // The hosted table pages under "/table" + version: the built app, its files and
 // the style sheet of the stand-in's own simple pages.
+import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { hostedDir, hostedFiles, STAND_IN_CSS } from '../hosted/files.ts'
+import { hostedDir, hostedFiles, STAND_IN_CSS } from './hosted-files.ts'
+
+export const DEFAULT_TABLE_PAGE_VERSION = 'v1'
+
+/** The pages' version, which the client puts into their address (CommonService.getAppVersion answers it). */
+export function tablePageVersion(db: Database): string {
+  const v = db.prepare("SELECT value FROM app_settings WHERE key = 'table_page_version'").pluck().get() as string | undefined
+  return v ?? DEFAULT_TABLE_PAGE_VERSION
+}
 
 export interface TablePagesOptions {
   socketPort: number

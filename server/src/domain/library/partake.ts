@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import { ServiceError } from '../../core/api.ts'
 import { handlers } from '../area.ts'
-import { int, mustUser, text, userArg } from '../util.ts'
+import { mustUser, sessionUser } from '../util.ts'
 import { roleIn, type Role } from './access.ts'
 
 /**
@@ -20,19 +20,19 @@ export function joinTable(db: Database, tableId: number, userId: number, now: nu
 
 export const tableConfigHandlers = handlers('TableConfigService', {
   /** (user id, table id): whoever opens a table shared with them becomes a participant. */
-  insertPartake: (ctx, args) => {
-    const userId = userArg(ctx, args)
-    joinTable(ctx.db, int(args, 1), userId, ctx.now())
+  insertPartake: (ctx, [userId, tableId]) => {
+    sessionUser(ctx, userId)
+    joinTable(ctx.db, tableId, userId, ctx.now())
     return true
   },
 })
 
 export const tableDataHandlers = handlers('TableDataService', {
   /** (attachment ids, comma separated) -> the attachments of entries the caller may see. */
-  queryAttachList: (ctx, args) => {
+  queryAttachList: (ctx, [attachIds]) => {
     const userId = ctx.sessionUserId
     if (userId === null) throw new ServiceError('登录已失效，请重新登录')
-    const ids = text(args, 0)
+    const ids = attachIds
       .split(',')
       .map((s) => Number(s.trim()))
       .filter((n) => Number.isSafeInteger(n) && n > 0)

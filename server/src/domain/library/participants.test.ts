@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { Page, ParticipantRow, ParticipationRow } from '../../../../contract/types.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 
 const ZHANG = 10001
 const LI = 10002
-const PAGE = 'long|long|int|int|int|String'
 let server: TestServer
 let zhang: WireClient
 let li: WireClient
@@ -24,10 +22,10 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 type Listing = 'queryTablePartake' | 'queryFriendByTablePartake'
-const SERVICE: Record<Listing, string> = { queryTablePartake: 'TableConfigService', queryFriendByTablePartake: 'UserFriendService' }
 
 function list(c: WireClient, method: Listing, user: number, table: number, index = 1, size = 15, q = '', total = 0) {
-  return c.call(SERVICE[method], method, PAGE, [user, table, index, size, total, q]) as Promise<Page<ParticipantRow>>
+  const ask = method === 'queryTablePartake' ? c.api.TableConfigService.queryTablePartake : c.api.UserFriendService.queryFriendByTablePartake
+  return ask(user, table, index, size, total, q)
 }
 
 describe('listing a table’s participants', () => {
@@ -95,7 +93,7 @@ describe('listing a table’s participants', () => {
 })
 
 describe('adding participants as collaborators', () => {
-  const add = (c: WireClient, user: number, ids: string) => c.call('UserFriendService', 'friendInsertByPartake', 'long|String', [user, ids]) as Promise<string>
+  const add = (c: WireClient, user: number, ids: string) => c.api.UserFriendService.friendInsertByPartake(user, ids)
   const friendsOf = (user: number) => server.db.prepare('SELECT friend_userid FROM friends WHERE user_id = ?').pluck().all(user) as number[]
 
   it('adds each new user once under their own name and says who was already a collaborator', async () => {
@@ -130,9 +128,9 @@ describe('adding participants as collaborators', () => {
 
 describe('a participant’s own notice switch', () => {
   const rows = (c: WireClient, user: number) =>
-    c.call('TableConfigService', 'queryTablePartakeInfoForNoticeSetting', 'long', [user]) as Promise<ParticipationRow[]>
+    c.api.TableConfigService.queryTablePartakeInfoForNoticeSetting(user)
   const set = (c: WireClient, user: number, table: number, on: boolean) =>
-    c.call('TableConfigService', 'updatePartakeRecvMsg', 'long|long|boolean', [user, table, on])
+    c.api.TableConfigService.updatePartakeRecvMsg(user, table, on)
 
   it('lists the live tables of others the user takes part in, with the switch as stored', async () => {
     const mine = await rows(zhang, ZHANG)

@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 const pickable = (c: WireClient, user: number, kind: number) =>
-  c.call('TableOwnerService', 'queryPickerTables', 'long|int', [user, kind]) as Promise<PickerTables>
+  c.api.TableOwnerService.queryPickerTables(user, kind)
 
 /** The columns as the rows the old lists answer, for comparing. */
 const asRows = (p: PickerTables) =>
@@ -28,14 +28,14 @@ const picked = (rows: TableSummary[], payroll: boolean) =>
     .map(({ table_id, table_type, table_name, last_datetime }) => ({ table_id, table_type, table_name, last_datetime }))
 
 async function newTable(c: WireClient, user: number, name: string, kind = 1): Promise<number> {
-  return (await c.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [user, kind, name, [{ id: 'c1', name: '名称', type: 1 }], 0])) as number
+  return await c.api.TableOwnerService.createTable(user, kind, name, [{ id: 'c1', name: '名称', type: 1 }], 0)
 }
 
 describe('the picker’s tables in columns', () => {
   it.each([
-    { kind: 0, what: 'the first 15000 created, as list kind 2', payroll: false, old: (c: WireClient, u: number) => c.call('TableOwnerService', 'queryMainTableList', 'long|int|int|int|int|String', [u, 2, 1, 15000, 0, '']).then((p) => (p as Page<TableSummary>).Data) },
-    { kind: 1, what: 'those in no group', payroll: false, old: (c: WireClient, u: number) => c.call('TableOwnerService', 'queryGroupTable', 'long|long', [u, 0]) as Promise<TableSummary[]> },
-    { kind: 3, what: 'the payroll tables', payroll: true, old: (c: WireClient, u: number) => c.call('TableOwnerService', 'listWage', 'long', [u]) as Promise<TableSummary[]> },
+    { kind: 0, what: 'the first 15000 created, as list kind 2', payroll: false, old: (c: WireClient, u: number) => c.api.TableOwnerService.queryMainTableList(u, 2, 1, 15000, 0, '').then((p) => (p as Page<TableSummary>).Data) },
+    { kind: 1, what: 'those in no group', payroll: false, old: (c: WireClient, u: number) => c.api.TableOwnerService.queryGroupTable(u, 0) },
+    { kind: 3, what: 'the payroll tables', payroll: true, old: (c: WireClient, u: number) => c.api.TableOwnerService.listWage(u) },
   ])('kind $kind answers $what, in the same order, with payroll tables only for payroll', async ({ kind, payroll, old }) => {
     const answer = await pickable(zhang, ZHANG, kind)
     expect(Object.keys(answer).sort()).toEqual(['last_datetime', 'table_id', 'table_name', 'table_type'])
@@ -49,10 +49,10 @@ describe('the picker’s tables in columns', () => {
   it('holds only the user’s own live tables: not another user’s, not one shared with them, not the bin', async () => {
     const own = await newTable(li, LI, '李的表格')
     const binned = await newTable(li, LI, '李删掉的表格')
-    await li.call('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [LI, String(binned), true])
+    await li.api.TableOwnerService.updateIsDelete(LI, String(binned), true)
     const zhangs = await newTable(zhang, ZHANG, '张的开放表格')
     server.db.prepare("INSERT OR REPLACE INTO table_configs (table_id, config_type, config_value) VALUES (?, 20, '1')").run(zhangs)
-    await li.call('TableConfigService', 'insertPartake', 'long|long', [LI, zhangs])
+    await li.api.TableConfigService.insertPartake(LI, zhangs)
 
     for (const kind of [0, 1]) {
       const ids = (await pickable(li, LI, kind)).table_id
@@ -68,13 +68,13 @@ describe('the picker’s tables in columns', () => {
     ['a caller not signed in', () => server.client(), ZHANG, 0, '登录已失效，请重新登录'],
     ['an unknown kind', () => zhang, ZHANG, 2, '列表类型不正确'],
   ])('refuses %s', async (_what, client, user, kind, message) => {
-    expect((await client().invoke('TableOwnerService', 'queryPickerTables', 'long|int', [user, kind])).ErrorMsg).toBe(message)
+    expect((await client().answer.TableOwnerService.queryPickerTables(user, kind)).ErrorMsg).toBe(message)
   })
 
   it('stops at the list’s 15000 rows and drops payroll tables after the cut, as the picker did', async () => {
     seedManyTables(server.db, LI, 15010)
     const answer = await pickable(li, LI, 0)
-    const list = (await li.call('TableOwnerService', 'queryMainTableList', 'long|int|int|int|int|String', [LI, 2, 1, 15000, 0, ''])) as Page<TableSummary>
+    const list = await li.api.TableOwnerService.queryMainTableList(LI, 2, 1, 15000, 0, '')
     expect(list.TotalNum).toBeGreaterThan(15000)
     expect(list.Data).toHaveLength(15000)
     expect(answer.table_id).toEqual(picked(list.Data, false).map((r) => r.table_id))

@@ -29,7 +29,7 @@ describe('row pushes', () => {
     await waitFor(() => server.hub.tableUsers(tid).length === 2)
 
     const submit = (c: typeof li.client, user: number, name: string) =>
-      c.call('TableDataService', 'submitFormEntry', 'long|long|String', [user, tid, { c1: name }]) as Promise<unknown>
+      c.api.TableDataService.submitFormEntry(user, tid, { c1: name })
     const rowPushes = (m: Record<string, unknown>[]) => m.filter((x) => x.MsgType === 100).map((x) => (x.Data as { data_id: number; user_id: number }).user_id)
     await submit(wang.client, WANG, '王')
     await submit(li.client, LI, '李')

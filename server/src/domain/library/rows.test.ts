@@ -19,10 +19,9 @@ const columns = [
   { id: 'c2', name: '数量', type: 10 },
   { id: 'c3', name: '备注', type: 2 },
 ]
-type Entry = { data_id: number; data: Record<string, string>; last_datetime: number }
 
 async function sheetFor(owner: WireClient, editorOpen: boolean): Promise<number> {
-  const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [OWNER, 1, '协作表', columns, 0])) as number
+  const tid = await owner.api.TableOwnerService.createTable(OWNER, 1, '协作表', columns, 0)
   if (editorOpen) {
     // everyone with the link may edit (the settings page's switch)
     server.db.prepare("INSERT OR REPLACE INTO table_configs (table_id, config_type, config_value) VALUES (?, 10, '1')").run(tid)
@@ -31,17 +30,17 @@ async function sheetFor(owner: WireClient, editorOpen: boolean): Promise<number>
 }
 
 const cells = (c: WireClient, user: number, tid: number, id: number, change: Record<string, string>) =>
-  c.invoke('TableDataService', 'updateTableCells', 'long|long|long|String', [user, tid, id, change])
+  c.answer.TableDataService.updateTableCells(user, tid, id, change)
 const row = (c: WireClient, user: number, tid: number, id: number) =>
-  c.call('TableDataService', 'queryTableRow', 'long|long|long', [user, tid, id]) as Promise<Entry | null>
+  c.api.TableDataService.queryTableRow(user, tid, id)
 
 describe('cells of one row edited by two people', () => {
   it('keeps both people’s cells, lets the later save of one cell win, and pushes each change with a growing time', async () => {
     const owner = (await signIn(server, '13800138000')).client
     const editor = (await signIn(server, '13912345678')).client
     const tid = await sheetFor(owner, true)
-    await editor.call('TableConfigService', 'insertPartake', 'long|long', [EDITOR, tid])
-    const added = (await owner.call('TableDataService', 'saveTableRow', 'long|long|long|String', [OWNER, tid, 0, { c1: '采购', c2: '1' }])) as Entry
+    await editor.api.TableConfigService.insertPartake(EDITOR, tid)
+    const added = await owner.api.TableDataService.saveTableRow(OWNER, tid, 0, { c1: '采购', c2: '1' })
 
     const { messages, ws } = await listen(server, owner, OWNER)
     ws.send(JSON.stringify({ MsgType: 11, TableId: tid }))
@@ -52,7 +51,7 @@ describe('cells of one row edited by two people', () => {
     const b = await cells(editor, EDITOR, tid, added.data_id, { c3: '加急', c1: '采购办公用品' })
     const c = await cells(owner, OWNER, tid, added.data_id, { c1: '采购纸张' })
     for (const r of [a, b, c]) expect(r.SucceedFlag).toBe(0)
-    const times = [added, a.AttachInfo, b.AttachInfo, c.AttachInfo].map((e) => (e as Entry).last_datetime)
+    const times = [added, a.AttachInfo!, b.AttachInfo!, c.AttachInfo!].map((e) => e.last_datetime)
     expect(times).toEqual([...times].sort((x, y) => x - y))
     expect(new Set(times).size).toBe(4)
 
@@ -68,13 +67,13 @@ describe('cells of one row edited by two people', () => {
     const owner = (await signIn(server, '13800138000')).client
     const editor = (await signIn(server, '13912345678')).client
     const tid = await sheetFor(owner, false)
-    const added = (await owner.call('TableDataService', 'saveTableRow', 'long|long|long|String', [OWNER, tid, 0, { c1: '采购', c2: '1' }])) as Entry
+    const added = await owner.api.TableDataService.saveTableRow(OWNER, tid, 0, { c1: '采购', c2: '1' })
     clock += 1000
     expect((await cells(owner, OWNER, tid, added.data_id, { c2: 'abc' })).ErrorMsg).toBe('「数量」应为数字')
     expect((await cells(owner, OWNER, tid, 999999, { c1: 'x' })).ErrorMsg).toBe('数据不存在或已删除')
     // a stranger to the table reads nothing of it and changes nothing
     expect((await cells(editor, EDITOR, tid, added.data_id, { c1: 'x' })).ErrorMsg).toBe('无权访问该表格')
-    expect((await editor.invoke('TableDataService', 'queryTableRow', 'long|long|long', [EDITOR, tid, added.data_id])).ErrorMsg).toBe('无权访问该表格')
+    expect((await editor.answer.TableDataService.queryTableRow(EDITOR, tid, added.data_id)).ErrorMsg).toBe('无权访问该表格')
     // nor in another's name
     expect((await cells(editor, OWNER, tid, added.data_id, { c1: 'x' })).SucceedFlag).not.toBe(0)
     expect(await row(owner, OWNER, tid, added.data_id)).toMatchObject({ data: { c1: '采购', c2: '1' }, last_datetime: added.last_datetime })
@@ -91,7 +90,7 @@ describe('the settings a table page reads', () => {
     const put = server.db.prepare('INSERT OR REPLACE INTO table_configs (table_id, config_type, config_value) VALUES (?, ?, ?)')
     put.run(tid, 40, '1')
     put.run(tid, 11, people)
-    const list = (c: WireClient) => c.invoke('TableConfigService', 'listTableConfig', 'long', [tid])
+    const list = (c: WireClient) => c.answer.TableConfigService.listTableConfig(tid)
 
     expect((await list(owner)).AttachInfo).toEqual([
       { config_type: 11, config_value: people },
@@ -100,6 +99,6 @@ describe('the settings a table page reads', () => {
     // 李娜 is designated to edit: she reads the page's settings, not who else is designated
     expect((await list(editor)).AttachInfo).toEqual([{ config_type: 40, config_value: '1' }])
     expect((await list(stranger)).ErrorMsg).toBe('无权访问该表格')
-    expect((await server.client().invoke('TableConfigService', 'listTableConfig', 'long', [tid])).ErrorMsg).toBe('请先登录')
+    expect((await server.client().answer.TableConfigService.listTableConfig(tid)).ErrorMsg).toBe('请先登录')
   })
 })

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { SettingRecord, TableEntry } from '../../../../contract/types.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 
 const ZHANG = 10001
@@ -24,8 +23,8 @@ const set = (code: number, value: string) =>
   server.db.prepare('INSERT OR REPLACE INTO table_configs (table_id, config_type, config_value) VALUES (?, ?, ?)').run(tid, code, value)
 const join = (user: number, recv: number) =>
   server.db.prepare('INSERT INTO participants (table_id, user_id, recv_msg, create_datetime, last_datetime) VALUES (?, ?, ?, 0, 0)').run(tid, user, recv)
-const submit = (c: WireClient, user: number) => c.invoke('TableDataService', 'submitFormEntry', 'long|long|String', [user, tid, { c1: '一份' }])
-const addRow = (c: WireClient, user: number) => c.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [user, tid, 0, { c1: '一行' }])
+const submit = (c: WireClient, user: number) => c.answer.TableDataService.submitFormEntry(user, tid, { c1: '一份' })
+const addRow = (c: WireClient, user: number) => c.answer.TableDataService.saveTableRow(user, tid, 0, { c1: '一行' })
 
 beforeAll(async () => {
   server = await startDomainServer()
@@ -67,8 +66,8 @@ describe('the age after which entries stay as they are', () => {
   beforeEach(async () => {
     tid = newTable(1)
     join(LI, 1)
-    old = ((await li.call('TableDataService', 'saveTableRow', 'long|long|long|String', [LI, tid, 0, { c1: '旧' }])) as TableEntry).data_id
-    fresh = ((await li.call('TableDataService', 'saveTableRow', 'long|long|long|String', [LI, tid, 0, { c1: '新' }])) as TableEntry).data_id
+    old = (await li.api.TableDataService.saveTableRow(LI, tid, 0, { c1: '旧' })).data_id
+    fresh = (await li.api.TableDataService.saveTableRow(LI, tid, 0, { c1: '新' })).data_id
     server.db.prepare('UPDATE table_rows SET create_datetime = ? WHERE data_id = ?').run(Date.now() - 4 * DAY, old)
     server.db.prepare('UPDATE table_rows SET create_datetime = ? WHERE data_id = ?').run(Date.now() - 2 * DAY, fresh)
     set(13, '3')
@@ -76,9 +75,9 @@ describe('the age after which entries stay as they are', () => {
   const value = (id: number) => JSON.parse(server.db.prepare('SELECT data FROM table_rows WHERE data_id = ?').pluck().get(id) as string).c1
 
   it.each([
-    ['changing its cells', (c: WireClient, u: number, id: number) => c.invoke('TableDataService', 'updateTableCells', 'long|long|long|String', [u, tid, id, { c1: '改' }])],
-    ['saving it whole', (c: WireClient, u: number, id: number) => c.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [u, tid, id, { c1: '改' }])],
-    ['removing it', (c: WireClient, u: number, id: number) => c.invoke('TableDataService', 'deleteTableRow', 'long|long|long', [u, tid, id])],
+    ['changing its cells', (c: WireClient, u: number, id: number) => c.answer.TableDataService.updateTableCells(u, tid, id, { c1: '改' })],
+    ['saving it whole', (c: WireClient, u: number, id: number) => c.answer.TableDataService.saveTableRow(u, tid, id, { c1: '改' })],
+    ['removing it', (c: WireClient, u: number, id: number) => c.answer.TableDataService.deleteTableRow(u, tid, id)],
   ])('refuses %s once it is older than the limit, for everyone but the owner and managers', async (_, change) => {
     expect((await change(li, LI, old)).ErrorMsg).toBe('不能修改3天前的数据')
     expect(value(old)).toBe('旧')
@@ -88,7 +87,7 @@ describe('the age after which entries stay as they are', () => {
 
   it('lets everything change again with a limit of 0', async () => {
     set(13, '0')
-    expect((await li.invoke('TableDataService', 'updateTableCells', 'long|long|long|String', [LI, tid, old, { c1: '改' }])).ErrorMsg).toBeUndefined()
+    expect((await li.answer.TableDataService.updateTableCells(LI, tid, old, { c1: '改' })).ErrorMsg).toBeUndefined()
     expect(value(old)).toBe('改')
   })
 })
@@ -98,10 +97,10 @@ describe('changing a submitted form entry', () => {
   beforeEach(async () => {
     tid = newTable(2)
     join(LI, 1)
-    entry = ((await submit(li, LI)) as { AttachInfo: TableEntry }).AttachInfo.data_id
+    entry = (await submit(li, LI)).AttachInfo!.data_id
   })
-  const change = (c: WireClient, u: number) => c.invoke('TableDataService', 'updateTableCells', 'long|long|long|String', [u, tid, entry, { c1: '改' }])
-  const remove = (c: WireClient, u: number) => c.invoke('TableDataService', 'deleteTableRow', 'long|long|long', [u, tid, entry])
+  const change = (c: WireClient, u: number) => c.answer.TableDataService.updateTableCells(u, tid, entry, { c1: '改' })
+  const remove = (c: WireClient, u: number) => c.answer.TableDataService.deleteTableRow(u, tid, entry)
   const stored = () => server.db.prepare('SELECT data FROM table_rows WHERE data_id = ?').pluck().get(entry) as string | undefined
 
   it.each([
@@ -139,16 +138,16 @@ describe('notices of new and changed entries', () => {
     set(30, '1')
     await addRow(li, LI)
     expect(counts()).toEqual([1, 0, 0])
-    const row = ((await zhang.call('TableDataService', 'saveTableRow', 'long|long|long|String', [ZHANG, tid, 0, { c1: '主人' }])) as TableEntry).data_id
+    const row = (await zhang.api.TableDataService.saveTableRow(ZHANG, tid, 0, { c1: '主人' })).data_id
     expect(counts()).toEqual([1, 1, 0])
-    await li.call('TableDataService', 'updateTableCells', 'long|long|long|String', [LI, tid, row, { c1: '改' }])
+    await li.api.TableDataService.updateTableCells(LI, tid, row, { c1: '改' })
     expect(counts()).toEqual([2, 1, 0])
   })
 
   it('leave out a chosen participant the settings no longer admit', async () => {
     set(30, '1')
     set(10, '0')
-    await zhang.call('TableDataService', 'saveTableRow', 'long|long|long|String', [ZHANG, tid, 0, { c1: '主人' }])
+    await zhang.api.TableDataService.saveTableRow(ZHANG, tid, 0, { c1: '主人' })
     expect(counts()).toEqual([0, 0, 0])
   })
 })
@@ -160,7 +159,7 @@ describe('the settings as the hosted pages read them', () => {
     set(50, 'secret')
     set(11, JSON.stringify([{ type: 1, user_id: CHEN, user_name: '陈静' }]))
     set(40, '1')
-    const codes = async (c: WireClient) => ((await c.call('TableConfigService', 'listTableConfig', 'long', [tid])) as SettingRecord[]).map((r) => r.config_type)
+    const codes = async (c: WireClient) => (await c.api.TableConfigService.listTableConfig(tid)).map((r) => r.config_type)
     expect(await codes(zhang)).toEqual([11, 40, 50])
     expect(await codes(li)).toEqual([40])
   })

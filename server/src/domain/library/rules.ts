@@ -1,13 +1,14 @@
-// The settings a table's owner chose, applied where entries are written
-// (a form's deadline is checked with its required fields, in design.ts):
-// one entry per person in a form, the age after which entries stay as they
-// are, and who hears of new and changed entries. The owner and managers are
-// held to none of the entry rules.
+// The settings a table's owner chose, applied where entries are written: a
+// form's deadline and required fields, one entry per person in a form, the
+// age after which entries stay as they are, and who hears of new and changed
+// entries. The owner and managers are held to none of the entry rules but the
+// deadline and required fields.
 import type { Database } from 'better-sqlite3'
 import { readDeadline } from '../../../../contract/design.ts'
 import { ServiceError } from '../../core/api.ts'
-import { mayEnterTable, type Role } from './access.ts'
-import { CODE } from './config.ts'
+import type { TableColumn } from '../../../../contract/types.ts'
+import { CODE, mayEnterTable, type Role, type TableRow } from './access.ts'
+import { missingRequired } from './values.ts'
 
 const KIND_FORM = 2
 const DAY = 24 * 3600 * 1000
@@ -56,4 +57,22 @@ export function entryNoticeRecipients(db: Database, tableId: number, ownerId: nu
   const chosen = db.prepare('SELECT user_id FROM participants WHERE table_id = ? AND recv_msg = 1 ORDER BY user_id').pluck().all(tableId) as number[]
   const all = [ownerId, ...chosen.filter((u) => u !== ownerId && mayEnterTable(db, u, tableId))]
   return all.filter((u) => u !== writerId)
+}
+
+/** The deadline of a form (setting 14), or null when none or unreadable. */
+export function formDeadline(db: Database, tableId: number): number | null {
+  const raw = db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(tableId, CODE.EDIT_END_TIME) as string | undefined
+  return readDeadline(raw ?? '')?.at ?? null
+}
+
+/**
+ * What a new entry of a form must meet, however it is sent: the form still
+ * takes entries and every required field has a value.
+ */
+export function checkFormEntry(db: Database, t: TableRow, columns: TableColumn[], data: Record<string, string>, now: number): void {
+  if (t.table_type !== KIND_FORM) return
+  const deadline = formDeadline(db, t.table_id)
+  if (deadline !== null && now > deadline) throw new ServiceError('该表单已截止填写')
+  const missing = missingRequired(columns, data)
+  if (missing) throw new ServiceError(missing)
 }

@@ -19,10 +19,10 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 const create = async (kind: number, name: string) =>
-  (await zhang.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [ZHANG, kind, name, cols, 0])) as number
+  await zhang.api.TableOwnerService.createTable(ZHANG, kind, name, cols, 0)
 const setting = (tid: number, code: number, value: string) =>
-  zhang.call('TableConfigService', 'updateTableConfig', 'long|long|int|String', [ZHANG, tid, code, value])
-const target = (c: WireClient, tid: number) => c.invoke('TableConfigService', 'queryShareTarget', 'long', [tid])
+  zhang.api.TableConfigService.updateTableConfig(ZHANG, tid, code, value)
+const target = (c: WireClient, tid: number) => c.answer.TableConfigService.queryShareTarget(tid)
 
 describe('the target of a shared link', () => {
   it('tells anyone the kind, and the name only to those the table admits', async () => {
@@ -55,7 +55,7 @@ describe('the target of a shared link', () => {
 
   it('says a deleted table is gone', async () => {
     const tid = await create(2, '已删表单')
-    await zhang.call('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [ZHANG, String(tid), true])
+    await zhang.api.TableOwnerService.updateIsDelete(ZHANG, String(tid), true)
     expect((await target(stranger, tid)).ErrorMsg).toBe('表格不存在或已删除')
   })
 })

@@ -4,19 +4,16 @@
 // the table anyway, or to anyone when the form is open to all.
 import { ServiceError } from '../../core/api.ts'
 import { handlers } from '../area.ts'
-import { int } from '../util.ts'
-import { GONE, roleIn } from './access.ts'
+import { CODE, findTable, GONE, roleIn } from './access.ts'
 import { anonymousBlocker } from './anonymous.ts'
-import { CODE } from './config.ts'
-import { formDeadline } from './design.ts'
-import { findTable } from './tables.ts'
+import { formDeadline } from './rules.ts'
 
 const KIND_FORM = 2
 
 export const shareTargetHandlers = handlers('TableConfigService', {
   /** (table id) -> kind, whether a form takes anonymous entries and whether it is closed. */
-  queryShareTarget: (ctx, args) => {
-    const t = findTable(ctx.db, int(args, 0))
+  queryShareTarget: (ctx, [tableId]) => {
+    const t = findTable(ctx.db, tableId)
     if (!t || t.is_delete) throw new ServiceError(GONE)
     const form = t.table_type === KIND_FORM
     // on, and still possible: the owner may have limited the form or added uploads since

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { CellBatch, CellBatchResult, CellChange, GridView, TableColumn, TableEntry } from '../../../../contract/types.ts'
+import type { CellBatch, CellChange, GridView, TableColumn } from '../../../../contract/types.ts'
 import { insertRow, insertTable } from '../index.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 import { HISTORY_PER_ENTRY } from './history.ts'
@@ -37,12 +37,9 @@ function sheet(settings: Record<number, string> = { 10: '1' }, kind = 1, cols = 
 }
 const stored = (dataId: number) => JSON.parse(server.db.prepare('SELECT data FROM table_rows WHERE data_id = ?').pluck().get(dataId) as string) as Record<string, string>
 
-const batch = (c: WireClient, user: number, tid: number, b: CellBatch) =>
-  c.call('TableDataService', 'updateCellsBatch', 'long|long|String', [user, tid, b]) as Promise<CellBatchResult>
-const batchError = async (c: WireClient, user: number, tid: number, b: CellBatch) =>
-  (await c.invoke('TableDataService', 'updateCellsBatch', 'long|long|String', [user, tid, b])).ErrorMsg
-const history = (c: WireClient, user: number, tid: number, dataId: number) =>
-  c.call('TableDataService', 'queryCellHistory', 'long|long|long', [user, tid, dataId]) as Promise<CellChange[]>
+const batch = (c: WireClient, user: number, tid: number, b: CellBatch) => c.api.TableDataService.updateCellsBatch(user, tid, b)
+const batchError = async (c: WireClient, user: number, tid: number, b: CellBatch) => (await c.answer.TableDataService.updateCellsBatch(user, tid, b)).ErrorMsg
+const history = (c: WireClient, user: number, tid: number, dataId: number) => c.api.TableDataService.queryCellHistory(user, tid, dataId)
 
 describe('a batch of cells', () => {
   it('stores what fits, names what does not, and leaves the rest of the entry alone', async () => {
@@ -137,26 +134,25 @@ describe('a batch of cells', () => {
 describe('the history of an entry', () => {
   it('records a change by every path, newest first, with who made it', async () => {
     const tid = sheet()
-    const call = (c: WireClient, m: string, types: string, v: unknown[]) => c.call('TableDataService', m, types, v) as Promise<TableEntry>
-    const added = await call(zhang, 'saveTableRow', 'long|long|long|String', [ZHANG, tid, 0, { c1: '1', c2: '2' }])
-    await call(li, 'updateTableCells', 'long|long|long|String', [LI, tid, added.data_id, { c1: '3' }])
-    await call(zhang, 'saveTableRow', 'long|long|long|String', [ZHANG, tid, added.data_id, { c1: '3', c2: '2', c5: '好' }])
+    const added = await zhang.api.TableDataService.saveTableRow(ZHANG, tid, 0, { c1: '1', c2: '2' })
+    await li.api.TableDataService.updateTableCells(LI, tid, added.data_id, { c1: '3' })
+    await zhang.api.TableDataService.saveTableRow(ZHANG, tid, added.data_id, { c1: '3', c2: '2', c5: '好' })
     await batch(li, LI, tid, { set: [{ data_id: added.data_id, cells: { c5: '更好' } }] })
     const h = await history(zhang, ZHANG, tid, added.data_id)
     const line = (c: CellChange) => `${c.user_name} ${c.column_id} ${c.old_value}→${c.new_value}`
     expect(h.map(line)).toEqual(['李娜 c5 好→更好', '张晓明 c5 →好', '李娜 c1 1→3', '张晓明 c2 →2', '张晓明 c1 →1'])
     expect(h[0].at).toBeGreaterThanOrEqual(h[h.length - 1].at)
 
-    await zhang.call('TableDataService', 'deleteTableRow', 'long|long|long', [ZHANG, tid, added.data_id])
+    await zhang.api.TableDataService.deleteTableRow(ZHANG, tid, added.data_id)
     const gone = await history(zhang, ZHANG, tid, added.data_id)
     expect(gone.slice(0, 3).map(line).sort()).toEqual(['张晓明 c1 3→', '张晓明 c2 2→', '张晓明 c5 更好→'])
   })
 
   it('records form entries, with and without an account', async () => {
     const form = sheet({ 10: '1', 16: '1' }, 2)
-    const e = (await li.call('TableDataService', 'submitFormEntry', 'long|long|String', [LI, form, { c5: '报名' }])) as TableEntry
+    const e = await li.api.TableDataService.submitFormEntry(LI, form, { c5: '报名' })
     expect((await history(zhang, ZHANG, form, e.data_id)).map((c) => [c.user_id, c.new_value])).toEqual([[LI, '报名']])
-    const anonymousId = (await server.client().call('TableDataService', 'submitAnonymousEntry', 'long|String', [form, { c5: '无名' }])) as number
+    const anonymousId = await server.client().api.TableDataService.submitAnonymousEntry(form, { c5: '无名' })
     expect((await history(zhang, ZHANG, form, anonymousId)).map((c) => [c.user_id, c.user_name, c.new_value])).toEqual([[null, '匿名', '无名']])
   })
 
@@ -179,7 +175,7 @@ describe('the history of an entry', () => {
     // everyone may edit, each sees only the entries they added
     const tid = sheet({ 10: '1', 23: '1' })
     const ownerRow = insertRow(server.db, Date.now(), tid, ZHANG, { c1: '1' })
-    const liRow = (await li.call('TableDataService', 'saveTableRow', 'long|long|long|String', [LI, tid, 0, { c1: '2' }])) as TableEntry
+    const liRow = await li.api.TableDataService.saveTableRow(LI, tid, 0, { c1: '2' })
     expect(await history(li, LI, tid, liRow.data_id)).toHaveLength(1)
     await expect(history(li, LI, tid, ownerRow)).rejects.toThrow('数据不存在或已删除')
     // someone the table does not admit, and another user's id
@@ -195,8 +191,8 @@ describe('the history of an entry', () => {
 })
 
 describe('a user\u2019s own view of a sheet', () => {
-  const save = (c: WireClient, user: number, tid: number, v: unknown) => c.invoke('TableDataService', 'saveGridView', 'long|long|String', [user, tid, v])
-  const query = (c: WireClient, user: number, tid: number) => c.call('TableDataService', 'queryGridView', 'long|long', [user, tid]) as Promise<GridView | null>
+  const save = (c: WireClient, user: number, tid: number, v: unknown) => c.answer.TableDataService.saveGridView(user, tid, v as GridView)
+  const query = (c: WireClient, user: number, tid: number) => c.api.TableDataService.queryGridView(user, tid)
 
   it('is kept per user and follows the columns as they are now', async () => {
     const tid = sheet({ 10: '1' })
@@ -227,11 +223,11 @@ describe('a user\u2019s own view of a sheet', () => {
 
   it('tells everyone the columns the owner hides, written by the owner only', async () => {
     const tid = sheet({ 10: '1' })
-    const write = (c: WireClient, user: number, value: string) => c.invoke('TableConfigService', 'updateTableConfig', 'long|long|int|String', [user, tid, 61, value])
+    const write = (c: WireClient, user: number, value: string) => c.answer.TableConfigService.updateTableConfig(user, tid, 61, value)
     expect((await write(li, LI, '["c2"]')).ErrorMsg).toBe('只有表格的创建者和管理员可以修改设置')
     expect((await write(zhang, ZHANG, '{"c2":1}')).ErrorMsg).toBe('隐藏列应为列编号的列表')
     expect((await write(zhang, ZHANG, '["c2","gone","c2"]')).SucceedFlag).toBe(0)
-    const info = (await li.call('TableOwnerService', 'queryTableInfo', 'long|long', [LI, tid])) as { hidden_columns: string[] }
+    const info = await li.api.TableOwnerService.queryTableInfo(LI, tid)
     expect(info.hidden_columns).toEqual(['c2'])
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { CustomStatResult, DefaultStatistic, StatConfig, TableColumn } from '../../../../contract/types.ts'
+import type { TableColumn } from '../../../../contract/types.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 import { customStatistic, defaultStatistics, insertStatConfig, NO_CONFIG, NOT_MANAGER, STAT_DEMO_TABLE } from './statistics.ts'
 
@@ -13,8 +13,6 @@ let li: WireClient
 let wang: WireClient
 let demo: number
 
-const call = (c: WireClient, method: string, types: string, values: unknown[]) =>
-  c.invoke(method === 'getConfigList' || method === 'queryStatTable' ? 'TableStatisticsService' : 'TableConfigService', method, types, values)
 
 function newTable(owner: number, columns: TableColumn[], rows: Record<string, string>[], kind = 1, open = 1): number {
   const now = Date.now()
@@ -39,9 +37,7 @@ afterAll(() => server?.close())
 
 describe('default statistics of the seeded form', () => {
   it('counts each option and totals each number column as worked out here from the stored rows', async () => {
-    const a = await call(zhang, 'queryTableStatisticList', 'long', [demo])
-    expect(a.ErrorMsg).toBeUndefined()
-    const stats = a.AttachInfo as DefaultStatistic[]
+    const stats = await zhang.api.TableConfigService.queryTableStatisticList(demo)
     const rows = (server.db.prepare('SELECT data FROM table_rows WHERE table_id = ?').pluck().all(demo) as string[]).map((t) => JSON.parse(t) as Record<string, string>)
     const byName = new Map(stats.map((s) => [s.name, s]))
     expect(stats.map((s) => s.name)).toEqual(['部门', '套餐', '兴趣', '携带家属', '所在城市', '人数', '费用', '满意度'])
@@ -69,9 +65,9 @@ describe('default statistics of the seeded form', () => {
   })
 
   it('offers the custom statistics, each grouped as the rows say', async () => {
-    const list = (await call(zhang, 'getConfigList', 'long', [demo])).AttachInfo as StatConfig[]
+    const list = await zhang.api.TableStatisticsService.getConfigList(demo)
     expect(list.map((c) => c.config_name)).toEqual(['按部门统计', '按部门和套餐'])
-    const r = (await call(zhang, 'queryStatTable', 'long|long', [demo, list[0].config_id])).AttachInfo as CustomStatResult
+    const r = await zhang.api.TableStatisticsService.queryStatTable(demo, list[0].config_id)
     expect(r.columns.map((c) => [c.name, c.type, c.precision])).toEqual([
       ['部门', 'group', undefined],
       ['份数', 'stat', 0],
@@ -94,32 +90,32 @@ describe('who sees the statistics', () => {
   })
 
   it.each([
-    ['queryTableStatisticList', 'long', () => [form]],
-    ['getExportPassword', 'long', () => [form]],
-    ['getConfigList', 'long', () => [form]],
-  ])('%s: the owner and a manager, never a form filler or a stranger', async (method, types, values) => {
-    expect((await call(zhang, method, types, values())).ErrorMsg).toBeUndefined()
-    expect((await call(li, method, types, values())).ErrorMsg).toBeUndefined()
-    expect((await call(wang, method, types, values())).ErrorMsg).toBe(NOT_MANAGER)
-    expect((await call(server.client(), method, types, values())).ErrorMsg).toBe('请先登录')
+    ['queryTableStatisticList', (c: WireClient, table: number) => c.answer.TableConfigService.queryTableStatisticList(table)],
+    ['getExportPassword', (c: WireClient, table: number) => c.answer.TableConfigService.getExportPassword(table)],
+    ['getConfigList', (c: WireClient, table: number) => c.answer.TableStatisticsService.getConfigList(table)],
+  ])('%s: the owner and a manager, never a form filler or a stranger', async (_method, ask) => {
+    expect((await ask(zhang, form)).ErrorMsg).toBeUndefined()
+    expect((await ask(li, form)).ErrorMsg).toBeUndefined()
+    expect((await ask(wang, form)).ErrorMsg).toBe(NOT_MANAGER)
+    expect((await ask(server.client(), form)).ErrorMsg).toBe('请先登录')
     const stranger = newTable(WANG, [], [], 1, 0)
-    expect((await call(zhang, method, types, [stranger])).ErrorMsg).toBe('无权访问该表格')
+    expect((await ask(zhang, stranger)).ErrorMsg).toBe('无权访问该表格')
   })
 
   it('answers the export password as set, the setting before the old field', async () => {
-    expect((await call(zhang, 'getExportPassword', 'long', [form])).AttachInfo).toBe('')
+    expect((await zhang.answer.TableConfigService.getExportPassword(form)).AttachInfo).toBe('')
     server.db.prepare("UPDATE doc_tables SET excel_password = 'old' WHERE table_id = ?").run(form)
-    expect((await call(zhang, 'getExportPassword', 'long', [form])).AttachInfo).toBe('old')
+    expect((await zhang.answer.TableConfigService.getExportPassword(form)).AttachInfo).toBe('old')
     server.db.prepare("INSERT INTO table_configs (table_id, config_type, config_value) VALUES (?, 50, 'a|b&c')").run(form)
-    expect((await call(li, 'getExportPassword', 'long', [form])).AttachInfo).toBe('a|b&c')
+    expect((await li.answer.TableConfigService.getExportPassword(form)).AttachInfo).toBe('a|b&c')
   })
 
   it('refuses a custom statistic of another table, even to its owner', async () => {
     const other = newTable(ZHANG, [], [], 1, 0)
     const config = insertStatConfig(server.db, other, '别的', [], [{ fn: 'count' }])
-    expect((await call(zhang, 'queryStatTable', 'long|long', [form, config])).ErrorMsg).toBe(NO_CONFIG)
-    expect((await call(wang, 'queryStatTable', 'long|long', [other, config])).ErrorMsg).toBe('无权访问该表格')
-    expect((await call(zhang, 'queryStatTable', 'long|long', [other, config])).ErrorMsg).toBeUndefined()
+    expect((await zhang.answer.TableStatisticsService.queryStatTable(form, config)).ErrorMsg).toBe(NO_CONFIG)
+    expect((await wang.answer.TableStatisticsService.queryStatTable(other, config)).ErrorMsg).toBe('无权访问该表格')
+    expect((await zhang.answer.TableStatisticsService.queryStatTable(other, config)).ErrorMsg).toBeUndefined()
   })
 })
 

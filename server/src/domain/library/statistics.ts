@@ -9,7 +9,6 @@ import { handlers } from '../area.ts'
 import type { CustomStatResult, DefaultStatistic, StatColumn, StatConfig, TableColumn } from '../../../../contract/types.ts'
 import { hasPrecision, NUMBER_COLUMN_TYPES } from '../../../../contract/columns.ts'
 import { isLayout, numberOf, parseJson, PRECISION_MAX, readChoices, roundTo } from '../../../../contract/values.ts'
-import { int } from '../util.ts'
 import { roleIn, type Role } from './access.ts'
 import { insertRow, insertTable } from './tables.ts'
 
@@ -216,14 +215,14 @@ export function customStatistic(columns: TableColumn[], rows: Record<string, str
 
 export const statisticsConfigHandlers = handlers('TableConfigService', {
   /** (table id) -> the default statistics; the owner and managers only. */
-  queryTableStatisticList: (ctx, args) => {
-    const role = manager(ctx, int(args, 0))
+  queryTableStatisticList: (ctx, [tableId]) => {
+    const role = manager(ctx, tableId)
     return defaultStatistics(columnsOf(role), rowsOf(ctx.db, role.table.table_id))
   },
 
   /** (table id) -> the password exported spreadsheets carry, "" for none; the owner and managers only. */
-  getExportPassword: (ctx, args) => {
-    const role = manager(ctx, int(args, 0))
+  getExportPassword: (ctx, [tableId]) => {
+    const role = manager(ctx, tableId)
     const set = ctx.db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(role.table.table_id, EXPORT_PASSWORD) as
       | string
       | undefined
@@ -234,15 +233,15 @@ export const statisticsConfigHandlers = handlers('TableConfigService', {
 
 export const statisticsHandlers = handlers('TableStatisticsService', {
   /** (table id) -> the table's custom statistics, oldest first. */
-  getConfigList: (ctx, args) => {
-    const role = manager(ctx, int(args, 0))
+  getConfigList: (ctx, [tableId]) => {
+    const role = manager(ctx, tableId)
     return ctx.db.prepare('SELECT config_id, config_name FROM stat_configs WHERE table_id = ? ORDER BY config_id').all(role.table.table_id) as StatConfig[]
   },
 
   /** (table id, config id) -> the custom statistic worked out over the rows. */
-  queryStatTable: (ctx, args) => {
-    const role = manager(ctx, int(args, 0))
-    const { groups, items } = readConfig(ctx.db, role.table.table_id, int(args, 1))
+  queryStatTable: (ctx, [tableId, configId]) => {
+    const role = manager(ctx, tableId)
+    const { groups, items } = readConfig(ctx.db, role.table.table_id, configId)
     return customStatistic(columnsOf(role), rowsOf(ctx.db, role.table.table_id), groups, items)
   },
 })

@@ -22,9 +22,9 @@ const columns = [
 ]
 
 describe('hosted table pages', () => {
-  // the pages themselves (the build of hosted/, its policy) are tested in hosted/files.test.ts
+  // the pages themselves (the build of hosted/, its policy) are tested in hosted-files.test.ts
   it('answers its version through getAppVersion', async () => {
-    expect(await server.client().call('CommonService', 'getAppVersion')).toBe('v1')
+    expect(await server.client().api.CommonService.getAppVersion()).toBe('v1')
   })
 })
 
@@ -32,36 +32,36 @@ describe('tables through the page methods', () => {
   it('creates, fills, edits and deletes rows, with rights by role', async () => {
     const owner = await signIn('13800138000')
     const other = await signIn('13912345678')
-    const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [10001, 1, '报销 | 明细 & 汇总', columns, 0])) as number
-    const info = await owner.call('TableOwnerService', 'queryTableInfo', 'long|long', [10001, tid])
+    const tid = await owner.api.TableOwnerService.createTable(10001, 1, '报销 | 明细 & 汇总', columns, 0)
+    const info = await owner.api.TableOwnerService.queryTableInfo(10001, tid)
     expect(info).toMatchObject({ table_name: '报销 | 明细 & 汇总', table_type: 1, admin: true, columns })
 
-    const row = (await owner.call('TableDataService', 'saveTableRow', 'long|long|long|String', [10001, tid, 0, { c1: '张三', c2: '12.5', cx: 'dropped' }])) as { data_id: number; data: Record<string, string> }
+    const row = await owner.api.TableDataService.saveTableRow(10001, tid, 0, { c1: '张三', c2: '12.5', cx: 'dropped' })
     expect(row.data).toEqual({ c1: '张三', c2: '12.5' })
-    const bad = await owner.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [10001, tid, 0, { c2: '十二' }])
+    const bad = await owner.answer.TableDataService.saveTableRow(10001, tid, 0, { c2: '十二' })
     expect(bad.ErrorMsg).toBe('「金额」应为数字')
 
     // a stranger sees nothing, and cannot join, until the table is open to everyone with its link
-    const refused = await other.invoke('TableDataService', 'queryTableRows', 'long|long', [10002, tid])
+    const refused = await other.answer.TableDataService.queryTableRows(10002, tid)
     expect(refused.ErrorMsg).toBe('无权访问该表格')
-    expect((await other.invoke('TableConfigService', 'insertPartake', 'long|long', [10002, tid])).ErrorMsg).toBe('无权访问该表格')
+    expect((await other.answer.TableConfigService.insertPartake(10002, tid)).ErrorMsg).toBe('无权访问该表格')
     openToAll(tid)
-    await other.call('TableConfigService', 'insertPartake', 'long|long', [10002, tid])
-    expect(await other.call('TableDataService', 'queryTableRows', 'long|long', [10002, tid])).toHaveLength(1)
-    const edit = await other.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [10002, tid, row.data_id, { c1: '改' }])
+    await other.api.TableConfigService.insertPartake(10002, tid)
+    expect(await other.api.TableDataService.queryTableRows(10002, tid)).toHaveLength(1)
+    const edit = await other.answer.TableDataService.saveTableRow(10002, tid, row.data_id, { c1: '改' })
     expect(edit.ErrorMsg).toBe('无权修改这条数据')
-    const rename = await other.invoke('TableOwnerService', 'updateTableInfo', 'long|long|String|String', [10002, tid, '改名', columns])
+    const rename = await other.answer.TableOwnerService.updateTableInfo(10002, tid, '改名', columns)
     expect(rename.SucceedFlag).toBe(1)
 
     // removing a column drops its values
-    await owner.call('TableOwnerService', 'updateTableInfo', 'long|long|String|String', [10001, tid, '报销', [columns[0]]])
-    const rows = (await owner.call('TableDataService', 'queryTableRows', 'long|long', [10001, tid])) as { data: Record<string, string> }[]
+    await owner.api.TableOwnerService.updateTableInfo(10001, tid, '报销', [columns[0]])
+    const rows = await owner.api.TableDataService.queryTableRows(10001, tid)
     expect(rows[0].data).toEqual({ c1: '张三' })
 
-    const copy = (await owner.call('TableOwnerService', 'copyTable', 'long|long|String', [10001, tid, '报销 - 副本'])) as number
-    expect(await owner.call('TableDataService', 'queryTableRows', 'long|long', [10001, copy])).toHaveLength(1)
-    await owner.call('TableDataService', 'deleteTableRow', 'long|long|long', [10001, tid, row.data_id])
-    expect(await owner.call('TableDataService', 'queryTableRows', 'long|long', [10001, tid])).toHaveLength(0)
+    const copy = await owner.api.TableOwnerService.copyTable(10001, tid, '报销 - 副本')
+    expect(await owner.api.TableDataService.queryTableRows(10001, copy)).toHaveLength(1)
+    await owner.api.TableDataService.deleteTableRow(10001, tid, row.data_id)
+    expect(await owner.api.TableDataService.queryTableRows(10001, tid)).toHaveLength(0)
   })
 
   it.each([
@@ -71,7 +71,7 @@ describe('tables through the page methods', () => {
     { role: 'a stranger', account: '13912345678', uid: 10002, admin: null, refused: '无权访问该表格' },
   ])('$role renames a table through the page: refused with $refused', async ({ account, uid, admin, refused }) => {
     const owner = await signIn('13800138000')
-    const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [10001, 1, '原名', columns, 0])) as number
+    const tid = await owner.api.TableOwnerService.createTable(10001, 1, '原名', columns, 0)
     if (admin !== null) {
       server.db
         .prepare('INSERT INTO participants (table_id, user_id, is_admin, create_datetime, last_datetime) VALUES (?, ?, ?, 0, 0)')
@@ -79,8 +79,8 @@ describe('tables through the page methods', () => {
       if (admin === 0) openToAll(tid)
     }
     const caller = uid === 10001 ? owner : await signIn(account)
-    const r = await caller.invoke('TableOwnerService', 'updateTableInfo', 'long|long|String|String', [uid, tid, '新名', columns])
-    const info = (await owner.call('TableOwnerService', 'queryTableInfo', 'long|long', [10001, tid])) as { table_name: string }
+    const r = await caller.answer.TableOwnerService.updateTableInfo(uid, tid, '新名', columns)
+    const info = await owner.api.TableOwnerService.queryTableInfo(10001, tid)
     if (refused) {
       expect(r).toMatchObject({ SucceedFlag: 1, ErrorMsg: refused })
       expect(info.table_name).toBe('原名')
@@ -92,11 +92,11 @@ describe('tables through the page methods', () => {
 
   it('nobody renames a table in the recycle bin, not even its manager', async () => {
     const owner = await signIn('13800138000')
-    const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [10001, 1, '将删除', columns, 0])) as number
+    const tid = await owner.api.TableOwnerService.createTable(10001, 1, '将删除', columns, 0)
     server.db.prepare('INSERT INTO participants (table_id, user_id, is_admin, create_datetime, last_datetime) VALUES (?, 10002, 1, 0, 0)').run(tid)
-    await owner.call('TableOwnerService', 'updateIsDelete', 'long|String|boolean', [10001, String(tid), true])
+    await owner.api.TableOwnerService.updateIsDelete(10001, String(tid), true)
     const manager = await signIn('13912345678')
-    const r = await manager.invoke('TableOwnerService', 'updateTableInfo', 'long|long|String|String', [10002, tid, '新名', columns])
+    const r = await manager.answer.TableOwnerService.updateTableInfo(10002, tid, '新名', columns)
     expect(r).toMatchObject({ SucceedFlag: 1, ErrorMsg: '表格不存在或已删除' })
   })
 
@@ -107,16 +107,16 @@ describe('tables through the page methods', () => {
     ['an unknown column type', [{ id: 'c1', name: 'a', type: 999 }]],
   ])('refuses a table with %s', async (_what, cols) => {
     const owner = await signIn('13800138000')
-    const a = await owner.invoke('TableOwnerService', 'createTable', 'long|int|String|String|long', [10001, 2, '表单', cols, 0])
+    const a = await owner.answer.TableOwnerService.createTable(10001, 2, '表单', cols, 0)
     expect(a.SucceedFlag).toBe(1)
   })
 
   it('copies the sample rows of a template into the new table', async () => {
     const owner = await signIn('zhangxm@example.com')
     const tplId = server.db.prepare("SELECT template_id FROM templates WHERE template_name = '员工请假登记'").pluck().get() as number
-    const tpl = (await owner.call('TemplateService', 'queryTemplateInfo', 'long|long', [10001, tplId])) as { columns: unknown[] }
-    const tid = await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [10001, 1, '请假', tpl.columns, tplId])
-    expect(await owner.call('TableDataService', 'queryTableRows', 'long|long', [10001, tid])).toHaveLength(1)
+    const tpl = await owner.api.TemplateService.queryTemplateInfo(10001, tplId)
+    const tid = await owner.api.TableOwnerService.createTable(10001, 1, '请假', tpl.columns, tplId)
+    expect(await owner.api.TableDataService.queryTableRows(10001, tid)).toHaveLength(1)
   })
 })
 
@@ -129,7 +129,7 @@ describe('pushes', () => {
     server.db.prepare("INSERT OR REPLACE INTO table_configs (table_id, config_type, config_value) VALUES (?, 12, '1')").run(form)
     const { messages, ws } = await listen(owner, 10001)
     try {
-      await filler.call('TableDataService', 'saveTableRow', 'long|long|long|String', [10002, form, 0, { c1: '李娜', c3: '1' }])
+      await filler.api.TableDataService.saveTableRow(10002, form, 0, { c1: '李娜', c3: '1' })
       await waitFor(() => messages.some((m) => m.MsgType === 100) && messages.some((m) => m.MsgType === 200))
       expect(messages.find((m) => m.MsgType === 100)).toMatchObject({ TableId: form })
       expect(messages.find((m) => m.MsgType === 200)?.Data).toMatchObject({ title: '「部门团建活动报名」有新的数据', is_read: false })
@@ -143,15 +143,15 @@ describe('pushes', () => {
   it('tells the participants of a deleted table (300), and it can no longer be opened', async () => {
     const owner = await signIn('13800138000')
     const member = await signIn('13912345678')
-    const tid = (await owner.call('TableOwnerService', 'createTable', 'long|int|String|String|long', [10001, 1, '待删除', columns, 0])) as number
+    const tid = await owner.api.TableOwnerService.createTable(10001, 1, '待删除', columns, 0)
     openToAll(tid)
-    await member.call('TableConfigService', 'insertPartake', 'long|long', [10002, tid])
+    await member.api.TableConfigService.insertPartake(10002, tid)
     const { messages, ws } = await listen(member, 10002)
     try {
       deleteTable({ db: server.db, hub: server.hub, now: Date.now } as unknown as CallContext, tid)
       await waitFor(() => messages.some((m) => m.MsgType === 300))
       expect(messages.find((m) => m.MsgType === 300)?.Data).toMatchObject({ table_id: tid })
-      expect((await member.invoke('TableDataService', 'queryTableRows', 'long|long', [10002, tid])).ErrorMsg).toBe('表格不存在或已删除')
+      expect((await member.answer.TableDataService.queryTableRows(10002, tid)).ErrorMsg).toBe('表格不存在或已删除')
     } finally {
       ws.close()
     }
@@ -173,9 +173,9 @@ describe('pushes', () => {
 describe('start-up and deep-link services', () => {
   it('answers the guide pages of the newest version', async () => {
     const c = server.client()
-    const v = await c.call('GuideMessageService', 'maxVersion')
+    const v = await c.api.GuideMessageService.maxVersion()
     expect(v).toBe(1)
-    const pages = (await c.call('GuideMessageService', 'list', 'int', [v])) as { title: string; image_path: string }[]
+    const pages = await c.api.GuideMessageService.list(v)
     expect(pages.map((p) => p.title)).toEqual(['欢迎', '格集'])
     const picture = await fetch(`${server.url}/downFile?filename=${pages[0].image_path}&srctype=1&displayName=`)
     expect(picture.headers.get('content-type')).toContain('image/svg+xml')
@@ -184,16 +184,16 @@ describe('start-up and deep-link services', () => {
   it('lists attachments only of tables the caller may open', async () => {
     const id = server.db.prepare('SELECT attach_id FROM attachments LIMIT 1').pluck().get() as number
     const owner = await signIn('zhangxm@example.com')
-    const list = (await owner.call('TableDataService', 'queryAttachList', 'String', [`${id},999999`])) as { attach_name: string; attach_path: string }[]
+    const list = await owner.api.TableDataService.queryAttachList(`${id},999999`)
     expect(list).toMatchObject([{ attach_name: '领用说明.txt' }])
     expect((await fetch(`${server.url}/downFile?f=${list[0].attach_path}&t=1&displayName=x.txt`)).status).toBe(200)
     const stranger = await signIn('10005')
-    expect(await stranger.call('TableDataService', 'queryAttachList', 'String', [String(id)])).toEqual([])
+    expect(await stranger.api.TableDataService.queryAttachList(String(id))).toEqual([])
   })
 
   it('counts the user’s sheets, forms, participations and templates', async () => {
     const li = await signIn('13912345678')
-    expect(await li.call('CommonService', 'queryUserCounts', 'long', [10002])).toEqual([1, 0, expect.any(Number), 0])
+    expect(await li.api.CommonService.queryUserCounts(10002)).toEqual([1, 0, expect.any(Number), 0])
   })
 
   it('claims an unclaimed payslip once for its employee; another user cannot take it', async () => {
@@ -202,16 +202,16 @@ describe('start-up and deep-link services', () => {
     server.db.prepare("UPDATE users SET user_phone = '13600000005' WHERE user_id = 10005").run()
     server.db.prepare("UPDATE table_rows SET data = json_set(data, '$.c2', '13600000005') WHERE data_id = ?").run(slip.data_id)
     const liu = await signIn('10005')
-    await liu.call('WageService', 'setWageUserIdToSelf', 'long|long|long', [10005, slip.table_id, slip.data_id])
-    expect(await liu.call('UserInfoService', 'getUserInfoByApp', 'long', [10005])).toMatchObject({ hasWageArticle: true })
+    await liu.api.WageService.setWageUserIdToSelf(10005, slip.table_id, slip.data_id)
+    expect(await liu.api.UserInfoService.getUserInfoByApp(10005)).toMatchObject({ hasWageArticle: true })
     const li = await signIn('13912345678')
-    const taken = await li.invoke('WageService', 'setWageUserIdToSelf', 'long|long|long', [10002, slip.table_id, slip.data_id])
+    const taken = await li.answer.WageService.setWageUserIdToSelf(10002, slip.table_id, slip.data_id)
     expect(taken.ErrorMsg).toBe('该工资条已被其他用户领取')
   })
 
   it('records a web sign-in scan, its confirmation, and refuses a confirm after a withdrawal', async () => {
     const c = await signIn('10005')
-    const scan = (code: string, user: string, confirm: boolean) => c.invoke('QRCodeLoginService', 'scanQRCode', 'String|String|boolean', [code, user, confirm])
+    const scan = (code: string, user: string, confirm: boolean) => c.answer.QRCodeLoginService.scanQRCode(code, user, confirm)
     expect((await scan('geji,1,tokenAAAA1111', '10005', false)).SucceedFlag).toBe(0)
     expect((await scan('geji,1,tokenAAAA1111', '10005', true)).SucceedFlag).toBe(0)
     expect((await scan('geji,1,tokenBBBB2222', '10005', false)).SucceedFlag).toBe(0)
@@ -222,10 +222,10 @@ describe('start-up and deep-link services', () => {
 
   it('registers a device only for the session’s own user, and stores error reports without trusting the named user', async () => {
     const c = await signIn('10005')
-    const device = (user: string) => c.invoke('MsgPushService', 'AddUserDevice', 'int|String|String|String|int|String|String', [1, user, 'Korvex', 'cid-1', 3, 'Pixel 8', '14'])
+    const device = (user: string) => c.answer.MsgPushService.AddUserDevice(1, user, 'Korvex', 'cid-1', 3, 'Pixel 8', '14')
     expect((await device('10005')).SucceedFlag).toBe(0)
     expect((await device('10001')).SucceedFlag).toBe(1)
-    await c.call('CommonService', 'recordAppError', 'String|String|String', ['h5', '10001', 'TypeError: x'])
+    await c.api.CommonService.recordAppError('h5', '10001', 'TypeError: x')
     expect(server.db.prepare("SELECT user_id FROM app_errors WHERE message = 'TypeError: x'").pluck().get()).toBeNull()
   })
 })

@@ -3,13 +3,12 @@
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext, type SocketHub } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { mayReadRow, roleIn, SETTING, type Role } from './access.ts'
-import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/pushes.ts'
-import { int, text, tx, userArg } from '../util.ts'
+import { CODE, mayReadRow, roleIn, SETTING, type Role, type TableRow } from './access.ts'
+import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/index.ts'
+import { sessionUser, tx } from '../util.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
 import { moveLinkedCounts, typedCells, typedRowData } from './values.ts'
-import { checkFormEntry } from './design.ts'
-import { checkEntryChange, checkNewEntry, entryNoticeRecipients } from './rules.ts'
+import { checkEntryChange, checkFormEntry, checkNewEntry, entryNoticeRecipients } from './rules.ts'
 import { recordChanges } from './history.ts'
 import { hiddenColumns } from './views.ts'
 
@@ -24,28 +23,6 @@ export interface Column {
   id: string
   name: string
   type: number
-}
-
-export interface TableRow {
-  table_id: number
-  table_type: number
-  user_id: number
-  table_name: string
-  table_describe: string
-  columns: string
-  open_edit: number
-  only_edit_self_data: number
-  is_delete: number
-  last_datetime: number
-}
-
-export function findTable(db: Database, tableId: number): TableRow | undefined {
-  return db.prepare('SELECT * FROM doc_tables WHERE table_id = ?').get(tableId) as TableRow | undefined
-}
-
-/** The table, when the user may open it (see roleIn). */
-export function readableTable(db: Database, tableId: number, userId: number): TableRow {
-  return roleIn(db, tableId, userId).table
 }
 
 function tableName(raw: string): string {
@@ -104,11 +81,11 @@ function tableInfo(t: TableRow, role: Role) {
 }
 
 /** (user id, table id, new name) -> the copy's id: columns and the rows the caller sees are copied. */
-const copyTable: H<'TableOwnerService', 'copyTable'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const role = roleIn(ctx.db, int(args, 1), userId)
+const copyTable: H<'TableOwnerService', 'copyTable'> = (ctx, [userId, tableId, nameText]) => {
+  sessionUser(ctx, userId)
+  const role = roleIn(ctx.db, tableId, userId)
   const src = role.table
-  const name = tableName(text(args, 2))
+  const name = tableName(nameText)
   const now = ctx.now()
   return tx(ctx.db, () => {
     const id = insertTable(ctx.db, now, {
@@ -125,10 +102,10 @@ const copyTable: H<'TableOwnerService', 'copyTable'> = (ctx, args) => {
 }
 
 /** (user id, table id) -> name, kind, columns and the caller's rights. */
-const queryTableInfo: H<'TableOwnerService', 'queryTableInfo'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const role = roleIn(ctx.db, int(args, 1), userId)
-  const hidden = ctx.db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = 61').pluck().get(role.table.table_id) as string | undefined
+const queryTableInfo: H<'TableOwnerService', 'queryTableInfo'> = (ctx, [userId, tableId]) => {
+  sessionUser(ctx, userId)
+  const role = roleIn(ctx.db, tableId, userId)
+  const hidden = ctx.db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(role.table.table_id, CODE.HIDE_COLUMNS) as string | undefined
   return { ...tableInfo(role.table, role), can_add: role.mayEdit, hidden_columns: hiddenColumns(hidden, role.table.columns) }
 }
 
@@ -145,9 +122,9 @@ export function rowOut(r: RowRecord) {
 }
 
 /** (user id, table id) -> the rows the caller sees, oldest first. */
-const queryTableRows: H<'TableDataService', 'queryTableRows'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const role = roleIn(ctx.db, int(args, 1), userId)
+const queryTableRows: H<'TableDataService', 'queryTableRows'> = (ctx, [userId, tableId]) => {
+  sessionUser(ctx, userId)
+  const role = roleIn(ctx.db, tableId, userId)
   const rows = ctx.db
     .prepare('SELECT * FROM table_rows WHERE table_id = ? AND (? OR user_id = ?) ORDER BY data_id LIMIT ?')
     .all(role.table.table_id, role.allRows ? 1 : 0, userId, ROWS_MAX) as RowRecord[]
@@ -163,13 +140,11 @@ export function mayChangeRow(role: Role, row: RowRecord, userId: number): boolea
 }
 
 /** (user id, table id, data id or 0 for a new row, data JSON) -> the stored row. */
-const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const role = roleIn(ctx.db, int(args, 1), userId)
+const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, [userId, tableId, dataId, raw]) => {
+  sessionUser(ctx, userId)
+  const role = roleIn(ctx.db, tableId, userId)
   const t = role.table
-  const dataId = int(args, 2)
   const columns = JSON.parse(t.columns) as TableColumn[]
-  const raw = text(args, 3)
   const now = ctx.now()
   const saved = tx(ctx.db, () => {
     let id = dataId
@@ -204,10 +179,10 @@ const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, args) => {
  * (table id) -> the table's settings, for whoever the table admits (the caller
  * by the session). The lists of designated people only go to the owner and managers.
  */
-const listTableConfig: H<'TableConfigService', 'listTableConfig'> = (ctx, args) => {
+const listTableConfig: H<'TableConfigService', 'listTableConfig'> = (ctx, [tableId]) => {
   const userId = ctx.sessionUserId
   if (userId === null) throw new ServiceError('请先登录')
-  const role = roleIn(ctx.db, int(args, 0), userId)
+  const role = roleIn(ctx.db, tableId, userId)
   const rows = ctx.db
     .prepare('SELECT config_type, config_value FROM table_configs WHERE table_id = ? ORDER BY config_type')
     .all(role.table.table_id) as { config_type: number; config_value: string }[]
@@ -216,10 +191,10 @@ const listTableConfig: H<'TableConfigService', 'listTableConfig'> = (ctx, args) 
 }
 
 /** (user id, table id, data id) -> the row as the caller may see it, or null. */
-const queryTableRow: H<'TableDataService', 'queryTableRow'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const role = roleIn(ctx.db, int(args, 1), userId)
-  const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(int(args, 2), role.table.table_id) as RowRecord | undefined
+const queryTableRow: H<'TableDataService', 'queryTableRow'> = (ctx, [userId, tableId, dataId]) => {
+  sessionUser(ctx, userId)
+  const role = roleIn(ctx.db, tableId, userId)
+  const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, role.table.table_id) as RowRecord | undefined
   if (!row || (!role.allRows && row.user_id !== userId)) return null
   return rowOut(row)
 }
@@ -229,12 +204,10 @@ const queryTableRow: H<'TableDataService', 'queryTableRow'> = (ctx, args) => {
  * cells change: two people editing different cells of one row both keep
  * theirs, and on one cell the later save wins.
  */
-const updateTableCells: H<'TableDataService', 'updateTableCells'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const role = roleIn(ctx.db, int(args, 1), userId)
+const updateTableCells: H<'TableDataService', 'updateTableCells'> = (ctx, [userId, tableId, dataId, cells]) => {
+  sessionUser(ctx, userId)
+  const role = roleIn(ctx.db, tableId, userId)
   const t = role.table
-  const dataId = int(args, 2)
-  const cells = text(args, 3)
   const now = ctx.now()
   const saved = tx(ctx.db, () => {
     const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
@@ -256,11 +229,10 @@ const updateTableCells: H<'TableDataService', 'updateTableCells'> = (ctx, args) 
 }
 
 /** (user id, table id, data id). */
-const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const role = roleIn(ctx.db, int(args, 1), userId)
+const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, [userId, tableId, dataId]) => {
+  sessionUser(ctx, userId)
+  const role = roleIn(ctx.db, tableId, userId)
   const t = role.table
-  const dataId = int(args, 2)
   const now = ctx.now()
   const author = tx(ctx.db, () => {
     const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined

@@ -25,7 +25,6 @@ const columns: TableColumn[] = [
   { id: 'c11', name: '明细', type: 70, children: [{ id: 'p', name: '图', type: 40 }, { id: 'n', name: '件数', type: 10 }] },
 ]
 
-type Row = { data_id: number; data: Record<string, string> }
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3d3b1f00000000049454e44ae426082', 'hex')
 
 async function upload(client: WireClient, body: Buffer, name = 'a.png'): Promise<string> {
@@ -44,9 +43,9 @@ beforeAll(async () => {
 })
 
 const save = (client: WireClient, dataId: number, data: Record<string, unknown>, uid = OWNER) =>
-  client.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [uid, tid, dataId, data])
+  client.answer.TableDataService.saveTableRow(uid, tid, dataId, JSON.stringify(data))
 const cells = (client: WireClient, dataId: number, data: Record<string, unknown>) =>
-  client.invoke('TableDataService', 'updateTableCells', 'long|long|long|String', [OWNER, tid, dataId, data])
+  client.answer.TableDataService.updateTableCells(OWNER, tid, dataId, JSON.stringify(data))
 
 describe('values written into a table are checked by column type', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -60,16 +59,16 @@ describe('values written into a table are checked by column type', () => {
     ['a choice that is not offered', { c10: '丙' }, '「等级」没有「丙」这个选项'],
     ['a record for a number', { c2: { n: 1 } }, '「单价」的内容不正确'],
   ])('refuses %s with a clear text, storing nothing', async (_what, data, message) => {
-    const before = (await owner.call('TableDataService', 'queryTableRows', 'long|long', [OWNER, tid])) as Row[]
+    const before = await owner.api.TableDataService.queryTableRows(OWNER, tid)
     const res = await save(owner, 0, data)
     expect(res.ErrorMsg).toBe(message)
-    expect(await owner.call('TableDataService', 'queryTableRows', 'long|long', [OWNER, tid])).toHaveLength(before.length)
+    expect(await owner.api.TableDataService.queryTableRows(OWNER, tid)).toHaveLength(before.length)
   })
 
   it('stores typed values, computes the expression itself and keeps it in step when cells change', async () => {
-    const row = (await save(owner, 0, { c1: 3, c2: '2.5', c3: '13812345678', c5: '2026-12-24', c6: '999', c8: '广东省/深圳市/南山区', c10: '乙' })).AttachInfo as Row
+    const row = (await save(owner, 0, { c1: 3, c2: '2.5', c3: '13812345678', c5: '2026-12-24', c6: '999', c8: '广东省/深圳市/南山区', c10: '乙' })).AttachInfo!
     expect(row.data).toEqual({ c1: '3', c2: '2.5', c3: '13812345678', c5: '2026-12-24', c6: '7.50', c8: '广东省/深圳市/南山区', c10: '乙' })
-    const changed = (await cells(owner, row.data_id, { c1: '4' })).AttachInfo as Row
+    const changed = (await cells(owner, row.data_id, { c1: '4' })).AttachInfo!
     expect(changed.data).toMatchObject({ c1: '4', c2: '2.5', c6: '10.00' })
     expect((await cells(owner, row.data_id, { c2: '2.555' })).ErrorMsg).toBe('「单价」最多2位小数')
   })
@@ -79,19 +78,19 @@ describe('values written into a table are checked by column type', () => {
       .prepare("INSERT INTO table_rows (table_id, user_id, data, create_datetime, last_datetime) VALUES (?, ?, ?, 0, 0)")
       .run(tid, OWNER, JSON.stringify({ c10: '旧选项', c1: '1' })).lastInsertRowid
     const res = await save(owner, Number(id), { c10: '旧选项', c1: '2' })
-    expect((res.AttachInfo as Row).data).toMatchObject({ c10: '旧选项', c1: '2' })
+    expect(res.AttachInfo!.data).toMatchObject({ c10: '旧选项', c1: '2' })
   })
 
   it("keeps the writer's own picture and signature uploads with the entry and refuses anyone else's", async () => {
     const mine = await upload(owner, PNG)
     const sign = await upload(owner, PNG, 'sign.png')
-    const row = (await save(owner, 0, { c7: JSON.stringify([mine]), c9: sign })).AttachInfo as Row
+    const row = (await save(owner, 0, { c7: JSON.stringify([mine]), c9: sign })).AttachInfo!
     const [kept] = JSON.parse(row.data.c7) as string[]
     expect(kept).not.toBe(mine)
     expect((await owner.fetch(`/downFile?filename=${kept}&srctype=1&displayName=`)).status).toBe(200)
     expect(row.data.c9).not.toBe(sign)
     // saving the entry again keeps the stored names as they are
-    expect(((await save(owner, row.data_id, row.data)).AttachInfo as Row).data.c7).toBe(row.data.c7)
+    expect((await save(owner, row.data_id, row.data)).AttachInfo!.data.c7).toBe(row.data.c7)
 
     const other = (await signInOn(server, '13912345678')).client
     const theirs = await upload(other, PNG)
@@ -100,10 +99,10 @@ describe('values written into a table are checked by column type', () => {
     expect((await save(owner, 0, { c7: JSON.stringify([kept]) })).ErrorMsg).toBe('「照片」的图片不存在或已过期，请重新上传')
     // pictures inside detail rows are kept the same way, and stay when the detail is saved again
     const inDetail = await upload(owner, PNG)
-    const d = (await save(owner, 0, { c11: JSON.stringify([{ p: JSON.stringify([inDetail]), n: '2' }]) })).AttachInfo as Row
+    const d = (await save(owner, 0, { c11: JSON.stringify([{ p: JSON.stringify([inDetail]), n: '2' }]) })).AttachInfo!
     const [first] = JSON.parse(d.data.c11) as { p: string }[]
     expect(first.p).not.toContain(inDetail)
-    const again = (await save(owner, d.data_id, { c11: JSON.stringify([{ n: '3' }, JSON.parse(d.data.c11)[0]]) })).AttachInfo as Row
+    const again = (await save(owner, d.data_id, { c11: JSON.stringify([{ n: '3' }, JSON.parse(d.data.c11)[0]]) })).AttachInfo!
     expect((JSON.parse(again.data.c11) as { p?: string }[])[1].p).toBe(first.p)
 
     const text = await upload(owner, Buffer.from('not a picture'), 'a.txt')
@@ -122,33 +121,33 @@ describe('cross-table counts', () => {
     const linked: TableColumn[] = [{ id: 'c1', name: '出库', type: 63, config }]
     const out = insertTable(server.db, Date.now(), { userId: OWNER, kind: 1, name: '出库单', columns: linked })
     const count = (id: number) => (JSON.parse(server.db.prepare('SELECT data FROM table_rows WHERE data_id = ?').pluck().get(id) as string) as Record<string, string>).c2
-    const write = (dataId: number, value: unknown) => owner.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OWNER, out, dataId, { c1: JSON.stringify(value) }])
+    const write = (dataId: number, value: unknown) => owner.answer.TableDataService.saveTableRow(OWNER, out, dataId, { c1: JSON.stringify(value) })
 
-    const saved = (await write(0, { data_id: screws, text: '螺丝', amount: -5 })).AttachInfo as Row
+    const saved = (await write(0, { data_id: screws, text: '螺丝', amount: -5 })).AttachInfo!
     expect(count(screws)).toBe('35')
     await write(saved.data_id, { data_id: screws, text: '螺丝', amount: -8 })
     expect(count(screws)).toBe('32')
     await write(saved.data_id, { data_id: nuts, text: '螺母', amount: 2 })
     expect([count(screws), count(nuts)]).toEqual(['40', '12'])
-    await owner.call('TableDataService', 'deleteTableRow', 'long|long|long', [OWNER, out, saved.data_id])
+    await owner.api.TableDataService.deleteTableRow(OWNER, out, saved.data_id)
     expect(count(nuts)).toBe('10')
 
     // detail rows of an entry count one by one
     const lines: TableColumn[] = [{ id: 'd', name: '明细', type: 70, children: [{ id: 'k', name: '出库', type: 63, config }] }]
     const multi = insertTable(server.db, Date.now(), { userId: OWNER, kind: 1, name: '多行出库', columns: lines })
     const detail = (...amounts: [number, number][]) => ({ d: JSON.stringify(amounts.map(([id, amount]) => ({ k: JSON.stringify({ data_id: id, text: '', amount }) }))) })
-    const entry = (await owner.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OWNER, multi, 0, detail([screws, -1], [screws, -2], [nuts, 4])])).AttachInfo as Row
+    const entry = (await owner.answer.TableDataService.saveTableRow(OWNER, multi, 0, detail([screws, -1], [screws, -2], [nuts, 4]))).AttachInfo!
     expect([count(screws), count(nuts)]).toEqual(['37', '14'])
-    await owner.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [OWNER, multi, entry.data_id, detail([screws, -1])])
+    await owner.answer.TableDataService.saveTableRow(OWNER, multi, entry.data_id, detail([screws, -1]))
     expect([count(screws), count(nuts)]).toEqual(['39', '10'])
-    await owner.call('TableDataService', 'deleteTableRow', 'long|long|long', [OWNER, multi, entry.data_id])
+    await owner.api.TableDataService.deleteTableRow(OWNER, multi, entry.data_id)
     expect(count(screws)).toBe('40')
 
     // someone who may fill in this sheet but not edit the stock table changes nothing there
     const li = (await signInOn(server, '13912345678')).client
     server.db.prepare("INSERT INTO table_configs (table_id, config_type, config_value) VALUES (?, 10, '1')").run(out)
     server.db.prepare("INSERT INTO table_configs (table_id, config_type, config_value) VALUES (?, 20, '1')").run(stock)
-    const refused = await li.invoke('TableDataService', 'saveTableRow', 'long|long|long|String', [10002, out, 0, { c1: JSON.stringify({ data_id: nuts, text: '螺母', amount: 1 }) }])
+    const refused = await li.answer.TableDataService.saveTableRow(10002, out, 0, { c1: JSON.stringify({ data_id: nuts, text: '螺母', amount: 1 }) })
     expect(refused.ErrorMsg).toBe('「出库」关联的表格你无权修改')
     expect(count(nuts)).toBe('10')
   })

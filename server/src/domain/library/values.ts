@@ -24,7 +24,7 @@ import {
   type StoredFile,
 } from '../../../../contract/values.ts'
 import { isPicture, jsonArg } from '../util.ts'
-import { pushRowChange } from '../notices/pushes.ts'
+import { pushRowChange } from '../notices/index.ts'
 import { mayReadRow, roleIn } from './access.ts'
 import { recordChanges } from './history.ts'
 

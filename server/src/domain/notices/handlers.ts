@@ -3,13 +3,13 @@ import type { CallContext } from '../../core/api.ts'
 import { ServiceError } from '../../core/api.ts'
 import type { BulletinAttachment, BulletinRecord, NoticeRecord } from '../../../../contract/types.ts'
 import { handlers, type H } from '../area.ts'
-import { int, userArg } from '../util.ts'
+import { sessionUser } from '../util.ts'
 
 const MAX_PAGE_SIZE = 100
 
 /** (user id) -> the number of the user's unread notices. */
-const unreadCount: H<'NoticeService', 'unreadCount'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
+const unreadCount: H<'NoticeService', 'unreadCount'> = (ctx, [userId]) => {
+  sessionUser(ctx, userId)
   return ctx.db.prepare('SELECT COUNT(*) FROM notices WHERE user_id = ? AND is_read = 0').pluck().get(userId) as number
 }
 
@@ -47,10 +47,10 @@ function ownNotice(ctx: CallContext, noticeId: number): number {
 export const noticeHandlers = handlers('NoticeService', {
   unreadCount,
   /** (user id, page from 1, page size, total known) -> the page, newest first. */
-  queryList(ctx, args) {
-    const userId = userArg(ctx, args)
-    const pageIndex = Math.max(1, Math.floor(int(args, 1)))
-    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(int(args, 2)) || 20))
+  queryList(ctx, [userId, askedIndex, askedSize]) {
+    sessionUser(ctx, userId)
+    const pageIndex = Math.max(1, Math.floor(askedIndex))
+    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(askedSize) || 20))
     const total = ctx.db.prepare('SELECT COUNT(*) FROM notices WHERE user_id = ?').pluck().get(userId) as number
     const rows = ctx.db
       .prepare('SELECT notice_id, title, content, url, is_read, create_datetime FROM notices WHERE user_id = ? ORDER BY create_datetime DESC, notice_id DESC LIMIT ? OFFSET ?')
@@ -64,9 +64,9 @@ export const noticeHandlers = handlers('NoticeService', {
     return true
   },
   /** (user id, read) -> true: every notice of the user. */
-  updateReadBatch(ctx, args) {
-    const userId = userArg(ctx, args)
-    ctx.db.prepare('UPDATE notices SET is_read = ? WHERE user_id = ?').run(args[1] ? 1 : 0, userId)
+  updateReadBatch(ctx, [userId, read]) {
+    sessionUser(ctx, userId)
+    ctx.db.prepare('UPDATE notices SET is_read = ? WHERE user_id = ?').run(read ? 1 : 0, userId)
     return true
   },
   /** (notice id) -> true. */

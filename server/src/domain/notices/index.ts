@@ -3,7 +3,7 @@ import type { Area } from '../area.ts'
 import { bulletinHandlers, noticeHandlers } from './handlers.ts'
 import { registerOperatorBulletins } from './operator-page.ts'
 
-export { createNotice, publishBulletin } from './pushes.ts'
+export { createNotice, publishBulletin, pushFlowChange, pushRowChange, pushTableDelete, tableMembers } from './pushes.ts'
 export { OPERATOR_BULLETINS_PATH } from './operator-page.ts'
 
 export const notices: Area = {

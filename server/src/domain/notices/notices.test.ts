@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
 import { listen, signIn, startDomainServer, waitFor } from '../testing.ts'
+import { parseJsonText } from '../../../../contract/define.ts'
 import { createNotice } from './index.ts'
 import { OPERATOR_BULLETINS_PATH } from './operator-page.ts'
 
-const LIST = ['NoticeService', 'queryList', 'long|int|int|int'] as const
-const READ = ['NoticeService', 'updateRead', 'long|boolean'] as const
-const READ_ALL = ['NoticeService', 'updateReadBatch', 'long|boolean'] as const
-const DELETE = ['NoticeService', 'delete', 'long'] as const
-const UNREAD = ['NoticeService', 'unreadCount', 'long'] as const
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa5f0a3c60000000049454e44ae426082', 'hex')
 
 type Notice = { notice_id: number; title: string; content: string; url: string; is_read: boolean }
-type PageOf = { TotalNum: number; Data: Notice[] }
 
 let server: TestServer
 let zhang: WireClient
@@ -26,7 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const list = async (c: WireClient, userId: number, page = 1, size = 20, total = 0) => (await c.call(...LIST, [userId, page, size, total])) as PageOf
+const list = async (c: WireClient, userId: number, page = 1, size = 20, total = 0) => await c.api.NoticeService.queryList(userId, page, size, total)
 
 describe('a user with many notices', () => {
   it('pages 1,000 notices newest first, and read marks and deletion change only the chosen ones', async () => {
@@ -44,28 +39,28 @@ describe('a user with many notices', () => {
     // a page size beyond reason is held to a bounded page
     expect((await list(zhang, zhangId, 1, 1_000_000)).Data.length).toBeLessThanOrEqual(100)
 
-    const unread = (await zhang.call(...UNREAD, [zhangId])) as number
-    await zhang.call(...READ, [first.Data[0].notice_id, true])
-    expect(await zhang.call(...UNREAD, [zhangId])).toBe(unread - 1)
-    await zhang.call(...DELETE, [first.Data[1].notice_id])
+    const unread = await zhang.api.NoticeService.unreadCount(zhangId)
+    await zhang.api.NoticeService.updateRead(first.Data[0].notice_id, true)
+    expect(await zhang.api.NoticeService.unreadCount(zhangId)).toBe(unread - 1)
+    await zhang.api.NoticeService.delete(first.Data[1].notice_id)
     const after = await list(zhang, zhangId)
     expect(after.TotalNum).toBe(base + 999)
     expect(after.Data[0]).toMatchObject({ title: '批量 999', is_read: true })
     expect(after.Data[1].title).toBe('批量 997')
 
-    await zhang.call(...READ_ALL, [zhangId, true])
-    expect(await zhang.call(...UNREAD, [zhangId])).toBe(0)
+    await zhang.api.NoticeService.updateReadBatch(zhangId, true)
+    expect(await zhang.api.NoticeService.unreadCount(zhangId)).toBe(0)
     // the other user's notices are untouched
-    expect(await li.call(...UNREAD, [liId])).toBeGreaterThan(0)
+    expect(await li.api.NoticeService.unreadCount(liId)).toBeGreaterThan(0)
   })
 
   it('refuses another user\'s notices and a signed-out caller', async () => {
     const theirs = (await list(li, liId)).Data[0]
-    await expect(zhang.call(...READ, [theirs.notice_id, true])).rejects.toThrow(/不存在/)
-    await expect(zhang.call(...DELETE, [theirs.notice_id])).rejects.toThrow(/不存在/)
-    await expect(zhang.call(...LIST, [liId, 1, 20, 0])).rejects.toThrow()
-    await expect(zhang.call(...READ_ALL, [liId, true])).rejects.toThrow()
-    await expect(server.client().call(...DELETE, [theirs.notice_id])).rejects.toThrow()
+    await expect(zhang.api.NoticeService.updateRead(theirs.notice_id, true)).rejects.toThrow(/不存在/)
+    await expect(zhang.api.NoticeService.delete(theirs.notice_id)).rejects.toThrow(/不存在/)
+    await expect(zhang.api.NoticeService.queryList(liId, 1, 20, 0)).rejects.toThrow()
+    await expect(zhang.api.NoticeService.updateReadBatch(liId, true)).rejects.toThrow()
+    await expect(server.client().api.NoticeService.delete(theirs.notice_id)).rejects.toThrow()
     expect((await list(li, liId)).Data[0]).toMatchObject({ notice_id: theirs.notice_id, is_read: false })
   })
 })
@@ -91,12 +86,12 @@ describe('bulletins and the operators\' form', () => {
 
   it('lists the seeded bulletins with their attachments in order, to anyone', async () => {
     const anyone = server.client()
-    const all = JSON.parse((await anyone.call('BulletinService', 'queryBulletinList', '', [])) as string) as { bulletin_id: number; title: string }[]
+    const all = parseJsonText(await anyone.api.BulletinService.queryBulletinList())!
     expect(all.length).toBeGreaterThanOrEqual(2)
     const update = all.find((b) => b.title.includes('版本更新'))!
-    const attach = JSON.parse((await anyone.call('BulletinService', 'queryBulletinAttachList', 'long', [update.bulletin_id])) as string)
+    const attach = JSON.parse(await anyone.api.BulletinService.queryBulletinAttachList(update.bulletin_id))
     expect(attach.map((a: { file_path: string }) => a.file_path[0])).toEqual(['一', '二', '三'])
-    expect(JSON.parse((await anyone.call('BulletinService', 'queryBulletinAttachList', 'long', [999999])) as string)).toEqual([])
+    expect(JSON.parse(await anyone.api.BulletinService.queryBulletinAttachList(999999))).toEqual([])
   })
 
   it('publishes with a cover, paragraphs and pictures, pushes 210 to every connection, and the pictures download', async () => {
@@ -112,7 +107,7 @@ describe('bulletins and the operators\' form', () => {
     await waitFor(() => a.messages.some((m) => m.MsgType === 210))
     const pushed = a.messages.find((m) => m.MsgType === 210)!.Data as { bulletin_id: number; title: string; cover_file: string }
     expect(pushed.title).toBe('春节放假通知 <b>')
-    const attach = JSON.parse((await zhang.call('BulletinService', 'queryBulletinAttachList', 'long', [pushed.bulletin_id])) as string) as { attach_type: number; file_path: string }[]
+    const attach = parseJsonText(await zhang.api.BulletinService.queryBulletinAttachList(pushed.bulletin_id))!
     expect(attach.map((x) => x.attach_type)).toEqual([1, 1, 2])
     expect(attach.slice(0, 2).map((x) => x.file_path)).toEqual(['第一段', '第二段'])
     for (const name of [pushed.cover_file, attach[2].file_path]) {

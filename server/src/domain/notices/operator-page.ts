@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { FileStore, SocketHub } from '../../core/api.ts'
-import { escapeHtml, html, page } from '../common/html.ts'
+import { escapeHtml, html, page } from '../html.ts'
 import { operatorOnly } from '../account/index.ts'
 import { publishBulletin } from './pushes.ts'
 

@@ -7,9 +7,8 @@ import { readDesign } from '../../../../contract/design.ts'
 import { isLayout, parseJson } from '../../../../contract/values.ts'
 import type { TableColumn, TemplateCategory, TemplateRecord } from '../../../../contract/types.ts'
 import type { H, ServiceImpl } from '../area.ts'
-import { roleIn } from '../library/access.ts'
-import { insertTable } from '../library/index.ts'
-import { int, jsonArg, text, tx, userArg } from '../util.ts'
+import { insertTable, roleIn } from '../library/index.ts'
+import { jsonArg, sessionUser, tx } from '../util.ts'
 
 const TEMPLATE_NAME_MAX = 50
 const TEMPLATE_DESCRIBE_MAX = 200
@@ -86,11 +85,11 @@ export function templateColumns(t: Pick<TemplateRow, 'template_name' | 'table_ty
 }
 
 /** (user id, table id, name, description) -> the new template's id: the table's columns, none of its entries. */
-const addTemplate: H<'TemplateService', 'addTemplate'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const { table } = roleIn(ctx.db, int(args, 1), userId)
-  const name = text(args, 2).trim()
-  const describe = text(args, 3).trim()
+const addTemplate: H<'TemplateService', 'addTemplate'> = (ctx, [userId, tableId, nameText, describeText]) => {
+  sessionUser(ctx, userId)
+  const { table } = roleIn(ctx.db, tableId, userId)
+  const name = nameText.trim()
+  const describe = describeText.trim()
   if (name === '') throw new ServiceError('请输入模板名称')
   if ([...name].length > TEMPLATE_NAME_MAX) throw new ServiceError(`模板名称不能超过${TEMPLATE_NAME_MAX}个字`)
   if ([...describe].length > TEMPLATE_DESCRIBE_MAX) throw new ServiceError(`模板描述不能超过${TEMPLATE_DESCRIBE_MAX}个字`)
@@ -104,9 +103,9 @@ const addTemplate: H<'TemplateService', 'addTemplate'> = (ctx, args) => {
 }
 
 /** (user id, template id) -> what the creation page starts from. */
-const queryTemplateInfo: H<'TemplateService', 'queryTemplateInfo'> = (ctx, args) => {
-  const userId = userArg(ctx, args)
-  const tpl = ctx.db.prepare('SELECT * FROM templates WHERE template_id = ?').get(int(args, 1)) as TemplateRow | undefined
+const queryTemplateInfo: H<'TemplateService', 'queryTemplateInfo'> = (ctx, [userId, templateId]) => {
+  sessionUser(ctx, userId)
+  const tpl = ctx.db.prepare('SELECT * FROM templates WHERE template_id = ?').get(templateId) as TemplateRow | undefined
   if (!tpl || (tpl.user_id !== null && tpl.user_id !== userId)) throw new ServiceError(TEXT.gone)
   return {
     template_id: tpl.template_id,
@@ -172,9 +171,9 @@ export const templateHandlers: ServiceImpl<'TemplateService'> = {
     return true
   },
 
-  buildBusinessTemplate: (ctx, args) => {
-    const userId = userArg(ctx, args)
-    const set = jsonArg<unknown>(text(args, 1), '业务系统')
+  buildBusinessTemplate: (ctx, [userId, businessSet]) => {
+    sessionUser(ctx, userId)
+    const set = jsonArg<unknown>(businessSet, '业务系统')
     return tx(ctx.db, () => {
       buildSet(ctx, userId, set)
       return true

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
-import type { BusinessSet, GroupRecord, TableSummary, TemplateCategory, TemplateInfo, TemplateRecord } from '../../../../contract/types.ts'
+import type { BusinessSet, TemplateCategory } from '../../../../contract/types.ts'
 import { signIn, startDomainServer } from '../testing.ts'
 
 const ZHANG = 10001
 const LI = 10002
-const T = 'TemplateService'
 let server: TestServer
 let zhang: WireClient
 let li: WireClient
@@ -17,16 +16,16 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const categories = (c: WireClient, kind: number) => c.call(T, 'categoryList', 'int', [kind]) as Promise<TemplateCategory[]>
-const byCategory = (c: WireClient, id: number) => c.call(T, 'queryTemplateListByType', 'long', [id]) as Promise<TemplateRecord[]>
-const mine = (c: WireClient, u: number) => c.call(T, 'queryTemplateListByUserId', 'long', [u]) as Promise<TemplateRecord[]>
-const search = (c: WireClient, s: string) => c.call(T, 'masterListBySearch', 'String', [s]) as Promise<TemplateRecord[]>
-const searchMine = (c: WireClient, u: number, s: string) => c.call(T, 'queryTemplateListBySearchUser', 'long|String', [u, s]) as Promise<TemplateRecord[]>
-const info = (c: WireClient, u: number, id: number) => c.call(T, 'queryTemplateInfo', 'long|long', [u, id]) as Promise<TemplateInfo>
-const build = (c: WireClient, u: number, set: unknown) => c.call(T, 'buildBusinessTemplate', 'long|String', [u, typeof set === 'string' ? set : JSON.stringify(set)])
-const groups = (c: WireClient, u: number) => c.call('TableGroupService', 'groupInfoList', 'long', [u]) as Promise<GroupRecord[]>
-const subGroups = (c: WireClient, u: number, g: number) => c.call('TableGroupService', 'groupInfoList', 'long|long', [u, g]) as Promise<GroupRecord[]>
-const groupTables = (c: WireClient, u: number, g: number) => c.call('TableOwnerService', 'queryGroupTableForce', 'long|long', [u, g]) as Promise<TableSummary[]>
+const categories = (c: WireClient, kind: number) => c.api.TemplateService.categoryList(kind)
+const byCategory = (c: WireClient, id: number) => c.api.TemplateService.queryTemplateListByType(id)
+const mine = (c: WireClient, u: number) => c.api.TemplateService.queryTemplateListByUserId(u)
+const search = (c: WireClient, s: string) => c.api.TemplateService.masterListBySearch(s)
+const searchMine = (c: WireClient, u: number, s: string) => c.api.TemplateService.queryTemplateListBySearchUser(u, s)
+const info = (c: WireClient, u: number, id: number) => c.api.TemplateService.queryTemplateInfo(u, id)
+const build = (c: WireClient, u: number, set: unknown) => c.api.TemplateService.buildBusinessTemplate(u, typeof set === 'string' ? set : JSON.stringify(set))
+const groups = (c: WireClient, u: number) => c.api.TableGroupService.groupInfoList.topLevel(u)
+const subGroups = (c: WireClient, u: number, g: number) => c.api.TableGroupService.groupInfoList.subGroups(u, g)
+const groupTables = (c: WireClient, u: number, g: number) => c.api.TableOwnerService.queryGroupTableForce(u, g)
 const count = (sql: string) => server.db.prepare(sql).pluck().get() as number
 
 /** The business set of a top-level category as the gallery sends it. */
@@ -98,18 +97,18 @@ describe('the gallery', () => {
 describe('my templates', () => {
   it('saves a table as a template, lists and searches it for its owner only, and deletes it', async () => {
     const tableId = server.db.prepare('SELECT table_id FROM doc_tables WHERE user_id = ? AND table_type = 1 AND is_delete = 0 LIMIT 1').pluck().get(ZHANG) as number
-    const id = (await zhang.call(T, 'addTemplate', 'long|long|String|String', [ZHANG, tableId, '我的_专用%模板', '说明'])) as number
+    const id = await zhang.api.TemplateService.addTemplate(ZHANG, tableId, '我的_专用%模板', '说明')
     const own = await mine(zhang, ZHANG)
     expect(own.find((t) => t.template_id === id)).toMatchObject({ template_name: '我的_专用%模板', table_type: 1, category_id: 0 })
     expect((await searchMine(zhang, ZHANG, '_专用%')).map((t) => t.template_id)).toEqual([id])
     expect(await search(zhang, '专用')).toEqual([])
     expect(await mine(zhang, 0)).toEqual([])
     await expect(mine(li, ZHANG)).rejects.toThrow()
-    await expect(li.call(T, 'delete', 'long|long|long', [LI, id, 0])).rejects.toThrow('模板不存在或已删除')
-    await expect(zhang.call(T, 'delete', 'long|long|long', [LI, id, 0])).rejects.toThrow()
-    await zhang.call(T, 'delete', 'long|long|long', [ZHANG, id, 0])
+    await expect(li.api.TemplateService.delete(LI, id, 0)).rejects.toThrow('模板不存在或已删除')
+    await expect(zhang.api.TemplateService.delete(LI, id, 0)).rejects.toThrow()
+    await zhang.api.TemplateService.delete(ZHANG, id, 0)
     expect((await mine(zhang, ZHANG)).some((t) => t.template_id === id)).toBe(false)
-    await expect(zhang.call(T, 'delete', 'long|long|long', [ZHANG, id, 0])).rejects.toThrow('模板不存在或已删除')
+    await expect(zhang.api.TemplateService.delete(ZHANG, id, 0)).rejects.toThrow('模板不存在或已删除')
   })
 })
 

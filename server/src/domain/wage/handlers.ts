@@ -5,7 +5,7 @@ import { closeSync, openSync, readSync, rmSync, statSync } from 'node:fs'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { PayslipRecord } from '../../../../contract/types.ts'
 import { handlers } from '../area.ts'
-import { int, mustUser, text, userArg } from '../util.ts'
+import { mustUser, sessionUser } from '../util.ts'
 import { pngSize } from './png.ts'
 
 const PHONE_COLUMN = 4
@@ -126,11 +126,9 @@ export const wageHandlers = handlers('WageService', {
    * (user id, payroll table id, payslip data id): claims an unclaimed payslip
    * for the employee it was made for, whose phone number its row carries.
    */
-  setWageUserIdToSelf: (ctx, args) => {
-    const userId = userArg(ctx, args)
+  setWageUserIdToSelf: (ctx, [userId, tableId, dataId]) => {
+    sessionUser(ctx, userId)
     const user = mustUser(ctx.db, userId)
-    const tableId = int(args, 1)
-    const dataId = int(args, 2)
     const slip = ctx.db
       .prepare(
         `SELECT p.user_id, p.wage_state, t.columns, r.data FROM payslips p
@@ -151,10 +149,10 @@ export const wageHandlers = handlers('WageService', {
   },
 
   /** (user id, first month, last month as yyyyMM): the caller's payslips of that range, newest month first. */
-  queryWageData: (ctx, args) => {
-    const userId = userArg(ctx, args)
-    const from = monthIndex(int(args, 1))
-    const to = monthIndex(int(args, 2))
+  queryWageData: (ctx, [userId, fromMonth, toMonth]) => {
+    sessionUser(ctx, userId)
+    const from = monthIndex(fromMonth)
+    const to = monthIndex(toMonth)
     if (from === null || to === null) throw new ServiceError('月份格式不正确')
     if (to < from) return []
     if (to - from + 1 > MAX_RANGE_MONTHS) throw new ServiceError(RANGE_TOO_LONG)
@@ -165,7 +163,7 @@ export const wageHandlers = handlers('WageService', {
          WHERE p.user_id = ? AND p.month BETWEEN ? AND ? AND t.is_delete = 0
          ORDER BY p.month DESC, p.table_id DESC, p.data_id`,
       )
-      .all(userId, int(args, 1), int(args, 2)) as (SlipRow & { table_name: string; columns: string; data: string })[]
+      .all(userId, fromMonth, toMonth) as (SlipRow & { table_name: string; columns: string; data: string })[]
     return rows.map(
       (r): PayslipRecord => ({
         tableId: r.table_id,
@@ -180,21 +178,20 @@ export const wageHandlers = handlers('WageService', {
   },
 
   /** (user id, table id, data id): an issued payslip the employee has seen is locked against changes. */
-  setWageLocked: (ctx, args) => {
-    const userId = userArg(ctx, args)
-    const slip = ownSlip(ctx, userId, int(args, 1), int(args, 2))
+  setWageLocked: (ctx, [userId, tableId, dataId]) => {
+    sessionUser(ctx, userId)
+    const slip = ownSlip(ctx, userId, tableId, dataId)
     if (slip.wage_state === STATE.WITHDRAWN) throw new ServiceError(WITHDRAWN)
     ctx.db.prepare('UPDATE payslips SET wage_state = ? WHERE data_id = ? AND wage_state = ?').run(STATE.LOCKED, slip.data_id, STATE.ISSUED)
     return true
   },
 
   /** (user id, table id, data id, uploaded picture): signs the payslip once; answers the stored picture's name. */
-  signWage: (ctx, args) => {
-    const userId = userArg(ctx, args)
-    const slip = ownSlip(ctx, userId, int(args, 1), int(args, 2))
+  signWage: (ctx, [userId, tableId, dataId, upload]) => {
+    sessionUser(ctx, userId)
+    const slip = ownSlip(ctx, userId, tableId, dataId)
     if (slip.wage_state === STATE.WITHDRAWN) throw new ServiceError(WITHDRAWN)
     if (slip.wage_state === STATE.SIGNED) throw new ServiceError(ALREADY_SIGNED)
-    const upload = text(args, 3)
     signatureUpload(ctx, userId, upload)
     // moving the upload into the stored files also keeps it from signing anything else
     const stored = ctx.files.keep(upload)

@@ -32,9 +32,9 @@ async function signInAs(userId: number) {
 }
 
 const query = (c: WireClient, userId: number, from: number, to: number) =>
-  c.call('WageService', 'queryWageData', 'long|int|int', [userId, from, to]) as Promise<PayslipRecord[]>
+  c.api.WageService.queryWageData(userId, from, to)
 const sign = (c: WireClient, userId: number, slip: PayslipRecord, file: string) =>
-  c.invoke('WageService', 'signWage', 'long|long|long|String', [userId, slip.tableId, slip.dataId, file])
+  c.answer.WageService.signWage(userId, slip.tableId, slip.dataId, file)
 
 async function upload(c: WireClient, data: Buffer, name = 'signature.png'): Promise<string> {
   const form = new FormData()
@@ -71,13 +71,13 @@ describe('reading payslips', () => {
     ['a range of more than a year is refused', monthBefore(now, 13), m1, RANGE_TOO_LONG],
     ['a month 13 is refused', 202413, 202413, '月份格式不正确'],
   ])('%s', async (_name, from, to, expected) => {
-    const a = await li.invoke('WageService', 'queryWageData', 'long|int|int', [LI, from, to])
+    const a = await li.answer.WageService.queryWageData(LI, from, to)
     if (typeof expected === 'string') expect(a.ErrorMsg).toBe(expected)
     else expect(a.AttachInfo).toEqual(expected)
   })
 
   it('answers only the session’s own user', async () => {
-    const a = await li.invoke('WageService', 'queryWageData', 'long|int|int', [CHEN, m2, m1])
+    const a = await li.answer.WageService.queryWageData(CHEN, m2, m1)
     expect(a.SucceedFlag).not.toBe(0)
   })
 })
@@ -85,7 +85,7 @@ describe('reading payslips', () => {
 describe('locking and signing', () => {
   it('locks an issued payslip once it is seen, and refuses someone else’s', async () => {
     const issued = (await query(li, LI, m1, m1)).find((s) => s.wageState === 10)!
-    const lock = (c: WireClient, userId: number) => c.invoke('WageService', 'setWageLocked', 'long|long|long', [userId, issued.tableId, issued.dataId])
+    const lock = (c: WireClient, userId: number) => c.answer.WageService.setWageLocked(userId, issued.tableId, issued.dataId)
     expect((await lock(chen, CHEN)).ErrorMsg).toBe(NOT_FOUND)
     expect((await lock(li, LI)).SucceedFlag).toBe(0)
     expect((await query(li, LI, m1, m1)).find((s) => s.dataId === issued.dataId)!.wageState).toBe(11)
@@ -96,7 +96,7 @@ describe('locking and signing', () => {
     const file = await upload(li, picture())
     const first = await sign(li, LI, slip, file)
     expect(first.SucceedFlag).toBe(0)
-    const kept = first.AttachInfo as string
+    const kept = first.AttachInfo!
     const got = await li.fetch(`/downFile?filename=${kept}&srctype=1`)
     expect(pngSize(Buffer.from(await got.arrayBuffer()))).toEqual({ width: 40, height: 20 })
     expect((await query(li, LI, m1, m1)).find((s) => s.dataId === slip.dataId)).toMatchObject({ wageState: 20, wageSignPath: kept })

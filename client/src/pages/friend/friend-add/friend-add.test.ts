@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FriendRecord, UserCard, UserRecord } from '@contract/types'
 import { settings } from '@/common/env'
 import { createPageHost, ME, stubPages, type Host } from '@/test/page-host'
@@ -20,7 +20,10 @@ beforeEach(() => {
     { tabs: ['pages/friend/friend'], user: ME },
   )
 })
-afterEach(() => host.wrapper.unmount())
+afterEach(() => {
+  host.wrapper.unmount()
+  vi.useRealTimers()
+})
 
 async function openAdd(query = '', user: UserRecord | null = ME) {
   if (user === null) host.store.clear()
@@ -35,7 +38,9 @@ async function typeSearch(text: string) {
   await page().get('[data-testid="add-search"]').setValue(text)
   await host.settle()
 }
-const afterBack = () => new Promise((r) => setTimeout(r, 1100)).then(() => host.settle())
+/** The page goes back a second after an addition: the clock is the test's from the tap that saves. */
+const holdClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+const afterBack = () => vi.advanceTimersByTimeAsync(1000).then(() => host.settle())
 
 describe('searching by phone number', () => {
   it('shows matching collaborators first, then the registered user the server finds, and adds them', async () => {
@@ -52,6 +57,7 @@ describe('searching by phone number', () => {
     expect(cards()).toEqual([['刘洋', '136****5678 （liu@example.com）', true]])
 
     host.t.answer('UserFriendService.friendInsertBySearch', { result: true })
+    holdClock()
     await host.tap(PAGE, 'add-card-button')
     host.t.expectCalled('UserFriendService.friendInsertBySearch', ['7', '12'])
     expect(host.store.friendDataChange).toBe(true)
@@ -78,6 +84,7 @@ describe('searching by phone number', () => {
     host.t.answer('UserFriendService.searchUser', { result: [{ ...LIU, friend_count: 1 }] })
     await host.tap(PAGE, 'add-search-row')
     host.t.answer('UserFriendService.friendInsertBySearch', { fail: '该用户已是您的协作者' })
+    holdClock()
     await host.tap(PAGE, 'add-card-button')
     expect(host.dialogs).toEqual([{ title: '提示', content: '该用户已是您的协作者', showCancel: false }])
     expect(host.store.friendDataChange).toBe(false)
@@ -106,6 +113,7 @@ describe('the adding form', () => {
     // typed and not left: the form strips it itself
     await page().get('[data-testid="add-phone"] input').setValue('138-0013 8001')
     host.t.answer('UserFriendService.friendInsert', { result: true })
+    holdClock()
     await host.tap(PAGE, 'add-submit')
     expect(host.t.expectCalled('UserFriendService.friendInsert').decoded).toEqual(['7', '王五 | 采购&物流', '13800138001'])
     await afterBack()

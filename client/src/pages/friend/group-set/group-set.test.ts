@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { TagMembership } from '@contract/types'
 import { usePage } from '@/platform/pages'
@@ -16,6 +16,7 @@ let host: Host | null = null
 afterEach(() => {
   host?.wrapper.unmount()
   host = null
+  vi.useRealTimers()
 })
 
 async function openPage(query: Parameters<typeof routes.groupSet>[0], answers: object[] = [{ result: JSON.stringify(TAGS) }]) {
@@ -94,6 +95,8 @@ describe('remark and tags page', () => {
     p.t.answer(SAVE, { result: true })
     await p.remark('  老王 ')
     await p.typeTag('外援|顾问')
+    // the page goes back a second after the save
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await p.tap(ROUTE, 'save')
     expect(p.t.calls(SAVE).map((c) => c.decoded)).toEqual([['7', '3', '老王', '1,3', '外援|顾问']])
     expect((p.page(ROUTE).get('[data-testid="new-tag"]').element as HTMLInputElement).value).toBe('')
@@ -101,7 +104,7 @@ describe('remark and tags page', () => {
     expect(p.current()).toEqual(['财务部', '项目组', '外援|顾问'])
     expect([p.store.friendDataChange, p.refreshed(), p.platform.ui.lastToast()]).toEqual([true, 1, '保存成功!'])
     expect(p.routes()).toEqual(['pages/test/opener', ROUTE])
-    await new Promise((r) => setTimeout(r, 1100))
+    await vi.advanceTimersByTimeAsync(1000)
     await p.settle()
     expect(p.routes()).toEqual(['pages/test/opener'])
   })

@@ -3,7 +3,7 @@
 import { getPlatform } from '@/platform'
 import type { ReceivedFile } from '@/platform/types'
 import { api } from '@/common/api'
-import { uploadShowingProgress } from '@/common/common'
+import { uploadShowingProgress } from '@/common/file-transfer'
 import { log } from '@/common/log'
 import { useStore } from '@/store'
 import { IMPORTING } from './run-import'

@@ -3,7 +3,7 @@
 import { getPlatform } from '@/platform'
 import { navigateBack } from '@/platform/pages'
 import { api } from '@/common/api'
-import { uploadShowingProgress } from '@/common/common'
+import { uploadShowingProgress } from '@/common/file-transfer'
 import { log } from '@/common/log'
 import { errorText } from '@/common/util'
 import { useStore } from '@/store'

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
 import { navigateBack, reLaunch } from '@/platform/pages'
 import { Blank, createPageHost, type Host } from '@/test/page-host'
@@ -41,10 +41,15 @@ afterEach(() => host.wrapper.unmount())
 const names = () => host.wrapper.findAll('[data-testid="place"] .van-cell__title > span').map((s) => s.text())
 
 async function typeSearch(text: string): Promise<void> {
-  await host.wrapper.get('[data-testid="place-search"] input').setValue(text)
   // The search waits for a pause in typing.
-  await new Promise((r) => setTimeout(r, 300))
-  await host.settle()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  try {
+    await host.wrapper.get('[data-testid="place-search"] input').setValue(text)
+    await vi.advanceTimersByTimeAsync(250)
+    await host.settle()
+  } finally {
+    vi.useRealTimers()
+  }
 }
 
 describe('location chooser', () => {

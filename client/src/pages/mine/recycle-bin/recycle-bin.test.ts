@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TableSummary } from '@contract/types'
 import { emit as busEmit } from '@/store/bus'
 import { mountInPage, type Host } from '@/test/page-host'
@@ -58,17 +58,27 @@ describe('recycle bin', () => {
     expect(b.checked()).toEqual([false, false, false])
   })
 
-  it('a press held half a second chooses the row, and the tap that ends it does not undo that', async () => {
+  it('a press held half a second chooses the row, a shorter one does not, and the tap that ends it does not undo that', async () => {
     const b = await openBin((h) => h.t.answer(LIST, answer(bin(1, 2))))
-    await b.row(0).trigger('pointerdown')
-    await new Promise((r) => setTimeout(r, 550))
-    await b.row(0).trigger('pointerup')
-    await b.row(0).trigger('click')
-    expect(b.checked()).toEqual([true, false])
-    await b.row(1).trigger('pointerdown')
-    await b.row(1).trigger('pointerup')
-    await b.row(1).trigger('click')
-    expect(b.checked()).toEqual([true, true])
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await b.row(0).trigger('pointerdown')
+      await vi.advanceTimersByTimeAsync(499)
+      await b.row(0).trigger('pointerup')
+      await b.row(0).trigger('click')
+      expect(b.checked()).toEqual([])
+      await b.row(0).trigger('pointerdown')
+      await vi.advanceTimersByTimeAsync(500)
+      await b.row(0).trigger('pointerup')
+      await b.row(0).trigger('click')
+      expect(b.checked()).toEqual([true, false])
+      await b.row(1).trigger('pointerdown')
+      await b.row(1).trigger('pointerup')
+      await b.row(1).trigger('click')
+      expect(b.checked()).toEqual([true, true])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('closing and long-pressing another row starts a fresh choice of that row alone', async () => {

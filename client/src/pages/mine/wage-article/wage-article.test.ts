@@ -37,10 +37,14 @@ afterEach(() => host.wrapper.unmount())
 
 /** Opens the page and lets its delayed first load run. */
 async function open(query = ''): Promise<void> {
-  await host.open('/pages/home/home', `/${PAGE}${query}`)
-  await host.settle()
-  await new Promise((r) => setTimeout(r, 320))
-  await host.settle()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  try {
+    await host.open('/pages/home/home', `/${PAGE}${query}`)
+    await vi.advanceTimersByTimeAsync(300)
+    await host.settle()
+  } finally {
+    vi.useRealTimers()
+  }
 }
 
 const view = () => host.page(PAGE)
@@ -171,9 +175,11 @@ describe('the privacy lock', () => {
     for (let i = 1; i < MAX_TRIES; i++) await enter(`00000${i}`, `密码错误，还可以再试${MAX_TRIES - i}次`)
     await enter('000000', '密码错误次数过多，请5分钟后再试')
     // paused: even the right PIN waits
-    await view().get('[data-testid="lock-gate-pin"] input').setValue('135790')
+    const pin = view().get('[data-testid="lock-gate-pin"] input')
+    await pin.setValue('135790')
     await view().get('form').trigger('submit')
-    await new Promise((r) => setTimeout(r, 50))
+    // the gate has answered once it clears the PIN
+    await vi.waitFor(() => expect((pin.element as HTMLInputElement).value).toBe(''))
     await host.settle()
     expect(view().find('[data-testid="lock-gate"]').exists()).toBe(true)
     host.t.expectNotCalled(QUERY)

@@ -60,14 +60,17 @@ async function open(s: Script = {}): Promise<Host> {
 const view = (p: Host) => p.page(ROUTE)
 const items = (p: Host) => view(p).findAll('[data-testid="stat-item"]')
 const cells = (el: ReturnType<Host['page']>) => el.findAll('tr').map((tr) => tr.findAll('th,td').map((c) => c.text()))
-const afterChartDelay = async (p: Host) => {
-  await new Promise((r) => setTimeout(r, 250))
-  await p.settle()
-}
+/** Picks a view of a column; a chart is drawn a moment after the pick, run here on a test clock. */
 async function choose(p: Host, index: number, label: string) {
   const b = items(p)[index].findAll('[role="radio"]').find((x) => x.text() === label)!
-  await b.trigger('click')
-  await afterChartDelay(p)
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  try {
+    await b.trigger('click')
+    await vi.advanceTimersByTimeAsync(200)
+    await p.settle()
+  } finally {
+    vi.useRealTimers()
+  }
 }
 const exportQuery = (p: Host) => JSON.parse(p.top().query.currParValue) as Record<string, unknown>
 
