@@ -7,7 +7,8 @@ import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext } from '../../core/api.ts'
 import { handlers } from '../area.ts'
 import type { CellBatchResult, TableColumn, TableEntry } from '../../../../contract/types.ts'
-import { evaluateExpression, isLayout } from '../../../../contract/values.ts'
+import { isLayout } from '../../../../contract/values.ts'
+import { computeFormulas } from '../../../../contract/formula.ts'
 import { createNotice, pushRowChange } from '../notices/index.ts'
 import { jsonArg, tx } from '../util.ts'
 import { roleIn, type Role, type TableRow } from './access.ts'
@@ -81,11 +82,9 @@ function typedCell(ctx: CallContext, col: TableColumn, value: unknown, before: R
 }
 
 function withExpressions(columns: TableColumn[], row: Record<string, string>): Record<string, string> {
-  for (const col of columns) {
-    if (col.type !== 61) continue
-    const r = evaluateExpression(col, columns, row)
-    if (r.error === null) row[col.id] = r.value
-    else delete row[col.id]
+  for (const [id, r] of computeFormulas(columns, row)) {
+    if (r.error === null) row[id] = r.value
+    else delete row[id]
   }
   return row
 }

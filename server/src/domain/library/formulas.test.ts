@@ -45,6 +45,13 @@ describe('formula columns on the server', () => {
 
     const cells = (await owner.invoke('TableDataService', 'updateTableCells', 'long|long|long|String', [OWNER, tid, many.data_id, { c3: '2' }])).AttachInfo as TableEntry
     expect(cells.data).toMatchObject({ c4: '5.00', c5: '螺丝：5.00元' })
+
+    // the sheet's batch change computes them too, for changed and added rows
+    const batch = await owner.api.TableDataService.updateCellsBatch(OWNER, tid, { set: [{ data_id: many.data_id, cells: { c3: '20' } }], add: [{ c1: '垫圈', c2: '1', c3: '11' }] })
+    expect(batch.saved.map((r) => [r.data.c4, r.data.c5])).toEqual([
+      ['45.00', '螺丝：45.00元'],
+      ['9.90', '垫圈：9.90元'],
+    ])
   })
 
   it('recomputes stored rows when the design changes a formula, and refuses one it cannot read with the reason', async () => {
