@@ -48,6 +48,7 @@ const others = [
   ['nearby', ['npx', 'tsx', 'scripts/bench-nearby.ts']],
   ['import', ['npx', 'tsx', 'scripts/bench-import.ts']],
   ['export', ['npx', 'tsx', 'scripts/bench-export.ts']],
+  ['cell-batch', ['npx', 'tsx', 'scripts/bench-batch.ts']],
   ['recognise', ['npx', 'tsx', 'scripts/bench-recognise.ts']],
 ]
 

@@ -12,6 +12,7 @@ import { findTable, roleIn, type TableRow } from './access.ts'
 import { checkFormEntry, checkNewEntry, formDeadline } from './rules.ts'
 import { afterRowChange, insertRow, insertTable, touchTable } from './tables.ts'
 import { regions, typedRowData } from './values.ts'
+import { recordChanges } from './history.ts'
 import { regionCodes } from '../../../../contract/regions.ts'
 import { jsonArg, mustUser, sessionUser, tx } from '../util.ts'
 
@@ -208,6 +209,7 @@ const submitFormEntry: H<'TableDataService', 'submitFormEntry'> = (ctx, [userId,
     checkFormEntry(ctx.db, t, columns, data, now)
     checkNewEntry(ctx.db, role, userId)
     const id = insertRow(ctx.db, now, t.table_id, userId, data)
+    recordChanges(ctx.db, t.table_id, id, userId, now, null, data)
     touchTable(ctx.db, t.table_id, userId, now)
     const r = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ?').get(id) as { data: string; create_datetime: number; last_datetime: number }
     return { data_id: id, user_id: userId, data: JSON.parse(r.data) as Record<string, string>, create_datetime: r.create_datetime, last_datetime: r.last_datetime } satisfies TableEntry

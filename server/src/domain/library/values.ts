@@ -26,6 +26,7 @@ import {
 import { isPicture, jsonArg } from '../util.ts'
 import { pushRowChange } from '../notices/index.ts'
 import { mayReadRow, roleIn } from './access.ts'
+import { recordChanges } from './history.ts'
 
 let regionList: RegionList | null = null
 
@@ -196,6 +197,7 @@ export function moveLinkedCounts(ctx: CallContext, columns: TableColumn[], befor
       | undefined
     if (!row) throw new ServiceError('关联的记录已删除，请重新选择')
     const data = JSON.parse(row.data) as Record<string, string>
+    const was = data[c.col.id] ?? ''
     const sum = (Number(data[c.col.id]) || 0) + c.by
     // a column with a precision keeps its places; one without gets the plain number
     const value = typeof c.col.precision === 'number' ? roundTo(sum, precisionOf(c.col)) : String(Number(roundTo(sum, precisionOf(c.col))))
@@ -204,6 +206,7 @@ export function moveLinkedCounts(ctx: CallContext, columns: TableColumn[], befor
     data[c.col.id] = value
     const last = Math.max(at, row.last_datetime + 1)
     ctx.db.prepare('UPDATE table_rows SET data = ?, last_datetime = ? WHERE data_id = ?').run(JSON.stringify(data), last, c.dataId)
+    recordChanges(ctx.db, c.tableId, c.dataId, userId, last, { [c.col.id]: was }, { [c.col.id]: value })
     // the other table's viewers see the count change in place
     const hub: SocketHub = {
       toUsers: (ids, message) => ctx.hub.toUsers(ids, message),
