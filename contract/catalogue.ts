@@ -261,6 +261,15 @@ export const catalogue = {
     queryGroupTableForce: def<[ownerId: number, groupId: number], TableSummary[]>('long|long', 2),
     listWage: def<[userId: number], TableSummary[]>('long', 1),
     listGroupWage: def<[ownerId: number, groupId: number], TableSummary[]>('long|long', 2),
+    /**
+     * Ours, not the service's: one page (from 1) of the tables of a group, as
+     * queryGroupTableForce (wage false) or listGroupWage (wage true) lists
+     * them, with the count of all. An older server does not know it.
+     */
+    queryGroupTablePage: def<[ownerId: number, groupId: number, wage: boolean, pageIndex: number, pageSize: number], Page<TableSummary>>(
+      'long|long|boolean|int|int',
+      5,
+    ),
     listForDelete: def<[userId: number], JsonText<TableSummary[]>>('long', 1),
     /**
      * Ours, not the service's: the user's own tables for the table picker in

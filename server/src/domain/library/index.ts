@@ -21,7 +21,7 @@ import { batchHandlers } from './batch.ts'
 import { seedStatistics, statisticsConfigHandlers, statisticsHandlers, statisticsMigrations } from './statistics.ts'
 
 export { seedManyTables } from './seed.ts'
-export { summaries } from './lists.ts'
+export { countTables, FROM, summaries, type ListSource } from './lists.ts'
 export { participantPage } from './participants.ts'
 export { findTable, readableTable, roleIn, type Role } from './access.ts'
 export { deleteTable, insertRow, insertRowTexts, insertTable, touchTable, type Column } from './tables.ts'
