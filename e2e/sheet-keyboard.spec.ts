@@ -1,7 +1,8 @@
 // The hosted sheet worked like a spreadsheet, at desktop and at phone size: a
 // tap selects, keys move, three cells are edited in place by keyboard (one
 // refused value shown at its cell) and are stored; a 3 × 4 range goes on the
-// clipboard as tab-separated text and an HTML table.
+// clipboard as tab-separated text and an HTML table. At desktop size blocks are
+// pasted: the copied range elsewhere, and a spreadsheet's text with a bad value.
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import { DEMO_PASSWORD, DEMO_USER_ID, digest, invoke, shot } from './support/app'
@@ -10,22 +11,22 @@ const NAME = '周末值班安排'
 const LIST = 'long|int|int|int|int|String'
 
 /** The seeded sheet (姓名, 班次, 时长) with four rows of this run's own, found by their tag. */
-async function sheetWithRows(context: BrowserContext, tag: string): Promise<number> {
+async function sheetWithRows(context: BrowserContext, tag: string, count = 4): Promise<number> {
   const signedIn = (await invoke(context.request, 'UserInfoService', 'userLogin', 'String|String|int', ['13800138000', digest(DEMO_PASSWORD), 2])) as { stateCode: number }
   expect(signedIn.stateCode).toBe(0)
   const found = (await invoke(context.request, 'TableOwnerService', 'queryMainTableList', LIST, [DEMO_USER_ID, 5, 1, 50, 0, NAME])) as { Data: { table_id: number; table_name: string }[] }
   const tid = found.Data.find((t) => t.table_name === NAME)!.table_id
-  for (let i = 1; i <= 4; i++) {
+  for (let i = 1; i <= count; i++) {
     await invoke(context.request, 'TableDataService', 'saveTableRow', 'long|long|long|String', [DEMO_USER_ID, tid, 0, { c1: `${tag}${i}`, c2: `班${i}`, c3: String(i) }])
   }
   return tid
 }
 
-async function openSheet(page: Page, tid: number, tag: string) {
+async function openSheet(page: Page, tid: number, tag: string, count = 4) {
   await page.goto(`/table/#/?uid=${DEMO_USER_ID}&tid=${tid}`)
   await expect(page.getByRole('heading', { name: NAME })).toBeVisible()
   await page.getByRole('searchbox', { name: '搜索' }).fill(tag)
-  await expect(page.locator('[role="row"][data-r]')).toHaveCount(4)
+  await expect(page.locator('[role="row"][data-r]')).toHaveCount(count)
 }
 
 const cell = (page: Page, row: number, col: number) => page.locator(`[role="row"][data-r="${row}"] [data-c="${col}"]`)
@@ -114,6 +115,55 @@ test.describe('at desktop size', () => {
       (p, r, c) => cell(p, r, c).click(),
       (p) => p.keyboard.press('Control+c'),
     )
+  })
+})
+
+test.describe('pasting at desktop size', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+  test('a copied 3 × 4 range pasted four rows down stores its 12 cells in one call; a block with a bad value stores the rest and names it', async ({ context, page }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const tag = '粘贴'
+    const tid = await sheetWithRows(context, tag, 8)
+    await openSheet(page, tid, tag, 8)
+    const batches: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/invoke') && (r.postData() ?? '').includes('updateCellsBatch')) batches.push(r.postData()!)
+    })
+
+    await cell(page, 0, 0).click()
+    await page.keyboard.press('Shift+ArrowDown')
+    await page.keyboard.press('Shift+ArrowDown')
+    await page.keyboard.press('Shift+ArrowDown')
+    await page.keyboard.press('Shift+ArrowRight')
+    await page.keyboard.press('Shift+ArrowRight')
+    await page.keyboard.press('Control+c')
+    await expect(page.getByText('已复制 12 个单元格')).toBeVisible()
+    await cell(page, 4, 0).click()
+    await page.keyboard.press('Control+v')
+    await expect(page.getByText('已保存12个单元格')).toBeVisible()
+    const rowsNow = [1, 2, 3, 4].map((i) => [`${tag}${i}`, `班${i}`, String(i)])
+    await expect(texts(page)).resolves.toEqual([...rowsNow, ...rowsNow])
+    expect(batches).toHaveLength(1)
+    // stored: by search the copies show twice now
+    await expect.poll(async () => (await stored(context, tid, tag)).slice(4)).toEqual(rowsNow)
+
+    // a spreadsheet's text: quoted cells holding a tab and a line break (which a one-line column refuses), and a 时长 that is no number
+    await page.evaluate(() => navigator.clipboard.writeText('"粘贴甲\t乙"\t早\t5\n"粘贴丁\n戊"\t晚\t两小时\n'))
+    await cell(page, 0, 0).click()
+    await page.keyboard.press('Control+v')
+    const result = page.getByRole('dialog').filter({ hasText: '粘贴结果' })
+    await expect(result).toContainText('已保存4个单元格')
+    await expect(result).toContainText('2个单元格保持不变')
+    await expect(result).toContainText('第2行「姓名」')
+    await expect(result).toContainText('第2行「时长」“两小时”')
+    await shot(page, 'sheet-paste-result')
+    await result.getByRole('button', { name: '知道了' }).click()
+    expect(batches).toHaveLength(2)
+    await expect.poll(async () => (await stored(context, tid, tag)).slice(0, 2)).toEqual([
+      ['粘贴甲\t乙', '早', '5'],
+      ['粘贴2', '晚', '2'],
+    ])
   })
 })
 
