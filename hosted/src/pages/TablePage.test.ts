@@ -363,3 +363,48 @@ describe('rows others change while the table is open', () => {
     expect(grid()).toEqual([['笔', '12'], ['纸张', '9']])
   })
 })
+
+describe('pasting a block', () => {
+  async function pasteAt(row: number, col: number, text: string) {
+    await cell(row, col).trigger('pointerdown', { button: 0 })
+    const grid = w!.get('[data-testid="sheet-grid"]').element
+    const ev = new Event('paste', { bubbles: true, cancelable: true })
+    Object.defineProperty(ev, 'clipboardData', { value: { getData: (t: string) => (t === 'text/plain' ? text : '') } })
+    grid.dispatchEvent(ev)
+    await settle()
+  }
+
+  it('sends the changed cells as one batch, shows what was stored and names the cells left as they were', async () => {
+    await open({
+      updateCellsBatch: [
+        {
+          ok: {
+            saved: [entry(21, { c1: '纸张', c2: '5' }, { last_datetime: 2000 })],
+            added: [],
+            refused: [{ data_id: 22, column_id: 'c1', reason: '只能修改自己的数据' }],
+          },
+        },
+      ],
+      queryTableRow: [{ ok: pens }],
+    })
+    // 数量 of the first row, the 物品 of the second (refused by the server), and a 数量 no number
+    await pasteAt(0, 0, '纸张\t5\n钢笔\t很多')
+    expect(api.sent('updateCellsBatch')).toEqual([[`${ME}`, `${TID}`, JSON.stringify({ set: [{ data_id: 21, cells: { c2: '5' } }, { data_id: 22, cells: { c1: '钢笔' } }] })]])
+    expect(grid()).toEqual([['纸张', '5'], ['笔', '12']])
+    const told = shownDialog()?.textContent ?? ''
+    expect(told).toContain('已保存1个单元格')
+    expect(told).toContain('第2行「数量」“很多”')
+    expect(told).toContain('第2行「物品」：只能修改自己的数据')
+  })
+
+  it('past the last row offers new rows; a batch that fails changes nothing and says so', async () => {
+    await open({ updateCellsBatch: [{ fail: '表格已被锁定' }], queryTableRow: [{ ok: pens }] })
+    await pasteAt(1, 0, '钢笔\t1\n尺子\t2')
+    expect(shownDialog()?.textContent).toContain('是否新增1行')
+    await answerDialog('新增')
+    await settle()
+    expect(JSON.parse(api.sent('updateCellsBatch')[0][2] as string)).toEqual({ set: [{ data_id: 22, cells: { c1: '钢笔', c2: '1' } }], add: [{ c1: '尺子', c2: '2' }] })
+    expect(shownDialog()?.textContent).toContain('没有修改任何单元格：表格已被锁定')
+    expect(grid()).toEqual([['纸张', '3'], ['笔', '12']])
+  })
+})
