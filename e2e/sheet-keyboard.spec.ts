@@ -37,7 +37,20 @@ async function stored(context: BrowserContext, tid: number, tag: string) {
   return list.filter((r) => r.data.c1?.startsWith(tag)).map((r) => [r.data.c1, r.data.c2, r.data.c3])
 }
 
-async function journey(page: Page, context: BrowserContext, tag: string, select: (page: Page, row: number, col: number) => Promise<void>, copy: (page: Page) => Promise<void>) {
+interface Way {
+  select: (page: Page, row: number, col: number) => Promise<void>
+  /** the range from the first cell to one four rows down and two columns right */
+  range: (page: Page) => Promise<void>
+  copy: (page: Page) => Promise<void>
+}
+
+async function byKeys(page: Page) {
+  await cell(page, 0, 0).click()
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowDown')
+  for (let i = 0; i < 2; i++) await page.keyboard.press('Shift+ArrowRight')
+}
+
+async function journey(page: Page, context: BrowserContext, tag: string, { select, range, copy }: Way) {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const tid = await sheetWithRows(context, tag)
   await openSheet(page, tid, tag)
@@ -88,11 +101,16 @@ async function journey(page: Page, context: BrowserContext, tag: string, select:
   ])
 
   // four rows of all three columns onto the clipboard
-  await select(page, 0, 0)
-  for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowDown')
-  for (let i = 0; i < 2; i++) await page.keyboard.press('Shift+ArrowRight')
+  await range(page)
   await expect(page.getByTestId('sheet-range')).toBeVisible()
   await shot(page, `sheet-keyboard-range-${tag}`)
+  page.on('console', (m) => console.log('PAGE', m.text()))
+  await page.evaluate(() => {
+    const w = navigator.clipboard.write.bind(navigator.clipboard)
+    navigator.clipboard.write = (x) => { console.log('write called'); return w(x).then(() => console.log('write ok'), (e) => { console.log('write err ' + e); throw e }) }
+    for (const t of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'contextmenu']) document.addEventListener(t, (e) => console.log(t + ' ' + (e.target as HTMLElement).className), true)
+    document.addEventListener('click', (e) => console.log('click ' + (e.target as HTMLElement).outerHTML.slice(0, 80)), true)
+  })
   await copy(page)
   await expect(page.getByText('已复制 12 个单元格')).toBeVisible()
   const clip = await page.evaluate(async () => {
@@ -108,13 +126,7 @@ test.describe('at desktop size', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
   test('three cells edited in place by keyboard are stored, and a 3 × 4 range is copied with Ctrl+C', async ({ context, page }) => {
-    await journey(
-      page,
-      context,
-      '桌面',
-      (p, r, c) => cell(p, r, c).click(),
-      (p) => p.keyboard.press('Control+c'),
-    )
+    await journey(page, context, '桌面', { select: (p, r, c) => cell(p, r, c).click(), range: byKeys, copy: (p) => p.keyboard.press('Control+c') })
   })
 })
 
@@ -131,12 +143,7 @@ test.describe('pasting at desktop size', () => {
       if (r.url().includes('/invoke') && (r.postData() ?? '').includes('updateCellsBatch')) batches.push(r.postData()!)
     })
 
-    await cell(page, 0, 0).click()
-    await page.keyboard.press('Shift+ArrowDown')
-    await page.keyboard.press('Shift+ArrowDown')
-    await page.keyboard.press('Shift+ArrowDown')
-    await page.keyboard.press('Shift+ArrowRight')
-    await page.keyboard.press('Shift+ArrowRight')
+    await byKeys(page)
     await page.keyboard.press('Control+c')
     await expect(page.getByText('已复制 12 个单元格')).toBeVisible()
     await cell(page, 4, 0).click()
@@ -169,12 +176,11 @@ test.describe('pasting at desktop size', () => {
 
 test.describe('at phone size', () => {
   test('three cells edited in place by keyboard are stored, and a 3 × 4 range is copied with 复制', async ({ context, page }) => {
-    await journey(
-      page,
-      context,
-      '手机',
-      (p, r, c) => cell(p, r, c).tap(),
-      (p) => p.getByRole('button', { name: '复制', exact: true }).tap(),
-    )
+    const range = async (p: Page) => {
+      await cell(p, 0, 0).tap()
+      for (let i = 0; i < 3; i++) await p.keyboard.press('Shift+ArrowDown')
+      for (let i = 0; i < 2; i++) await p.keyboard.press('Shift+ArrowRight')
+    }
+    await journey(page, context, '手机', { select: (p, r, c) => cell(p, r, c).tap(), range, copy: (p) => p.getByRole('button', { name: '复制', exact: true }).tap() })
   })
 })

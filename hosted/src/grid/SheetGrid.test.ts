@@ -158,6 +158,43 @@ describe('the active cell and the range', () => {
     w.unmount()
   })
 
+  it('on touch, a held finger starts a range with handles, and a dragged handle moves its corner while the other stays', async () => {
+    vi.useFakeTimers()
+    const w = mountSmall()
+    try {
+      const at = cellAt(w, 1, 1)
+      await at.trigger('pointerdown', { button: 0, pointerType: 'touch', clientX: 10, clientY: 10 })
+      // a finger that moves scrolls: no range
+      await at.trigger('pointermove', { pointerType: 'touch', clientX: 10, clientY: 40 })
+      vi.advanceTimersByTime(600)
+      await nextTick()
+      expect(w.find('[data-testid="sheet-handle-end"]').exists()).toBe(false)
+      await at.trigger('pointerup')
+      await at.trigger('pointerdown', { button: 0, pointerType: 'touch', clientX: 10, clientY: 10 })
+      vi.advanceTimersByTime(600)
+      await nextTick()
+      // a long press is no second tap: it does not start editing
+      await at.trigger('click')
+      expect(w.get('.editor').classes()).not.toContain('on')
+      const end = w.get('[data-testid="sheet-handle-end"]')
+      const under = cellAt(w, 3, 2).element
+      document.elementsFromPoint = () => [end.element, under]
+      await end.trigger('pointerdown', { button: 0, pointerType: 'touch' })
+      await end.trigger('pointermove', { pointerType: 'touch', clientX: 300, clientY: 200 })
+      expect(placeOf(w, 'sheet-range')).toEqual({ row: 1, rows: 3, x: COL_W, w: 2 * COL_W })
+      await end.trigger('pointerup')
+      // the start handle drags the other corner: the far one stays
+      document.elementsFromPoint = () => [cellAt(w, 0, 0).element]
+      const start = w.get('[data-testid="sheet-handle-start"]')
+      await start.trigger('pointerdown', { button: 0, pointerType: 'touch' })
+      await start.trigger('pointermove', { pointerType: 'touch', clientX: 5, clientY: 5 })
+      expect(placeOf(w, 'sheet-range')).toEqual({ row: 0, rows: 4, x: 0, w: 3 * COL_W })
+    } finally {
+      vi.useRealTimers()
+      w.unmount()
+    }
+  })
+
   it('stays on its cell when rows are pushed in above it, and moves to the next row when its row goes', async () => {
     const w = mountSmall()
     await tapCell(w, 1, 0)
