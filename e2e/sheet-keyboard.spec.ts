@@ -164,6 +164,7 @@ test.describe('pasting at desktop size', () => {
     await expect(result).toContainText('2个单元格保持不变')
     await expect(result).toContainText('第2行「姓名」')
     await expect(result).toContainText('第2行「时长」“两小时”')
+    await expect(page.getByText('粘贴中...')).toBeHidden()
     await shot(page, 'sheet-paste-result')
     await result.getByRole('button', { name: '知道了' }).click()
     expect(batches).toHaveLength(2)

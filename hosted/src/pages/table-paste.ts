@@ -14,6 +14,12 @@ import type { Row, Table } from './table-rows'
 
 const LISTED = 8
 
+/** A pasted text on one short line, as it is named in the report. */
+const shown = (text: string) => {
+  const flat = text.replace(/\s+/g, ' ').trim()
+  return flat.length > 20 ? `${flat.slice(0, 20)}…` : flat
+}
+
 interface Deps {
   route: Extract<HostedRoute, { page: 'table' }>
   table: ShallowRef<Table | null>
@@ -36,7 +42,7 @@ export function useTablePaste(d: Deps) {
     lines.push(added ? `已保存${stored}个单元格，新增${added}行` : `已保存${stored}个单元格`)
     for (const s of plan.skipped) lines.push(`「${s.name}」${s.reason}，已跳过`)
     const left = [
-      ...plan.bad.map((b) => `第${b.row + 1}行「${nameOf(b.col)}」${b.text ? `“${b.text}”` : ''}：${b.reason}`),
+      ...plan.bad.map((b) => `第${b.row + 1}行「${nameOf(b.col)}」${b.text ? `“${shown(b.text)}”` : ''}：${b.reason}`),
       ...refused.map((x) => `第${rowOf.get(x.data_id) ?? '?'}行「${nameOf(x.column_id)}」：${x.reason}`),
     ]
     if (left.length) {
