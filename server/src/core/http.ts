@@ -62,12 +62,13 @@ export async function buildHttpApp(deps: HttpDeps, extraRoutes: ((app: FastifyIn
     limits: { fileSize: deps.config.maxUploadBytes, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
   })
 
-  app.addHook('onSend', async (_req, reply) => {
+  // Hooks run on every request: written with callbacks, so a call that needs nothing of them costs no promise.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    compressAnswer(req, reply, payload, done)
   })
-  app.addHook('onSend', compressAnswer)
-  app.addHook('onRequest', async (req, reply) => {
-    if (SAFE_METHODS.has(req.method) || sameOrigin(req)) return
+  app.addHook('onRequest', (req, reply, done) => {
+    if (SAFE_METHODS.has(req.method) || sameOrigin(req)) return done()
     // Another site's page cannot act with the user's cookie; each endpoint answers in its own form.
     const path = req.url.split('?')[0]
     if (path === '/invoke') return reply.code(200).header('Cache-Control', 'no-store').send({ SucceedFlag: 1, ErrorMsg: FOREIGN_ORIGIN })
@@ -131,24 +132,32 @@ const gzipped = promisify(gzip)
  * list is megabytes of JSON) by what the request accepts. Files are streams
  * and keep their own copies; see `precompressed`.
  */
-async function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (req.method === 'HEAD' || reply.hasHeader('content-encoding')) return payload
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload
+function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, payload?: unknown) => void): void {
+  if (req.method === 'HEAD' || reply.hasHeader('content-encoding')) return done(null, payload)
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+  // a text takes at most three bytes a character: most answers are told small without being measured
+  if (typeof payload === 'string' ? payload.length * 3 < COMPRESS_MIN_BYTES || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES : payload.length < COMPRESS_MIN_BYTES) {
+    return done(null, payload)
+  }
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-  if (body.length < COMPRESS_MIN_BYTES) return payload
   const vary = String(reply.getHeader('vary') ?? '')
   if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
   const encoding = acceptedEncoding(req.headers['accept-encoding'], ['br', 'gzip'])
-  if (!encoding) return payload
+  if (!encoding) return done(null, payload)
   // Off the event loop, at a level for answers made per request (brotli's top levels take seconds on megabytes).
   const packed =
     encoding === 'br'
-      ? await brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : await gzipped(body, { level: 6 })
-  reply.header('Content-Encoding', encoding)
-  reply.removeHeader('content-length')
-  return packed
+      ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : gzipped(body, { level: 6 })
+  packed.then(
+    (out) => {
+      reply.header('Content-Encoding', encoding)
+      reply.removeHeader('content-length')
+      done(null, out)
+    },
+    (err: Error) => done(err),
+  )
 }
 
 // ---------------------------------------------------------------- /invoke
@@ -193,7 +202,9 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
     let sid = cookieValue(req.headers.cookie, SESSION_COOKIE)
     let userId = sessions.userOf(sid)
     let cookie: string | null = null
-    let device = deviceKey(cookieValue(req.headers.cookie, DEVICE_COOKIE))
+    // the device's digest only for the few calls that ask for it (sign-in and its checks)
+    let device: string | null | undefined
+    const deviceOf = () => (device === undefined ? (device = deviceKey(cookieValue(req.headers.cookie, DEVICE_COOKIE))) : device)
     let deviceSet: string | null = null
     const header = req.headers['team-client-id']
     const ctx: CallContext = {
@@ -210,7 +221,7 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
         sid = sessions.create(id)
         userId = id
         cookie = sessionCookie(sid, SESSION_TTL_MS / 1000)
-        if (device === null) {
+        if (deviceOf() === null) {
           const fresh = newDeviceCookie()
           device = deviceKey(fresh)
           deviceSet = `${DEVICE_COOKIE}=${fresh}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${DEVICE_TTL_MS / 1000}`
@@ -218,9 +229,9 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
         sessions.rememberDevice(device!, id)
       },
       get deviceKey() {
-        return device
+        return deviceOf()
       },
-      knownDevice: (id) => sessions.deviceKnown(device, id),
+      knownDevice: (id) => sessions.deviceKnown(deviceOf(), id),
       signOut() {
         if (sid) endSession(deps, sid)
         sid = null
@@ -300,16 +311,21 @@ interface CalledRequest extends FastifyRequest {
 
 function registerOperations(app: FastifyInstance, deps: HttpDeps): void {
   const requests = deps.metrics?.counter('geji_http_requests_total', 'HTTP requests by route kind and status class.')
-  app.addHook('onResponse', async (req, reply) => {
+  const statusClass = (status: number) => (status < 300 ? '2xx' : status < 400 ? '3xx' : status < 500 ? '4xx' : `${Math.floor(status / 100)}xx`)
+  app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode
-    const path = req.url.split('?')[0]
-    const call = (req as CalledRequest).called
-    requests?.inc({ route: routeKind(path), status: `${Math.floor(status / 100)}xx` })
-    // no query (names of files, addresses), no bodies, no headers: nothing of a code or a password
-    const line = { method: req.method, path: path.length > 200 ? `${path.slice(0, 200)}...` : path, status, ms: Math.round(reply.elapsedTime), ...(call ? { call } : {}) }
+    const q = req.url.indexOf('?')
+    const path = q < 0 ? req.url : req.url.slice(0, q)
+    requests?.inc({ route: routeKind(path), status: statusClass(status) })
     // a failure worth a look is logged with its error where it happened
-    if (status >= 500) req.log.warn(line, 'request')
-    else req.log.info(line, 'request')
+    const level = status >= 500 ? 'warn' : 'info'
+    if (logs(req.log, level)) {
+      const call = (req as CalledRequest).called
+      // no query (names of files, addresses), no bodies, no headers: nothing of a code or a password
+      const line = { method: req.method, path: path.length > 200 ? `${path.slice(0, 200)}...` : path, status, ms: Math.round(reply.elapsedTime), ...(call ? { call } : {}) }
+      req.log[level](line, 'request')
+    }
+    done()
   })
 
   app.get('/healthz', async (_req, reply) => {
@@ -329,6 +345,12 @@ function registerOperations(app: FastifyInstance, deps: HttpDeps): void {
     const metrics = deps.metrics
     app.get('/metrics', async (_req, reply) => reply.header('Cache-Control', 'no-store').type(METRICS_CONTENT_TYPE).send(metrics.render()))
   }
+}
+
+/** Whether the logger writes at this level (a logger that cannot tell is asked to write). */
+function logs(log: FastifyBaseLogger, level: 'info' | 'warn'): boolean {
+  const own = (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled
+  return own ? own.call(log, level) : true
 }
 
 /** A few kinds of route, so the page keeps its size whatever paths are asked for. */

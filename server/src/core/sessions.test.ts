@@ -143,6 +143,34 @@ describe('session lifetime', () => {
   })
 })
 
+describe('sessions read from memory', () => {
+  it('an ended session is refused at once, and a row removed behind its back within seconds', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'geji-sess-'))
+    const db = openDatabase(dir, [{ scope: 'core', migrations: sessionMigrations }])
+    let t = 1_000_000
+    const s = new Sessions(db, () => t)
+    const [a, b, c, d] = [s.create(1), s.create(1), s.create(2), s.create(3)]
+    for (const id of [a, b, c, d]) s.userOf(id)
+    s.end(a)
+    expect(s.userOf(a)).toBeNull()
+    s.endAllOf(1)
+    expect(s.userOf(b)).toBeNull()
+    expect(s.userOf(c)).toBe(2)
+    // another writer of the same file (an operator's tool) is seen once the kept row is old
+    db.prepare('DELETE FROM session WHERE id = ?').run(d)
+    t += 6000
+    expect(s.userOf(d)).toBeNull()
+    // a row read inside a transaction that is then rolled back is not kept
+    db.exec('BEGIN')
+    const ghost = s.create(4)
+    expect(s.userOf(ghost)).toBe(4)
+    db.exec('ROLLBACK')
+    expect(s.userOf(ghost)).toBeNull()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
+
 describe('password hashes', () => {
   const digest = 'E10ADC3949BA59ABBE56E057F20F883E'
 
