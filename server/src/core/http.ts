@@ -173,6 +173,10 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
     reply.code(200).header('Cache-Control', 'no-store').send({ SucceedFlag: 1, ErrorMsg: text })
   }
 
+  // prepared once: the statements every call runs
+  const begin = db.prepare('BEGIN')
+  const commit = db.prepare('COMMIT')
+  const rollback = db.prepare('ROLLBACK')
   const seconds = deps.metrics?.histogram('geji_call_duration_seconds', 'Remote calls by method and outcome, with their latencies.')
   const fail = (e: unknown, where: string, req: FastifyRequest) => failure(e, where, req.log, deps.config.dataDir)
   app.post('/invoke', { errorHandler }, async (req, reply) => {
@@ -250,13 +254,13 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
 
     let result: unknown
     // The synchronous part of a handler runs in one transaction: a failure leaves nothing half-written.
-    db.exec('BEGIN')
+    begin.run()
     try {
       result = call.handler(ctx, call.args)
-      db.exec('COMMIT')
+      commit.run()
     } catch (e) {
       // a full disk can fail the COMMIT itself, after which SQLite may have rolled back already
-      if (db.inTransaction) db.exec('ROLLBACK')
+      if (db.inTransaction) rollback.run()
       return count(name, fail(e, name, req))
     }
     if (isThenable(result)) {
