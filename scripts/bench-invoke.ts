@@ -7,6 +7,7 @@
 // session cookie, as a real call does.
 // Usage: npx tsx scripts/bench-invoke.ts [calls=20000] [concurrency=50] [threads=4] [rounds=5]
 import { availableParallelism } from 'node:os'
+import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
