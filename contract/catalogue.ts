@@ -261,6 +261,15 @@ export const catalogue = {
     queryGroupTableForce: def<[ownerId: number, groupId: number], TableSummary[]>('long|long', 2),
     listWage: def<[userId: number], TableSummary[]>('long', 1),
     listGroupWage: def<[ownerId: number, groupId: number], TableSummary[]>('long|long', 2),
+    /**
+     * Ours, not the service's: one page (from 1) of the tables of a group, as
+     * queryGroupTableForce (wage false) or listGroupWage (wage true) lists
+     * them, with the count of all. An older server does not know it.
+     */
+    queryGroupTablePage: def<[ownerId: number, groupId: number, wage: boolean, pageIndex: number, pageSize: number], Page<TableSummary>>(
+      'long|long|boolean|int|int',
+      5,
+    ),
     listForDelete: def<[userId: number], JsonText<TableSummary[]>>('long', 1),
     /**
      * Ours, not the service's: the user's own tables for the table picker in
@@ -437,6 +446,15 @@ export interface AnonymousForm {
   closed: boolean
 }
 
+/**
+ * Which rows of a table an export holds: every row the caller sees when empty; `data_ids` the rows
+ * shown (in that order); `columns` the column ids shown, in that order.
+ */
+export interface RowsExportFilter {
+  data_ids?: number[]
+  columns?: string[]
+}
+
 export const hostedCatalogue = {
   TableOwnerService: {
     /** kind 1 sheet, 2 form, 3 payroll; templateId 0 for none. Answers the new table's id. */
@@ -451,7 +469,8 @@ export const hostedCatalogue = {
       'long|long|String|String',
       4,
     ),
-    queryTableInfo: def<[userId: number, tableId: number], TableInfo & { can_add: boolean }>('long|long', 2),
+    /** `hidden_columns`: the columns the owner hides from everyone's grid. */
+    queryTableInfo: def<[userId: number, tableId: number], TableInfo & { can_add: boolean; hidden_columns: string[] }>('long|long', 2),
   },
   TableDataService: {
     /** The entries, oldest first. */
@@ -499,6 +518,10 @@ export const hostedCatalogue = {
   },
   TemplateService: {
     queryTemplateInfo: def<[userId: number, templateId: number], TemplateInfo>('long|long', 2),
+  },
+  ExportService: {
+    /** A table's own rows as a file ("xlsx", "csv" or "pdf"), made by the server; answers the file's download address. */
+    exportTableRows: def<[userId: number, tableId: number, format: string, filter: JsonArg<RowsExportFilter>], string>('long|long|String|String', 4),
   },
 } satisfies CatalogueDefs
 

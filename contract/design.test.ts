@@ -45,9 +45,18 @@ describe('readDesign', () => {
     ['a file inside a detail', [{ id: 'c1', name: '明细', type: 70, children: [{ id: 'c2', name: '附件', type: 42 }] }], SHEET, '明细中不能添加「文件」列「附件」'],
     ['a detail child id reused', [{ id: 'c1', name: '明细', type: 70, children: [{ id: 'c1', name: 'x', type: 1 }] }], SHEET, '第1个子列的标识不正确'],
     ['a formula over a missing column', [price, { ...total, expression: '#{价格}*2' }], SHEET, '「总价」的表达式引用的列「价格」不存在'],
-    ['a formula over a text column', [price, { id: 'c2', name: '数量', type: 1 }, total], SHEET, '「总价」的表达式只能引用数值列，「数量」不是'],
+    ['a formula over pictures', [price, { id: 'c2', name: '数量', type: 40 }, total], SHEET, '「总价」的表达式有误：「数量」不能用在公式中'],
+    ['an unknown function', [price, count, { ...total, expression: 'FOO(单价)' }], SHEET, '「总价」的表达式有误：未知函数：FOO'],
+    ['a wrong argument count', [price, count, { ...total, expression: 'ROUND(单价, 2, 3)' }], SHEET, '「总价」的表达式有误：ROUND 需要 1 到 2 个参数'],
+    ['an unknown bare name', [price, count, { ...total, expression: '单价*件数' }], SHEET, '「总价」的表达式引用的列「件数」不存在'],
+    [
+      'formulas using one another in a circle',
+      [price, { id: 'c4', name: 'A', type: 61, expression: 'B+单价' }, { id: 'c5', name: 'B', type: 61, expression: 'A*2' }],
+      SHEET,
+      '公式循环引用：A → B → A',
+    ],
     ['a formula over itself', [price, count, { ...total, expression: '#{总价}+1' }], SHEET, '「总价」的表达式不能引用自身'],
-    ['a broken formula', [price, count, { ...total, expression: '#{单价}*(#{数量}' }], SHEET, '「总价」的表达式有误，请检查'],
+    ['a broken formula', [price, count, { ...total, expression: '#{单价}*(#{数量}' }], SHEET, '「总价」的表达式有误：缺少右括号'],
     ['a formula dividing by zero', [price, count, { ...total, expression: '#{单价}/0' }], SHEET, '「总价」的表达式除数为0'],
     ['a linked choice without its column', [{ id: 'c1', name: '客户', type: 62, config: '{"table_name":"客户表"}' }], SHEET, '「客户」请选择关联的表格和列'],
   ])('refuses %s', (_what, columns, kind, error) => {
@@ -59,6 +68,13 @@ describe('readDesign', () => {
     expect(readDesign([price, total], SHEET, before).error).toBe('「总价」的表达式引用了已删除的列「数量」')
     expect(readDesign([price, { ...count, name: '件数' }, total], SHEET, before).error).toBe('列「数量」已改名为「件数」，请同时修改「总价」的表达式')
     expect(readDesign([price, { ...count, name: '件数' }, { ...total, expression: '#{单价}*#{件数}' }], SHEET, before).error).toBeNull()
+    expect(readDesign([price, { ...count, name: '件数' }, { ...total, expression: '单价*数量' }], SHEET, before).error).toBe('列「数量」已改名为「件数」，请同时修改「总价」的表达式')
+  })
+
+  it('takes formulas with functions, text columns and other formulas', () => {
+    const name: TableColumn = { id: 'c4', name: '名称', type: 1 }
+    const label: TableColumn = { id: 'c5', name: '标签', type: 61, expression: 'IF(总价>100, 名称&"（大单）", LEFT(名称, 2))', precision: 2 }
+    expect(readDesign([price, count, total, name, label], SHEET).error).toBeNull()
   })
 })
 

@@ -2,7 +2,7 @@
 // what each type needs. The designer page checks with them before saving and
 // the server checks again, so both refuse with the same words.
 import { allColumnTypes, childColumnTypes, hasPrecision } from './columns.ts'
-import { calc } from './calc.ts'
+import { formulaCycle, formulaProblem, formulaRefs, renameInFormula } from './formula-syntax.ts'
 import { checkValue, isLayout, parseJson, PRECISION_MAX, readNames, type ValueRules } from './values.ts'
 import type { ChoiceNode, TableColumn } from './types.ts'
 
@@ -20,7 +20,6 @@ export const PICTURES_MAX = 9
 const KIND_FORM = 2
 const CHOICE_TYPES = [30, 31, 34]
 const LINKED_TYPES = [60, 62, 63]
-const NUMBER_TYPES = [10, 11, 33, 37, 60, 61, 63]
 const FILE_NAME = /^[A-Za-z0-9][\w.-]{0,127}$/
 const COLUMN_ID = /^c\d{1,6}$/
 
@@ -30,24 +29,20 @@ export function columnTypeName(type: number): string {
   return typeNames.get(type) ?? '未知类型'
 }
 
-/** The column names an expression refers to as #{列名称}, in order, each once. */
-export function expressionRefs(expression: string): string[] {
-  const out: string[] = []
-  for (const m of expression.matchAll(/#\{([^}]*)\}/g)) {
-    const name = m[1].trim()
-    if (!out.includes(name)) out.push(name)
-  }
-  return out
+/** The column names an expression uses (as #{列名称} or by a bare name), in order, each once. */
+export function expressionRefs(expression: string, columnNames?: readonly string[]): string[] {
+  return formulaRefs(expression, columnNames)
 }
 
-/** The expression with every #{old} written as #{name}: a renamed column keeps its formulas. */
+/** The expression with the column `old` written as `name`: a renamed column keeps its formulas. */
 export function renameInExpression(expression: string, old: string, name: string): string {
-  return expression.replace(/#\{([^}]*)\}/g, (all, raw: string) => (raw.trim() === old ? `#{${name}}` : all))
+  return renameInFormula(expression, old, name)
 }
 
 /** The expression columns (by name) among `columns` that use the column named `name`. */
 export function expressionsUsing(columns: readonly TableColumn[], name: string): string[] {
-  return columns.filter((c) => c.type === 61 && expressionRefs(c.expression ?? '').includes(name)).map((c) => c.name)
+  const names = columns.map((c) => c.name)
+  return columns.filter((c) => c.type === 61 && expressionRefs(c.expression ?? '', [...names, name]).includes(name)).map((c) => c.name)
 }
 
 export type DesignResult = { columns: TableColumn[]; error: null } | { columns: null; error: string }
@@ -217,23 +212,22 @@ function readColumn(raw: unknown, index: number, ctx: Context, ids: Set<string>)
   return col
 }
 
-/** The formula's columns exist among its siblings, are numbers, and the formula reads. */
+/** The formula reads, calls listed functions rightly, and names columns that exist beside it. */
 function checkFormula(col: TableColumn, columns: TableColumn[], before: readonly TableColumn[]): void {
   const formula = col.expression ?? ''
-  for (const ref of expressionRefs(formula)) {
-    const target = columns.find((c) => c.name === ref)
-    if (!target) {
-      const old = before.find((c) => c.name === ref)
-      const now = old && columns.find((c) => c.id === old.id)
-      if (now) fail(`列「${ref}」已改名为「${now.name}」，请同时修改「${col.name}」的表达式`)
-      fail(old ? `「${col.name}」的表达式引用了已删除的列「${ref}」` : `「${col.name}」的表达式引用的列「${ref}」不存在`)
-    }
-    if (target.id === col.id) fail(`「${col.name}」的表达式不能引用自身`)
-    if (!NUMBER_TYPES.includes(target.type) || target.type === 61) fail(`「${col.name}」的表达式只能引用数值列，「${ref}」不是`)
+  for (const ref of expressionRefs(formula, columns.map((c) => c.name))) {
+    if (columns.some((c) => c.name === ref)) continue
+    const old = before.find((c) => c.name === ref)
+    const now = old && columns.find((c) => c.id === old.id)
+    if (now) fail(`列「${ref}」已改名为「${now.name}」，请同时修改「${col.name}」的表达式`)
+    if (old) fail(`「${col.name}」的表达式引用了已删除的列「${ref}」`)
   }
-  const plain = formula.replace(/#\{[^}]*\}/g, '(1)')
-  if (/[^\d\s.+\-*/()]/.test(plain) || Number.isNaN(calc(plain))) fail(`「${col.name}」的表达式有误，请检查`)
-  if (/\/\s*\(?\s*0+(\.0*)?(?![\d.])/.test(plain)) fail(`「${col.name}」的表达式除数为0`)
+  const problem = formulaProblem(formula, col, columns)
+  if (problem === null) return
+  if (problem.startsWith('引用的列')) fail(`「${col.name}」的表达式${problem}`)
+  if (problem === '表达式不能引用自身') fail(`「${col.name}」的${problem}`)
+  if (problem === '除数为0') fail(`「${col.name}」的表达式除数为0`)
+  fail(`「${col.name}」的表达式有误：${problem}`)
 }
 
 function readList(list: unknown[], ctx: Context, ids: Set<string>): TableColumn[] {
@@ -245,6 +239,8 @@ function readList(list: unknown[], ctx: Context, ids: Set<string>): TableColumn[
     names.add(c.name)
   }
   for (const c of columns) if (c.type === 61) checkFormula(c, columns, ctx.before)
+  const cycle = formulaCycle(columns)
+  if (cycle) fail(`公式循环引用：${cycle}`)
   return columns
 }
 

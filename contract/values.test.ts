@@ -103,11 +103,15 @@ describe('evaluateExpression', () => {
   it.each<[string, string, string]>([
     ['a division by zero', '#{单价}/#{数量}', '除数为0，无法计算'],
     ['a deleted column', '#{折扣}*#{单价}', '引用的列「折扣」不存在'],
-    ['a text column', '#{备注}+1', '「备注」不是数值列'],
     ['a broken formula', '#{单价}*(2', '表达式有误，无法计算'],
     ['no formula', '', '未设置表达式'],
   ])('gives a clear text for %s', (_what, formula, error) => {
     expect(evaluateExpression(expr(formula), columns, { a: '1', b: '0' })).toEqual({ value: '', error })
+  })
+
+  it('shows the stored value of a formula beyond arithmetic, which the server computes', () => {
+    expect(evaluateExpression(expr('ROUND(#{单价}, 1)'), columns, { a: '1.26', x: '1.3' })).toEqual({ value: '1.3', error: null })
+    expect(evaluateExpression(expr('#{备注}+1'), columns, { n: 'x' })).toEqual({ value: '', error: null })
   })
 })
 

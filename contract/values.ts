@@ -338,12 +338,31 @@ const NUMBER_TYPES: readonly number[] = [10, 11, 33, 37, 60, 61, 63]
 
 export type ExpressionResult = { value: string; error: null } | { value: ''; error: string }
 
+const ARITHMETIC = /^[\d\s.+\-*/%()]*$/
+
 /**
- * The value of an expression column over its row: each #{列名称} is the number
- * of that column (an empty cell counts as 0). Names that are gone, columns that
- * are not numbers, a division by zero and a broken formula give a clear text.
+ * Whether the expression is one of plain arithmetic over number columns
+ * (#{列名称} of number columns, numbers, + - * / % and brackets), which is
+ * computed here as it always was; any
+ * other formula is computed by the server's formula module.
  */
-export function evaluateExpression(col: TableColumn, columns: TableColumn[], row: Record<string, string>): ExpressionResult {
+export function isArithmeticExpression(col: TableColumn, columns: readonly TableColumn[]): boolean {
+  const formula = col.expression ?? ''
+  if (!ARITHMETIC.test(formula.replace(/#\{([^}]*)\}/g, '(1)'))) return false
+  for (const m of formula.matchAll(/#\{([^}]*)\}/g)) {
+    const ref = columns.find((c) => c.name === m[1].trim())
+    if (ref && (ref.type === 61 || !NUMBER_TYPES.includes(ref.type))) return false
+  }
+  return true
+}
+
+/**
+ * The value of an arithmetic expression column over its row: each #{列名称} is
+ * the number of that column (an empty cell counts as 0). Names that are gone,
+ * columns that are not numbers, a division by zero and a broken formula give
+ * a clear text.
+ */
+export function evaluateArithmetic(col: TableColumn, columns: readonly TableColumn[], row: Record<string, string>): ExpressionResult {
   const formula = (col.expression ?? '').trim()
   if (formula === '') return { value: '', error: '未设置表达式' }
   let problem: string | null = null
@@ -365,4 +384,14 @@ export function evaluateExpression(col: TableColumn, columns: TableColumn[], row
   if (Number.isNaN(result)) return { value: '', error: '表达式有误，无法计算' }
   if (!Number.isFinite(result)) return { value: '', error: '除数为0，无法计算' }
   return { value: roundTo(result, precisionOf(col)), error: null }
+}
+
+/**
+ * The shown value of an expression column: arithmetic is computed from the
+ * row; any other formula shows what the server computed and stored, so pages
+ * that draw rows never load the formula module.
+ */
+export function evaluateExpression(col: TableColumn, columns: TableColumn[], row: Record<string, string>): ExpressionResult {
+  if (isArithmeticExpression(col, columns)) return evaluateArithmetic(col, columns, row)
+  return { value: row[col.id] ?? '', error: null }
 }

@@ -1,7 +1,8 @@
 // Creating a sheet through the create chooser and the hosted create page, and
-// sharing it: a messenger card with an expiry, and the mini-program code, in a
-// real browser against the stand-in server.
-import type { ConsoleMessage, Page } from '@playwright/test'
+// sharing it: a copied link with an expiry, and the mini-program code, in a
+// real browser against the stand-in server. A browser has no messenger or QQ,
+// so the sheet offers no buttons for them.
+import type { Page } from '@playwright/test'
 import { expect, test } from './support/test'
 import { CREATE_TIP, isCall, rows, settle, shot, signIn } from './support/app'
 
@@ -30,6 +31,7 @@ async function createSheet(page: Page, name: string): Promise<void> {
 }
 
 test('a sheet made through the chooser comes first under "最近", is shared for 7 days and shows its mini-program code', async ({ context, page }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await settle(context, { tips: [CREATE_TIP] })
   await signIn(page)
   await expect(recentRows(page).first()).toBeVisible()
@@ -41,10 +43,6 @@ test('a sheet made through the chooser comes first under "最近", is shared for
 
   // The moment of the share: 2026-03-30 10:00 in the phone's zone.
   await page.clock.setFixedTime(new Date('2026-03-30T10:00:00+08:00'))
-  const shares: string[] = []
-  page.on('console', (m: ConsoleMessage) => {
-    if (m.text().includes('messenger share')) shares.push(m.text())
-  })
 
   await recentRows(page).first().getByTestId('row-share').click()
   const sheet = page.getByTestId('table-share')
@@ -52,15 +50,19 @@ test('a sheet made through the chooser comes first under "最近", is shared for
   await sheet.getByText('有效期设置').click()
   await sheet.getByRole('radio', { name: '7天' }).click()
   await expect(sheet.getByRole('radio', { name: '7天' })).toHaveAttribute('aria-checked', 'true')
+  // nothing this browser cannot carry out
+  await expect(sheet.getByRole('button', { name: '微信好友' })).toHaveCount(0)
+  await expect(sheet.getByRole('button', { name: 'QQ好友' })).toHaveCount(0)
+  await expect(sheet.getByRole('button', { name: '小程序码' })).toBeVisible()
   await shot(page, 'share-sheet')
-  await sheet.getByRole('button', { name: '微信好友' }).click()
+  await sheet.getByRole('button', { name: '复制链接' }).click()
   await expect(sheet).toBeHidden()
-  // A browser has no messenger: it says so, and the card it would have sent is in the log.
-  await expect(page.getByText('当前设备不支持分享到微信')).toBeVisible()
-  await expect.poll(() => shares.length).toBeGreaterThan(0)
-  const path = /"path":"([^"]+)"/.exec(shares[0])?.[1] ?? ''
-  const query = new URLSearchParams(path.split('?')[1])
-  expect(path.startsWith('/pages/index/index?')).toBe(true)
+  await expect(page.getByText('链接已复制')).toBeVisible()
+  // the link opens the app's entry page with the table and the expiry
+  const link = await page.evaluate(() => navigator.clipboard.readText())
+  const [, route = '', q = ''] = /#(\/[^?]*)\?(.*)$/.exec(link) ?? []
+  const query = new URLSearchParams(q)
+  expect(route).toBe('/pages/index/index')
   expect(query.get('action')).toBe('1')
   expect(query.get('table_type')).toBe('1')
   expect(query.get('indateTime')).toBe(String(Date.parse('2026-04-06T10:00:00+08:00')))

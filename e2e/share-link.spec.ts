@@ -6,7 +6,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
 import { expect, test } from './support/test'
-import { CREATE_TIP, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, digest, invoke, rows, settle, signedInPhone } from './support/app'
+import { CREATE_TIP, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, digest, invoke, rows, settle, shot, signedInPhone } from './support/app'
 
 const LI_PHONE = '13912345678'
 const LIST = 'long|int|int|int|int|String'
@@ -56,7 +56,7 @@ test('"复制链接" copies a web link of the table that opens it on another pho
   await expect(sheet.getByRole('button', { name: '小程序码' })).toBeInViewport({ ratio: 1 })
   await expect(page.getByText('加载中...')).toBeHidden()
   await expect.poll(() => sheet.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight + 1 && getComputedStyle(el.closest('[class*="popup"]') ?? el).transform === 'none')).toBe(true)
-  await page.screenshot({ path: '/work/notes/shots/share-sheet.png' })
+  await shot(page, 'share-sheet-link')
   await sheet.getByRole('button', { name: '复制链接' }).click()
   await expect(page.getByText('链接已复制')).toBeVisible()
   const link = await page.evaluate(() => navigator.clipboard.readText())

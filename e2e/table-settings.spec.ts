@@ -194,7 +194,7 @@ test('the owner hands a sheet over to a collaborator: it becomes hers, and the f
     expect(hers.Data.find((t) => t.table_id === tid)?.user_id).toBe(LI_ID)
     await page.reload()
     await shareSheetOf(page, SHEET)
-    await expect(page.getByRole('button', { name: '微信好友' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '复制链接' })).toBeVisible()
     await expect(page.getByTestId('share-config')).toHaveCount(0)
     await expect(invoke(context.request, 'TableConfigService', 'updateTableConfig', 'long|long|int|String', [DEMO_USER_ID, tid, 10, '1'])).rejects.toThrow('只有表格的创建者和管理员可以修改设置')
   } finally {

@@ -43,10 +43,12 @@ const others = [
   ['memory', ['node', 'scripts/bench-memory.mjs']],
   ['invoke', ['npx', 'tsx', 'scripts/bench-invoke.ts']],
   ['load', ['npx', 'tsx', 'scripts/bench-load.ts']],
+  ['lists', ['npx', 'tsx', 'scripts/bench-lists.ts']],
   ['latency', ['npx', 'tsx', 'scripts/bench-latency.ts']],
   ['nearby', ['npx', 'tsx', 'scripts/bench-nearby.ts']],
   ['import', ['npx', 'tsx', 'scripts/bench-import.ts']],
   ['export', ['npx', 'tsx', 'scripts/bench-export.ts']],
+  ['cell-batch', ['npx', 'tsx', 'scripts/bench-batch.ts']],
   ['recognise', ['npx', 'tsx', 'scripts/bench-recognise.ts']],
 ]
 

@@ -45,6 +45,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
   // the domain says who may enter a table once it is registered
   let mayEnterTable: ((userId: number, tableId: number | string) => boolean) | null = null
   let nameOfUser: ((userId: number) => string | undefined) | null = null
+  let mayReadEntry: ((userId: number, tableId: number | string, dataId: number) => boolean) | null = null
   // pages of the HTTP server may open the socket with their cookie; its port is known once it listens
   let webPort: number | undefined = undefined
   try {
@@ -55,6 +56,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       userOfSession: (sid) => sessions.userOf(sid),
       mayEnterTable: (userId, tableId) => mayEnterTable?.(userId, tableId) ?? true,
       nameOfUser: (userId) => nameOfUser?.(userId),
+      mayReadEntry: (userId, tableId, dataId) => mayReadEntry?.(userId, tableId, dataId) ?? false,
       httpPort: () => webPort,
       maxAnonymous: config.socketAnonymousMax,
       maxAnonymousPerAddress: config.socketAnonymousPerAddress,
@@ -86,6 +88,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       sessionUser: (req) => sessions.userOf(cookieValue(req.headers.cookie, SESSION_COOKIE)),
       gateTables: (fn) => void (mayEnterTable = fn),
       nameUsers: (fn) => void (nameOfUser = fn),
+      gateEntries: (fn) => void (mayReadEntry = fn),
       delivery: deliveryOf(config),
       gauge: (name, help, read) => metrics.gauge(name, help, read),
       counter: (name, help) => {

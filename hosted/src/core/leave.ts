@@ -3,6 +3,7 @@
 // reload or close, ours for a move to another page of the app).
 import { onBeforeUnmount, onMounted } from 'vue'
 import { showConfirmDialog } from 'vant'
+import { useUnsavedReport } from './parent'
 
 let asking: Promise<boolean> | null = null
 
@@ -64,8 +65,9 @@ export function guardLeave(dirty: () => boolean, win: Window = window): () => vo
   }
 }
 
-/** `guardLeave` for the life of a component. */
+/** `guardLeave` for the life of a component; the client's web view hears of the edits too. */
 export function useLeaveGuard(dirty: () => boolean): void {
+  useUnsavedReport(dirty)
   let stop: (() => void) | null = null
   onMounted(() => {
     stop = guardLeave(dirty)

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { closeDialog } from 'vant'
 import type { TableColumn, TableEntry } from '@contract/types'
@@ -200,7 +200,12 @@ describe('the column sheet', () => {
     await typeIn(nameField(), '合计')
     await tap('类型数字', sheet())
     await tap('表达式计算')
-    const expr = sheet()!.querySelector('[data-test="expression"] textarea')
+    // the formula editor loads on demand
+    const expr = await vi.waitFor(() => {
+      const el = sheet()!.querySelector('[data-test="expression"] textarea')
+      if (!el) throw new Error('no formula field yet')
+      return el
+    })
     await typeIn(expr, '#{单价}*2')
     await tap('完成', sheet())
     expect(sheet()?.querySelector('[role="alert"]')?.textContent).toBe('「合计」的表达式引用的列「单价」不存在')

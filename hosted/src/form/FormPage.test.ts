@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { TableEntry } from '@contract/types'
 import { setTransport } from '../core/api'
 import { registerColumns } from '../columns'
@@ -42,6 +42,8 @@ const settle = async () => {
   for (let i = 0; i < 8; i++) await flushPromises()
 }
 
+// a page left mounted would still answer the next test's events
+enableAutoUnmount(afterEach)
 afterEach(() => {
   document.body.innerHTML = ''
   localStorage.clear()
@@ -96,5 +98,59 @@ describe('a form past its deadline', () => {
     expect(w.findAll('input, textarea')).toHaveLength(0)
     expect(w.findAll('button').map((b) => b.text())).not.toContain('提交')
     expect(w.find('[data-entry="9"]').exists()).toBe(true)
+  })
+})
+
+describe('an opened entry someone else changes meanwhile', () => {
+  it('takes their value in untouched fields, keeps the typed one beside theirs, and saves the choice made', async () => {
+    const later = { ...mine, data: { c1: '李娜娜', c2: '带三本' }, last_datetime: mine.last_datetime + 1000 }
+    const sent = script({
+      queryTableInfo: [{ ok: table }],
+      listTableConfig: [{ ok: [{ config_type: 12, config_value: '1' }] }],
+      queryTableRows: [{ ok: [mine] }],
+      queryTableRow: [{ ok: later }],
+      updateTableCells: [{ ok: { ...later, data: { c1: '李娜娜', c2: '带两本书' }, last_datetime: later.last_datetime + 1000 } }],
+    })
+    const w = mount(FormPage, { props: { route: { page: 'form', uid: ME, tid: 3 } }, attachTo: document.body })
+    await settle()
+    await w.get('[data-entry="9"]').trigger('click')
+    const note = await vi.waitFor(() => w.get('textarea'))
+    await note.setValue('带两本书')
+    // back to the page without a socket: the entry is read again
+    window.dispatchEvent(new Event('focus'))
+    await settle()
+    expect(w.get('input').element.value).toBe('李娜娜')
+    expect(w.get('textarea').element.value).toBe('带两本书')
+    const choice = w.get('[data-testid="conflict"]')
+    expect(choice.text()).toContain('对方已改为「带三本」，你的是「带两本书」')
+
+    await choice.findAll('button').find((b) => b.text() === '保留我的')!.trigger('click')
+    expect(w.find('[data-testid="conflict"]').exists()).toBe(false)
+    await w.get('form').trigger('submit')
+    await settle()
+    expect(sent.at(-1)).toBe(`updateTableCells|${ME}|3|9|${JSON.stringify({ c2: '带两本书' })}`)
+  })
+
+  it('goes back to their value when the filler takes it, leaving nothing to save', async () => {
+    const later = { ...mine, data: { c1: '李娜', c2: '带三本' }, last_datetime: mine.last_datetime + 1000 }
+    const sent = script({
+      queryTableInfo: [{ ok: table }],
+      listTableConfig: [{ ok: [{ config_type: 12, config_value: '1' }] }],
+      queryTableRows: [{ ok: [mine] }],
+      queryTableRow: [{ ok: later }],
+    })
+    const w = mount(FormPage, { props: { route: { page: 'form', uid: ME, tid: 3 } }, attachTo: document.body })
+    await settle()
+    await w.get('[data-entry="9"]').trigger('click')
+    await (await vi.waitFor(() => w.get('textarea'))).setValue('带两本书')
+    window.dispatchEvent(new Event('focus'))
+    await settle()
+    await w.get('[data-testid="conflict"]').findAll('button').find((b) => b.text() === '用对方的')!.trigger('click')
+    expect(w.get('textarea').element.value).toBe('带三本')
+    await w.get('form').trigger('submit')
+    await settle()
+    // nothing left to save: the entry closes without a call
+    expect(w.find('[data-testid="opened-entry"]').exists()).toBe(false)
+    expect(sent.map((s) => s.split('|')[0])).not.toContain('updateTableCells')
   })
 })

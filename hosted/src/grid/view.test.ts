@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { TableColumn } from '@contract/types'
-import { viewOf, type ViewOptions } from './view'
+import { findMatches, stepMatch, viewOf, type ViewOptions } from './view'
 
 const columns: TableColumn[] = [
   { id: 'c1', name: '姓名', type: 1 },
@@ -59,5 +59,41 @@ describe('searching again after a change', () => {
     expect(viewOf(list, columns, opts('张三'))).toEqual([])
     expect(viewOf(list, columns, opts('赵六')).map((r) => r.key)).toEqual(['a'])
     expect(viewOf(list, columns, opts('六9'))).toEqual([])
+  })
+})
+
+describe('finding matches cell by cell', () => {
+  it('gives every matching cell in view order, ignoring case, and follows a changed row', () => {
+    const list = [
+      { data: { c1: 'Zhang 9', c2: '9' } },
+      { data: { c1: '李四', c2: '10.5' } },
+      { data: { c1: 'zhang', c2: '' } },
+    ]
+    expect(findMatches(list, columns, ' 9')).toEqual([
+      { row: 0, col: 0 },
+      { row: 0, col: 1 },
+    ])
+    expect(findMatches(list, columns, 'ZHANG')).toEqual([
+      { row: 0, col: 0 },
+      { row: 2, col: 0 },
+    ])
+    list[2] = { data: { c1: '王五', c2: '' } }
+    expect(findMatches(list, columns, 'zhang')).toEqual([{ row: 0, col: 0 }])
+    expect(findMatches(list, columns, '9\n10')).toEqual([])
+    expect(findMatches(list, columns, '  ')).toEqual([])
+  })
+
+  it('steps next and previous with wrap, starting from the active cell', () => {
+    const m = [
+      { row: 0, col: 1 },
+      { row: 3, col: 0 },
+      { row: 3, col: 2 },
+    ]
+    expect(stepMatch(m, 2, 1)).toBe(0)
+    expect(stepMatch(m, 0, -1)).toBe(2)
+    expect(stepMatch(m, -1, 1, { row: 3, col: 1 })).toBe(2)
+    expect(stepMatch(m, -1, -1, { row: 3, col: 1 })).toBe(1)
+    expect(stepMatch(m, -1, 1, { row: 9, col: 0 })).toBe(0)
+    expect(stepMatch([], -1, 1)).toBe(-1)
   })
 })

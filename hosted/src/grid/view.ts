@@ -24,19 +24,11 @@ function defaultCompare(a: string, b: string): number {
   return a.localeCompare(b, 'zh-CN')
 }
 
-// Every row's texts in one lower-case line, per column list and row data: a
-// search reads each row once, and a row is read again only once it changed.
-const lines = new WeakMap<readonly TableColumn[], WeakMap<Record<string, string>, string>>()
+// A search reads each row's cached texts once, and a row is read again only
+// once it changed. A line break cannot be typed into the search box, so a match
+// never spans two cells of the joined line.
 function lineOf(columns: readonly TableColumn[], data: Record<string, string>): string {
-  let byData = lines.get(columns)
-  if (!byData) lines.set(columns, (byData = new WeakMap()))
-  let line = byData.get(data)
-  if (line === undefined) {
-    // a line break cannot be typed into the search box, so no match spans two cells
-    line = columns.map((c) => kitOf(c.type).format(data[c.id] ?? '', c, data).toLowerCase()).join('\n')
-    byData.set(data, line)
-  }
-  return line
+  return textsOf(columns, data).line
 }
 
 export function viewOf<R extends HasData>(rows: readonly R[], columns: readonly TableColumn[], opts: ViewOptions): R[] {
@@ -67,4 +59,58 @@ export function viewOf<R extends HasData>(rows: readonly R[], columns: readonly 
     out = keyed.map((k) => k.r)
   }
   return out
+}
+
+// --- finding and marking matches cell by cell ---
+
+export interface CellMatch {
+  /** view positions */
+  row: number
+  col: number
+}
+
+// Each row's cells as shown, lower case, per column list and row data: kept
+// until the row changes (a changed row gets a new data record).
+const cellTexts = new WeakMap<readonly TableColumn[], WeakMap<Record<string, string>, { line: string; cells: string[] }>>()
+function textsOf(columns: readonly TableColumn[], data: Record<string, string>): { line: string; cells: string[] } {
+  let byData = cellTexts.get(columns)
+  if (!byData) cellTexts.set(columns, (byData = new WeakMap()))
+  let t = byData.get(data)
+  if (!t) {
+    const cells = columns.map((c) => kitOf(c.type).format(data[c.id] ?? '', c, data).toLowerCase())
+    t = { line: cells.join('\n'), cells }
+    byData.set(data, t)
+  }
+  return t
+}
+
+/** Every cell holding the text (ignoring case), row by row in view order. */
+export function findMatches(rows: readonly HasData[], columns: readonly TableColumn[], text: string): CellMatch[] {
+  const needle = text.trim().toLowerCase()
+  const out: CellMatch[] = []
+  if (!needle) return out
+  for (let r = 0; r < rows.length; r++) {
+    const t = textsOf(columns, rows[r].data)
+    // one look at the whole row first: most rows hold no match
+    if (!t.line.includes(needle)) continue
+    for (let c = 0; c < t.cells.length; c++) if (t.cells[c].includes(needle)) out.push({ row: r, col: c })
+  }
+  return out
+}
+
+/**
+ * The match to show after a step from `current` (an index into the matches, or
+ * -1 for none yet): next and previous wrap around. With no current one, the
+ * first match at or after `from` (the active cell), else the first.
+ */
+export function stepMatch(matches: readonly CellMatch[], current: number, dir: 1 | -1, from?: CellMatch): number {
+  if (matches.length === 0) return -1
+  if (current < 0 || current >= matches.length) {
+    if (!from) return dir === 1 ? 0 : matches.length - 1
+    const after = matches.findIndex((m) => m.row > from.row || (m.row === from.row && m.col >= from.col))
+    if (dir === 1) return after < 0 ? 0 : after
+    const before = after < 0 ? matches.length - 1 : after - 1
+    return before < 0 ? matches.length - 1 : before
+  }
+  return (current + dir + matches.length) % matches.length
 }

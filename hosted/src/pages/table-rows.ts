@@ -11,6 +11,7 @@ import { tellParent } from '../core/parent'
 import { kitOf } from '../core/columns'
 import type { GridRow } from '../grid/SheetGrid.vue'
 import { SaveQueue, type QueueState, type SaveOp, type Target } from '../grid/save-queue'
+import { SavedCells } from '../core/replaced'
 
 export type Table = TableInfo & { can_add: boolean }
 export interface Row extends GridRow {
@@ -49,7 +50,7 @@ export function useTableRows(r: Extract<HostedRoute, { page: 'table' }>, table: 
       if (op.kind !== 'delete') {
         const e = result as TableEntry
         const key = op.kind === 'add' ? op.local : keyOf(op.target)
-        if (op.kind === 'cells') rememberSaved(e.data_id, op.cells, e)
+        if (op.kind === 'cells') savedHere.remember(op.cells, e)
         // the push of this very row may have come first and brought it already
         if (op.kind === 'add') rows.value = rows.value.filter((x) => x.key === key || x.dataId !== e.data_id)
         // the stored row, with what still waits to be sent laid over it
@@ -111,34 +112,18 @@ export function useTableRows(r: Extract<HostedRoute, { page: 'table' }>, table: 
   // --- races
 
   /** Cells this page saved lately, so the user hears when another's later save replaces one. */
-  const SAVED_WATCH_MS = 2 * 60 * 1000
-  const savedHere = new Map<number, Map<string, { value: string; last: number; at: number }>>()
-
-  function rememberSaved(dataId: number, cells: Record<string, string>, e: TableEntry) {
-    const mine = savedHere.get(dataId) ?? new Map<string, { value: string; last: number; at: number }>()
-    for (const id of Object.keys(cells)) mine.set(id, { value: e.data[id] ?? '', last: e.last_datetime, at: Date.now() })
-    savedHere.set(dataId, mine)
-  }
+  const savedHere = new SavedCells()
 
   /** A stored row newer than this page's save of some of its cells: those another replaced are told. */
   function tellReplaced(e: TableEntry, key: string) {
-    const mine = savedHere.get(e.data_id)
-    if (!mine) return
-    const now = Date.now()
     // a newer change of ours to the cell is still on its way and will win
     const waiting = new Set(queue.pending.flatMap((op) => (op.kind === 'cells' && keyOf(op.target) === key ? Object.keys(op.cells) : [])))
-    const told: string[] = []
-    for (const [id, s] of mine) {
-      if (now - s.at > SAVED_WATCH_MS) mine.delete(id)
-      else if (e.last_datetime > s.last && (e.data[id] ?? '') !== s.value) {
-        mine.delete(id)
-        const c = columns.value.find((x) => x.id === id)
-        if (!c || waiting.has(id)) continue
-        const v = e.data[id] ?? ''
-        told.push(`「${c.name}」已被他人修改为 ${v === '' ? '空' : kitOf(c.type).format(v, c, e.data) || v}`)
-      }
-    }
-    if (mine.size === 0) savedHere.delete(e.data_id)
+    const told = savedHere.replaced(e).flatMap((id) => {
+      const c = columns.value.find((x) => x.id === id)
+      if (!c || waiting.has(id)) return []
+      const v = e.data[id] ?? ''
+      return [`「${c.name}」已被他人修改为 ${v === '' ? '空' : kitOf(c.type).format(v, c, e.data) || v}`]
+    })
     if (told.length) showToast({ message: told.join('\n'), duration: 4000 })
   }
 

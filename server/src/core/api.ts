@@ -94,6 +94,8 @@ export interface DomainSetup {
   sessionUser(req: FastifyRequest): number | null
   /** Sets who may enter a table on the team socket (its presence and row pushes); until set, anyone signed in may. */
   gateTables(mayEnter: (userId: number, tableId: number | string) => boolean): void
+  /** Sets who may see an entry of a table on the team socket (another's active cell in it); until set, nobody. */
+  gateEntries?(mayRead: (userId: number, tableId: number | string, dataId: number) => boolean): void
   /** Sets the name the team socket shows for a user at a table; until set, the name a greeting claims. */
   nameUsers(nameOf: (userId: number) => string | undefined): void
   /** Real delivery of mails and texts, where the operator set it up; without it they stay in the outbox. */

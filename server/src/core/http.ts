@@ -6,8 +6,6 @@ import multipart from '@fastify/multipart'
 import { createReadStream, createWriteStream, existsSync, readFileSync, statSync, renameSync, rmSync } from 'node:fs'
 import { pipeline } from 'node:stream/promises'
 import { once } from 'node:events'
-import { promisify } from 'node:util'
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { WriteStream } from 'node:fs'
 import { extname, join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
@@ -17,6 +15,7 @@ import { METRICS_CONTENT_TYPE, type Metrics } from './metrics.ts'
 import type { Db } from './db.ts'
 import type { Registry } from './registry.ts'
 import { DEFAULT_UPLOAD_QUOTA, diskLow, newServerName, safeExtension, type Uploads } from './files.ts'
+import { packAnswer } from './answer-compression.ts'
 import { CONTENT_TYPES, acceptedEncoding, contentTypeOf, precompressed, safeExistingPath, safeJoin } from './static-files.ts'
 import { DEVICE_COOKIE, DEVICE_TTL_MS, SESSION_COOKIE, SESSION_EXPIRED, SESSION_TTL_MS, Sessions, checkUser, cookieValue, deviceKey, newDeviceCookie } from './sessions.ts'
 
@@ -124,8 +123,6 @@ export function sameOrigin(req: Pick<FastifyRequest, 'headers'>): boolean {
 /** Answers smaller than this go out as they are: the saving would not pay for the work. */
 export const COMPRESS_MIN_BYTES = 1024
 const COMPRESSIBLE = /^(application\/(json|javascript|xml)|text\/|image\/svg\+xml)/i
-const brotli = promisify(brotliCompress)
-const gzipped = promisify(gzip)
 
 /**
  * Compresses an answer built in memory (remote calls above all: a picker's
@@ -145,12 +142,7 @@ function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unkno
   if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
   const encoding = acceptedEncoding(req.headers['accept-encoding'], ['br', 'gzip'])
   if (!encoding) return done(null, payload)
-  // Off the event loop, at a level for answers made per request (brotli's top levels take seconds on megabytes).
-  const packed =
-    encoding === 'br'
-      ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : gzipped(body, { level: 6 })
-  packed.then(
+  packAnswer(body, encoding).then(
     (out) => {
       reply.header('Content-Encoding', encoding)
       reply.removeHeader('content-length')

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { SocketHub } from './api.ts'
+import { cellPresence, MSG_ACTIVE_CELL } from './cell-presence.ts'
 
 export const MAX_SOCKET_MESSAGE = 64 * 1024
 const PING_EVERY_MS = 30000
@@ -70,6 +71,8 @@ export interface SocketServerOptions {
   maxConnectionsPerUser?: number
   /** Whether a signed-in user may enter a table (and so see its presence and row pushes). */
   mayEnterTable?(userId: number, tableId: number | string): boolean
+  /** Whether a signed-in user may see one entry of a table (and so another's active cell in it). */
+  mayReadEntry?(userId: number, tableId: number | string, dataId: number): boolean
   /** The name others see for a user; a greeting's own claim is shown only when this has none. */
   nameOfUser?(userId: number): string | undefined
   /** The port of the HTTP server whose pages open this socket: their origin may carry the cookie. */
@@ -115,7 +118,9 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
   const push = pushQueue()
   const sendText = (c: Conn, text: string) => push([c], text)
 
-  const { tables, enter, leave, leaveAll } = presence(interval, push)
+  // each one's active cell at a table, cleared as they leave it
+  const cells = cellPresence<Conn>({ here: (k) => tables.get(k)?.here, send: push, mayReadEntry: opts.mayReadEntry })
+  const { tables, enter, leave, leaveAll } = presence(interval, push, cells.left)
 
   const { byUser, setUser } = signedIn(leaveAll)
 
@@ -152,6 +157,8 @@ export function startTeamSocket(opts: SocketServerOptions): Promise<TeamSocket> 
         if (k !== null) leave(c, k, m.TableId)
         return
       }
+      case MSG_ACTIVE_CELL:
+        return cells.moved(c, tableKey(m.TableId), m)
       default:
         return
     }
@@ -312,7 +319,7 @@ const push = (to: Iterable<Conn>, text: string) => {
 }
 
 /** Who is at which table, told to everyone there at most once per `interval`. */
-function presence(interval: number, push: Push) {
+function presence(interval: number, push: Push, onLeave: (c: Conn, tableKey: string) => void) {
   const tables = new Map<string, Table>()
 
 // One message with the list as it is now, the same text for everyone at the table.
@@ -341,6 +348,7 @@ const leave = (c: Conn, tableKey: string, tableId: unknown) => {
   const t = tables.get(tableKey)
   if (!t?.here.delete(c)) return
   c.tables.delete(tableKey)
+  onLeave(c, tableKey)
   if (t.here.size > 0) return changed(t, tableId)
   if (t.timer) clearTimeout(t.timer)
   tables.delete(tableKey)

@@ -18,7 +18,7 @@ export type Unimplemented<S extends ServerService> = S extends keyof typeof unim
  * imports it back (a group's tables, a group's tags, another user's card).
  */
 export interface Additions {
-  TableOwnerService: 'queryGroupTableForce' | 'listGroupWage'
+  TableOwnerService: 'queryGroupTableForce' | 'listGroupWage' | 'queryGroupTablePage'
   UserFriendService: 'queryFriendTagForGroup'
   UserInfoService: 'getUserInfo'
 }

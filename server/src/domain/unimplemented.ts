@@ -4,6 +4,5 @@
 // this list to what is really missing.
 import type { ServerMethod, ServerService } from '../../../contract/server.ts'
 
-export const unimplemented = {
-  TableDataService: ['updateCellsBatch', 'queryCellHistory', 'queryGridView', 'saveGridView'],
-} as const satisfies { [S in ServerService]?: readonly ServerMethod<S>[] }
+// every method is served now; a method left unserved is listed as `Service: ['method']`
+export const unimplemented: { readonly [service: string]: readonly never[] } = {} satisfies { [S in ServerService]?: readonly ServerMethod<S>[] }

@@ -19,9 +19,9 @@ export interface ShareButton {
 }
 
 export const SHARE_BUTTONS: readonly ShareButton[] = Object.freeze([
-  // Kept where the device lacks them too: a tap says so ("当前设备不支持分享到微信").
-  { choice: 'qq', text: 'QQ好友', picture: '/static/icon/ic_qq.png' },
-  { choice: 'weixin', text: '微信好友', picture: '/static/icon/ic_weixin.png' },
+  // Only where the device can hand a share to that app: a browser cannot, and a button that only says so is no use.
+  { choice: 'qq', text: 'QQ好友', picture: '/static/icon/ic_qq.png', offered: () => getPlatform().share.available('qq') },
+  { choice: 'weixin', text: '微信好友', picture: '/static/icon/ic_weixin.png', offered: () => getPlatform().share.available('weixin') },
   { choice: 'system', text: '更多分享', picture: '/static/icon/ic_more.png', offered: () => getPlatform().share.systemShareOffered() },
   { choice: 'copy', text: '复制链接', picture: '/static/icon/ic_link.png' },
   { choice: 'qrcode', text: '小程序码', picture: '/static/icon/ic_qrcode.png' },

@@ -124,9 +124,10 @@ describe('share sheet', () => {
 
   it.each([
     ['a phone with the messenger, QQ and a share sheet', { providers: ['weixin', 'qq'] as const, system: true }, ['qq', 'weixin', 'system', 'copy', 'qrcode']],
-    ['a browser with a share sheet', { providers: [] as const, system: true }, ['qq', 'weixin', 'system', 'copy', 'qrcode']],
-    ['a browser without one', { providers: [] as const, system: false }, ['qq', 'weixin', 'copy', 'qrcode']],
-  ])('offers on %s the system share sheet only where there is one', async (_what, offers, shown) => {
+    ['a phone with the messenger alone', { providers: ['weixin'] as const, system: true }, ['weixin', 'system', 'copy', 'qrcode']],
+    ['a browser with a share sheet', { providers: [] as const, system: true }, ['system', 'copy', 'qrcode']],
+    ['a browser without one', { providers: [] as const, system: false }, ['copy', 'qrcode']],
+  ])('offers on %s only the shares it can carry out', async (_what, offers, shown) => {
     const s = await open(OWN, { providers: [...offers.providers], system: offers.system })
     expect(choices(s)).toEqual(shown)
   })

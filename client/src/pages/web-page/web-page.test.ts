@@ -1,19 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { navigateTo } from '@/platform/pages'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages'
 import { webPageUrl } from '@/common/table-pages'
 import { useStore } from '@/store'
-import { createPageHost, stubPages } from '@/test/page-host'
+import { createPageHost, stubPages, type Host } from '@/test/page-host'
 import WebPage from './web-page.vue'
 
 const SERVER = 'http://127.0.0.1:8086'
 const TABLE_PAGE = `${SERVER}/tablev9/#/?uid=42&uname=A B&tid=5&dataid=0`
 
 let host: VueWrapper
+let phone: Host
 
 beforeEach(() => {
-  host = createPageHost([...stubPages('pages/home/home'), { path: 'pages/web-page/web-page', component: WebPage }]).wrapper
+  phone = createPageHost([...stubPages('pages/home/home'), { path: 'pages/web-page/web-page', component: WebPage }])
+  host = phone.wrapper
   useStore().change.server(SERVER)
 })
 
@@ -84,5 +86,37 @@ describe('web-view page', () => {
     const frame = await open(webPageUrl(address, '帮助'))
     expect(frame).toBeNull()
     expect(document.querySelector('[role="alert"]')?.textContent).toBe('无法打开该地址')
+  })
+
+  describe('leaving while the framed page holds unsaved edits', () => {
+    const routes = () => getCurrentPages().map((p) => p.route)
+    const ASK = { title: '放弃修改？', content: '填写的内容还没有保存，离开后将丢失。', showCancel: true }
+
+    it('asks first: "继续编辑" stays with the frame as it was, "放弃" leaves', async () => {
+      const frame = await open(webPageUrl(TABLE_PAGE))
+      post('hasUnsavedEdits', SERVER, frame!.contentWindow)
+      phone.dialogAnswers.push('cancel', 'confirm')
+      await navigateBack()
+      await phone.settle()
+      expect(phone.dialogs).toEqual([ASK])
+      expect(routes()).toEqual(['pages/home/home', 'pages/web-page/web-page'])
+      expect(document.querySelector('[data-route="pages/web-page/web-page"] iframe')).toBe(frame)
+
+      await navigateBack()
+      await vi.waitFor(() => expect(routes()).toEqual(['pages/home/home']))
+      expect(phone.dialogs).toHaveLength(2)
+    })
+
+    it.each<[string, [string, string, Source][]]>([
+      ['the edits were saved since', [['hasUnsavedEdits', SERVER, 'frame'], ['editsSaved', SERVER, 'frame']]],
+      ['the word came from another origin', [['hasUnsavedEdits', 'http://127.0.0.1:9999', 'frame']]],
+      ['the word came from another window', [['hasUnsavedEdits', SERVER, 'top window']]],
+    ])('leaves without asking when %s', async (_what, messages) => {
+      const frame = await open(webPageUrl(TABLE_PAGE))
+      for (const [text, origin, source] of messages) post(text, origin, pick(frame!, source))
+      await navigateBack()
+      expect(routes()).toEqual(['pages/home/home'])
+      expect(phone.dialogs).toEqual([])
+    })
   })
 })

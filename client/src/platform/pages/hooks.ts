@@ -1,7 +1,7 @@
 // What a page (or a widget inside it) uses from its `<script setup>`.
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { EventChannel } from './event-channel'
-import type { HookName, PageInstance } from './page-instance'
+import type { HookName, LeaveGuard, PageInstance } from './page-instance'
 import type { PageRuntime } from './runtime'
 import type { AnswerOptions, AnswerWays, Handler, OperationArgs, OperationName, PageHandle, PageOperationSet } from './types'
 
@@ -66,6 +66,19 @@ export function onHide(fn: () => unknown): void {
 /** Runs when the page is closed. */
 export function onUnload(fn: () => unknown): void {
   register('unload', fn)
+}
+
+/**
+ * Asked before the page is closed by a back (the top bar's, the browser's, the
+ * home button of a lone page), a redirect or a tab switch: false, or a promise
+ * of false, keeps it open. A relaunch closes it without asking.
+ */
+export function onBeforeLeave(fn: LeaveGuard): void {
+  const ctx = inject(PAGE_CONTEXT, null)
+  if (!ctx) return
+  const set = ctx.page.leaveGuards
+  set.add(fn)
+  if (getCurrentInstance()) onBeforeUnmount(() => set.delete(fn))
 }
 
 export function usePage(): PageApi {

@@ -30,6 +30,6 @@ export {
   hideNavigationBarLoading,
 } from './navigation'
 export type { PageRuntime } from './runtime'
-export { onLoad, onShow, onReady, onHide, onUnload, usePage, type PageApi } from './hooks'
+export { onLoad, onShow, onReady, onHide, onUnload, onBeforeLeave, usePage, type PageApi } from './hooks'
 export { parseUrl, buildUrl } from './url'
 export { default as PageHost } from './PageHost.vue'

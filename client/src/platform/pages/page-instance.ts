@@ -7,6 +7,8 @@ import type { Handler, OperationArgs, OperationName, OperationResult, PageCompon
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload'
 export type Phase = 'created' | 'shown' | 'hidden' | 'unloaded'
+/** Whether a page may close now: true at once, or the answer of a question to the user. */
+export type LeaveGuard = () => boolean | Promise<boolean>
 
 export interface PageInstance {
   readonly id: number
@@ -20,6 +22,8 @@ export interface PageInstance {
   /** The top bar's busy indicator. */
   readonly loading: ShallowRef<boolean>
   readonly hooks: Record<HookName, Set<Handler>>
+  /** Asked before the page is closed by a back, a redirect or a tab switch (not a relaunch). */
+  readonly leaveGuards: Set<LeaveGuard>
   readonly ops: Map<OperationName, Handler>
   /** The page's own side of the channel to its opener. */
   readonly channel: EventChannel
@@ -57,6 +61,7 @@ export function newPageInstance(init: {
     title: shallowRef(def?.title ?? ''),
     loading: shallowRef(false),
     hooks: { load: new Set(), show: new Set(), ready: new Set(), hide: new Set(), unload: new Set() },
+    leaveGuards: new Set(),
     ops,
     channel: init.channel ?? new EventChannel(init.report),
     handle: undefined as unknown as PageHandle,

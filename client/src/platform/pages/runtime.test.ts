@@ -9,6 +9,7 @@ import {
   installRuntime,
   navigateBack,
   navigateTo,
+  onBeforeLeave,
   onHide,
   onLoad,
   onReady,
@@ -532,6 +533,78 @@ describe('a page opened alone (a reload, a link, a relaunch)', () => {
     expect(homeButton().exists()).toBe(false)
     await navigateBack()
     expect(routes()).toEqual([url.slice(1)])
+  })
+})
+
+describe('a page that asks before it closes', () => {
+  const HOME = 'pages/home/home'
+  // The page's question: each ask waits for the test's answer.
+  let asked: ((ok: boolean) => void)[] = []
+  const askingPages = (guard: () => boolean | Promise<boolean> = () => new Promise<boolean>((ok) => asked.push(ok))) => [
+    ...basePages(),
+    { path: 'pages/ask/ask', title: '详细', component: () => page('ask', () => onBeforeLeave(guard)) },
+  ]
+  beforeEach(() => {
+    asked = []
+  })
+  const backArrow = () => wrapper!.find('[data-testid="top-bar"] button[aria-label="返回"]').trigger('click')
+
+  it.each([
+    { how: 'the top bar’s back arrow', leave: () => void backArrow() },
+    { how: 'going back in the app', leave: () => void navigateBack() },
+    { how: 'the browser back button', leave: () => history.back() },
+    { how: 'a redirect', leave: () => void redirectTo('/pages/b/b'), after: ['pages/home/home', 'pages/b/b'] },
+    { how: 'a tab switch', leave: () => void switchTab('/pages/group/group'), after: ['pages/group/group'] },
+  ])('stays on "继续编辑" and closes on "放弃" when left by $how', async ({ leave, after }) => {
+    start(askingPages())
+    await reLaunch('/pages/home/home')
+    await navigateTo('/pages/ask/ask')
+    leave()
+    await vi.waitFor(() => expect(asked).toHaveLength(1))
+    asked[0](false)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(routes()).toEqual([HOME, 'pages/ask/ask'])
+    expect(location.hash).toBe('#/pages/ask/ask')
+    expect(log).not.toContain('ask:unload')
+
+    leave()
+    await vi.waitFor(() => expect(asked).toHaveLength(2))
+    asked[1](true)
+    await vi.waitFor(() => expect(routes()).toEqual(after ?? [HOME]))
+    expect(log).toContain('ask:unload')
+    if (!after) expect(location.hash).toBe('#/pages/home/home')
+  })
+
+  it('asks a lone page before its home button leaves it, and once for a double tap', async () => {
+    start(askingPages(), HOME)
+    await reLaunch('/pages/ask/ask')
+    const home = wrapper!.find('[data-testid="top-bar-home"]')
+    await home.trigger('click')
+    await home.trigger('click')
+    await vi.waitFor(() => expect(asked).toHaveLength(1))
+    asked[0](true)
+    await vi.waitFor(() => expect(routes()).toEqual([HOME]))
+    expect(asked).toHaveLength(1)
+  })
+
+  it.each([
+    ['answers true at once', () => true],
+    ['throws', (): boolean => {
+      throw new Error('broken guard')
+    }],
+  ])('goes at once when the guard %s, and a relaunch never asks', async (_what, guard) => {
+    start(askingPages(guard))
+    await reLaunch('/pages/home/home')
+    await navigateTo('/pages/ask/ask')
+    await navigateBack()
+    expect(routes()).toEqual([HOME])
+    wrapper!.unmount()
+    start(askingPages())
+    await reLaunch('/pages/home/home')
+    await navigateTo('/pages/ask/ask')
+    await reLaunch('/pages/b/b')
+    expect(routes()).toEqual(['pages/b/b'])
+    expect(asked).toEqual([])
   })
 })
 

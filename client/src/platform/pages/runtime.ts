@@ -138,7 +138,8 @@ export class PageRuntime {
   }
 
   redirectTo(url: string): Promise<void> {
-    return this.navigation(() => this.doRedirectTo(url))
+    const top = this.top
+    return this.guarded(top && !top.isTab ? [top] : [], () => this.navigation(() => this.doRedirectTo(url)))
   }
 
   reLaunch(url: string): Promise<void> {
@@ -146,16 +147,78 @@ export class PageRuntime {
   }
 
   switchTab(url: string): Promise<void> {
-    return this.navigation(() => this.doSwitchTab(url))
+    return this.guarded(
+      this.stack.filter((p) => !p.isTab),
+      () => this.navigation(() => this.doSwitchTab(url)),
+    )
   }
 
   navigateBack(delta = 1): Promise<void> {
-    return this.navigation(() => this.doNavigateBack(delta, false))
+    return this.guarded(this.closedByBack(delta), () => this.navigation(() => this.doNavigateBack(delta, false)))
   }
 
   /** From a lone page: shows the home tab (see `lonely`); elsewhere the same as going back. */
   goHome(): Promise<void> {
-    return this.navigation(() => this.doNavigateBack(1, false))
+    return this.navigateBack(1)
+  }
+
+  /** The pages a back of `delta` closes, top first. */
+  private closedByBack(delta: number): PageInstance[] {
+    const wanted = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1
+    const count = Math.min(wanted, this.stack.length - 1)
+    if (count <= 0) return this.lonely ? [this.top!] : []
+    return this.stack.slice(-count).reverse()
+  }
+
+  /** A leave question now on screen: a second back meanwhile does nothing. */
+  private asking: Promise<boolean> | null = null
+
+  /**
+   * Asks the leave guards of the pages about to close, top first, one at a
+   * time; true at once when none objects without asking. A guard that fails
+   * lets its page go, so a fault never traps the user on it.
+   */
+  private mayClose(pages: readonly PageInstance[]): boolean | Promise<boolean> {
+    const guards = pages.flatMap((p) => (p.phase === 'unloaded' ? [] : [...p.leaveGuards]))
+    if (guards.length === 0) return true
+    if (this.asking) return false
+    const ask = (from: number): boolean | Promise<boolean> => {
+      for (let i = from; i < guards.length; i++) {
+        let out: boolean | Promise<boolean>
+        try {
+          out = guards[i]()
+        } catch (err) {
+          this.report(err, 'leave guard')
+          continue
+        }
+        if (out instanceof Promise) {
+          return out.then(
+            (ok) => ok !== false && ask(i + 1),
+            (err: unknown) => {
+              this.report(err, 'leave guard')
+              return ask(i + 1)
+            },
+          )
+        }
+        if (out === false) return false
+      }
+      return true
+    }
+    const answer = ask(0)
+    if (typeof answer === 'boolean') return answer
+    const asking = answer.finally(() => {
+      if (this.asking === asking) this.asking = null
+    })
+    this.asking = asking
+    return asking
+  }
+
+  /** Runs `go` once the pages it closes may close. */
+  private guarded(pages: readonly PageInstance[], go: () => Promise<void>): Promise<void> {
+    const ok = this.mayClose(pages)
+    if (ok === true) return go()
+    if (ok === false) return Promise.resolve()
+    return ok.then((yes) => (yes ? go() : undefined))
   }
 
   getCurrentPages(): PageHandle[] {
@@ -208,7 +271,17 @@ export class PageRuntime {
     if (pos < this.historyPos) {
       const delta = this.historyPos - pos
       this.historyPos = pos
-      void this.serial(() => this.doNavigateBack(delta, true))
+      const closing = this.closedByBack(delta)
+      if (!closing.some((p) => p.phase !== 'unloaded' && p.leaveGuards.size > 0)) {
+        void this.serial(() => this.doNavigateBack(delta, true))
+        return
+      }
+      // The browser has stepped back already: the page stands on its own entry
+      // again first (under the question's own entry, if it asks), and goes back
+      // from there once it may.
+      void this.serial(async () => this.writeAddress('push')).then(() =>
+        this.guarded(closing, () => this.navigation(() => this.doNavigateBack(delta, false))),
+      )
     } else {
       // Forward: a closed page cannot come back; keep showing the top one.
       this.historyPos = pos

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer, WireClient } from '../../core/testing.ts'
 import type { GroupRecord } from '../../../../contract/types.ts'
 import { signIn, startDomainServer } from '../testing.ts'
+import { seedManyTables } from '../library/index.ts'
 
 const ZHANG = 10001
 const LI = 10002
@@ -92,6 +93,31 @@ describe('lists of groups', () => {
     await expect(wageTables(li, LI, payroll)).rejects.toThrow('只能修改自己的分组')
     const ungrouped = await tables(zhang, ZHANG, 0)
     expect(ungrouped.every((t) => t.group_id === 0 && t.user_id === ZHANG && t.table_type !== 3)).toBe(true)
+  })
+
+  it("pages a group's tables in the order of the whole list, counting live tables only, under the same access rule", async () => {
+    await insert(wang, WANG, '很多表格')
+    const g = await idOf(wang, WANG, '很多表格')
+    const first = (server.db.prepare('SELECT COALESCE(MAX(table_id), 0) FROM doc_tables').pluck().get() as number) + 1
+    seedManyTables(server.db, WANG, 131)
+    server.db.prepare('UPDATE doc_tables SET table_type = 1 WHERE table_id >= ? AND table_type = 3').run(first)
+    server.db.prepare('INSERT INTO group_tables (group_id, table_id) SELECT ?, table_id FROM doc_tables WHERE table_id >= ?').run(g, first)
+    server.db.prepare('UPDATE doc_tables SET is_delete = 1, delete_datetime = ? WHERE table_id = ?').run(Date.now(), first + 7)
+    const page = (c: WireClient, owner: number, i: number, size = 50, wage = false) => c.api.TableOwnerService.queryGroupTablePage(owner, g, wage, i, size)
+
+    const whole = await tables(wang, WANG, g)
+    expect(whole).toHaveLength(130)
+    const pages = [await page(wang, WANG, 1), await page(wang, WANG, 2), await page(wang, WANG, 3), await page(wang, WANG, 4)]
+    expect(pages.map((p) => [p.TotalNum, p.Data.length])).toEqual([[130, 50], [130, 50], [130, 30], [130, 0]])
+    expect(pages.flatMap((p) => p.Data)).toEqual(whole)
+    // no size asks for the default page; a page never holds more than the most
+    expect((await page(wang, WANG, 1, 0)).Data).toHaveLength(50)
+    expect((await page(wang, WANG, 1, 100000)).Data).toEqual(whole)
+
+    await expect(page(li, WANG, 1)).rejects.toThrow('无权查看该分组')
+    await expect(page(wang, WANG, 1, 50, true)).rejects.toThrow('分组不存在或已删除')
+    const ungrouped = await zhang.api.TableOwnerService.queryGroupTablePage(ZHANG, 0, false, 1, 500)
+    expect(ungrouped).toEqual({ TotalNum: ungrouped.Data.length, Data: await tables(zhang, ZHANG, 0) })
   })
 })
 

@@ -8,7 +8,8 @@ import PDFDocument from 'pdfkit'
 import { ZipArchive } from 'archiver'
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas'
 
-export type ExportFormat = 1 | 2 | 3 | 4
+/** 5, a CSV file, only for a table's own rows */
+export type ExportFormat = 1 | 2 | 3 | 4 | 5
 
 export interface ExportTable {
   title: string
@@ -19,7 +20,7 @@ export interface ExportTable {
   password: string
 }
 
-export const FORMAT_EXT: Record<ExportFormat, string> = { 1: 'xlsx', 2: 'pdf', 3: 'jpg', 4: 'zip' }
+export const FORMAT_EXT: Record<ExportFormat, string> = { 1: 'xlsx', 2: 'pdf', 3: 'jpg', 4: 'zip', 5: 'csv' }
 
 /** Setting: a CJK font file (OTF/TTF/TTC) for PDFs and pictures, instead of the system's Noto Sans CJK. */
 export const EXPORT_FONT = 'GEJI_EXPORT_FONT'
@@ -86,6 +87,35 @@ async function writeSheet(t: ExportTable, path: string): Promise<void> {
   }
   ws.commit()
   await wb.commit()
+}
+
+// ------------------------------------------------------------ CSV
+
+/**
+ * A text cell as CSV: quoted when it holds a separator, quote or line break; a
+ * text a spreadsheet program would run as a formula gets a leading apostrophe.
+ */
+export function csvCell(v: string | number): string {
+  if (typeof v === 'number') return String(v)
+  let s = v
+  if (/^[=+\-@\t\r]/.test(s) && !/^[-+]?\d+(\.\d+)?$/.test(s)) s = `'${s}`
+  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s
+}
+
+async function writeCsv(t: ExportTable, path: string): Promise<void> {
+  const out = createWriteStream(path)
+  // the mark lets spreadsheet programs read the file as UTF-8
+  const lines = ['\ufeff' + t.header.map(csvCell).join(',')]
+  const write = async (s: string) => {
+    if (!out.write(s)) await once(out, 'drain')
+  }
+  for (const r of t.rows) {
+    lines.push(r.map(csvCell).join(','))
+    if (lines.length >= 1000) await write(lines.splice(0).join('\r\n') + '\r\n')
+  }
+  if (lines.length) await write(lines.join('\r\n') + '\r\n')
+  out.end()
+  await once(out, 'finish')
 }
 
 // ------------------------------------------------------------ PDF
@@ -267,6 +297,7 @@ async function writePictureZip(t: ExportTable, path: string): Promise<void> {
 export async function renderExport(format: ExportFormat, t: ExportTable, path: string): Promise<void> {
   if (format === 1) return writeSheet(t, path)
   if (format === 2) return writePdf(t, path)
+  if (format === 5) return writeCsv(t, path)
   if (format === 3) return writeLongPicture(t, path)
   return writePictureZip(t, path)
 }

@@ -10,6 +10,7 @@ import { plainName, sendUserMail } from '../account/index.ts'
 import { mailList } from '../common/index.ts'
 import { defaultStatistics, roleIn, type Role } from '../library/index.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
+import type { RowsExportFilter } from '../../../../contract/catalogue.ts'
 import { NUMBER_COLUMN_TYPES } from '../../../../contract/columns.ts'
 import { isLayout, parseJson, readChoices, roundTo } from '../../../../contract/values.ts'
 import { jsonArg, mustUser, sessionUser } from '../util.ts'
@@ -132,6 +133,39 @@ export function defaultStatisticsTable(db: Database, role: Role, name: string, p
   return { title: name, header: ['统计项', '选项', '数量', '占比'], rows, password }
 }
 
+const ROWS_FORMATS: Record<string, ExportFormat> = { xlsx: 1, pdf: 2, csv: 5 }
+const FILTER_IDS_MAX = 100_000
+
+function rowsFilter(raw: string): RowsExportFilter {
+  if (raw.trim() === '') return {}
+  const v = jsonArg<unknown>(raw, '筛选条件')
+  if (!isRecord(v)) throw new ServiceError('筛选条件格式不正确')
+  const out: RowsExportFilter = {}
+  if (v.data_ids !== undefined) {
+    if (!Array.isArray(v.data_ids) || v.data_ids.length > FILTER_IDS_MAX || !v.data_ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0)) {
+      throw new ServiceError('筛选条件格式不正确')
+    }
+    out.data_ids = v.data_ids as number[]
+  }
+  if (v.columns !== undefined) {
+    if (!Array.isArray(v.columns) || !v.columns.every((id) => typeof id === 'string')) throw new ServiceError('筛选条件格式不正确')
+    out.columns = v.columns as string[]
+  }
+  return out
+}
+
+/** The table's stored rows as the filter picks them (rows no longer there are left out), under the table's export password. */
+export function tableRows(db: Database, role: Role, filter: RowsExportFilter): ExportTable {
+  const t = role.table
+  const all = (parseJson(t.columns) as TableColumn[] | undefined) ?? []
+  const columns = filter.columns ? filter.columns.flatMap((id) => all.filter((c) => c.id === id)) : all
+  const stored = db.prepare('SELECT data_id, data FROM table_rows WHERE table_id = ? ORDER BY data_id').all(t.table_id) as { data_id: number; data: string }[]
+  const byId = new Map(stored.map((r) => [r.data_id, r.data]))
+  const texts = filter.data_ids ? filter.data_ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : [])) : stored.map((r) => r.data)
+  const password = (db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = 50').pluck().get(t.table_id) as string | undefined) ?? ''
+  return rowsTable(title('', role), password, columns, texts.map((s) => parseJson(s) ?? {}))
+}
+
 interface Delivery {
   way: number
   /** addresses to mail, checked before anything is rendered */
@@ -217,6 +251,16 @@ export function exportHandlers(base: PublicBase) {
       return produce(ctx, base, format(fileFormat), defaultStatisticsTable(ctx.db, role, title(tableName, role), password), d, qr)
     }
   return handlers('ExportService', {
+    /** (user, table, format, filter) -> the download address of a file of the table's own rows. */
+    exportTableRows: async (ctx, [userId, tableId, formatName, filter]) => {
+      ctx.requireUser(userId)
+      const role = exporter(ctx, tableId)
+      const f = ROWS_FORMATS[formatName]
+      if (!f) throw new ServiceError('导出格式不正确')
+      const t = tableRows(ctx.db, role, rowsFilter(filter))
+      const name = await produce(ctx, base, f, t, { way: 0, mails: [] }, false)
+      return `/downFile?filename=${encodeURIComponent(name)}&srctype=0&displayName=${encodeURIComponent(`${t.title}.${FORMAT_EXT[f]}`)}`
+    },
     /** (user, table, name, columns, rows, password, styles, format, way, collaborators, mails) -> the file's server name. */
     exportTableList: rows(false),
     /** as exportTableList -> the QR picture of the file's download page. */

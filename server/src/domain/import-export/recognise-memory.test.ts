@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WireClient } from '../../core/testing.ts'
 import { DEMO_DIGEST, DEMO_PASSWORD } from '../testing.ts'
 
-const BUDGET_MB = 600
+// a server of about 200 MB idle stays under 600 MB with a dozen photos at once
+const BURST_BUDGET_MB = 450
 let child: ChildProcess
 let client: WireClient
 let userId: number
@@ -82,6 +83,8 @@ describe('pictures within the memory budget', () => {
     // each is decoded and read (the boxes hold no table) or, past the waiting line, turned away
     for (const a of answers) expect([undefined, '图片中没有识别到表格，请拍摄清晰、端正的表格后重试', '识别的图片较多，请稍后再试']).toContain(a.ErrorMsg)
     expect(answers.filter((a) => a.ErrorMsg !== '识别的图片较多，请稍后再试').length).toBeGreaterThanOrEqual(8)
-    expect(peakMb(), `peak resident memory (it was ${Math.round(before)} MB before)`).toBeLessThan(BUDGET_MB)
+    // what the burst adds on top of the idle server (which runs from sources here, compiler and all);
+    // decoding each photo at its full size added over 1.3 GB
+    expect(peakMb() - before, `peak resident memory ${Math.round(peakMb())} MB, ${Math.round(before)} MB before`).toBeLessThan(BURST_BUDGET_MB)
   })
 })

@@ -55,6 +55,8 @@ export const CODE = {
   NOTIFY_IS_OPEN: 30,
   FIXED_COUNT: 40,
   EXCEL_PASSWORD: 50,
+  /** columns the owner hides from everyone: a JSON list of column ids */
+  HIDE_COLUMNS: 61,
 } as const
 
 const KIND_FORM = 2

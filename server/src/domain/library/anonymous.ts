@@ -15,6 +15,7 @@ import { findTable, GONE, SETTING, type TableRow } from './access.ts'
 import { checkFormEntry, formDeadline } from './rules.ts'
 import { afterRowChange, insertRow } from './tables.ts'
 import { typedRowData } from './values.ts'
+import { recordChanges } from './history.ts'
 
 const KIND_FORM = 2
 const EDIT_END_TIME = 14
@@ -125,6 +126,7 @@ export const anonymousHandlers = handlers('TableDataService', {
       // the deadline and the required fields, as for any entry
       checkFormEntry(ctx.db, t, columns, data, now)
       const dataId = insertRow(ctx.db, now, t.table_id, null, data)
+      recordChanges(ctx.db, t.table_id, dataId, null, now, null, data)
       ctx.db.prepare('INSERT INTO anonymous_entries (table_id, address, data_id, create_datetime) VALUES (?, ?, ?, ?)').run(t.table_id, address, dataId, now)
       ctx.db.prepare('UPDATE doc_tables SET last_datetime = ? WHERE table_id = ?').run(now, t.table_id)
       return dataId

@@ -75,7 +75,8 @@ describe('writing one setting', () => {
     ['a people list of an unknown type', 22, '[{"type":3,"user_id":1}]', '人员列表中有无法识别的项'],
     ['a people list without ids', 11, '[{"type":1,"user_name":"谁"}]', '人员列表中有无法识别的项'],
     ['a switch of another value', 30, 'yes', '开关的值应为1或0'],
-    ['a code no screen writes', 61, 'c1', '设置项不正确'],
+    ['a code no screen writes', 60, 'c1', '设置项不正确'],
+    ['hidden columns that are no list of ids', 61, '[1]', '隐藏列应为列编号的列表'],
     ['a form’s deadline on a sheet', 14, '2030-01-01 00:00', '该设置只适用于表单'],
   ])('refuses %s with its text and keeps what was stored', async (_, code, value, text) => {
     server.db.prepare('INSERT INTO table_configs (table_id, config_type, config_value) VALUES (?, ?, ?)').run(tid, code, 'before')

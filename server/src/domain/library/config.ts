@@ -9,6 +9,7 @@ import type { ParticipantRow } from '../../../../contract/types.ts'
 import { sessionUser, tx } from '../util.ts'
 import { CODE, roleIn, type Role } from './access.ts'
 import { anonymousBlocker } from './anonymous.ts'
+import { hiddenColumnsValue } from './views.ts'
 
 export const NOT_MANAGER = '只有表格的创建者和管理员可以修改设置'
 export const EDIT_DAYS_MAX = 3650
@@ -83,6 +84,8 @@ export function settingValue(code: number, raw: string, kind: number): string {
       // eslint-disable-next-line no-control-regex -- control characters are what is refused
       if (/[\u0000-\u001f\u007f]/.test(raw)) throw new ServiceError('密码不能包含控制字符')
       return raw
+    case CODE.HIDE_COLUMNS:
+      return hiddenColumnsValue(raw)
     default:
       throw new ServiceError('设置项不正确')
   }

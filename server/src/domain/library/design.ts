@@ -7,11 +7,13 @@ import { ServiceError, type CallContext } from '../../core/api.ts'
 import type { H } from '../area.ts'
 import { carryOver, readDesign, retypedColumns } from '../../../../contract/design.ts'
 import type { TableColumn, TableEntry } from '../../../../contract/types.ts'
-import { evaluateExpression, parseJson, readDetail } from '../../../../contract/values.ts'
+import { parseJson, readDetail } from '../../../../contract/values.ts'
+import { withFormulas } from '../../../../contract/formula.ts'
 import { findTable, roleIn, type TableRow } from './access.ts'
 import { checkFormEntry, checkNewEntry, formDeadline } from './rules.ts'
 import { afterRowChange, insertRow, insertTable, touchTable } from './tables.ts'
 import { regions, typedRowData } from './values.ts'
+import { recordChanges } from './history.ts'
 import { regionCodes } from '../../../../contract/regions.ts'
 import { jsonArg, mustUser, sessionUser, tx } from '../util.ts'
 
@@ -118,21 +120,10 @@ const createTable: H<'TableOwnerService', 'createTable'> = (ctx, [userId, kindNu
           if (!(e instanceof ServiceError)) throw e
         }
       }
-      insertRow(ctx.db, now, id, userId, withExpressions(columns, row))
+      insertRow(ctx.db, now, id, userId, withFormulas(columns, row))
     }
     return id
   })
-}
-
-function withExpressions(columns: TableColumn[], row: Record<string, string>): Record<string, string> {
-  const out = { ...row }
-  for (const col of columns) {
-    if (col.type !== 61) continue
-    const r = evaluateExpression(col, columns, out)
-    if (r.error === null) out[col.id] = r.value
-    else delete out[col.id]
-  }
-  return out
 }
 
 /** A stored row under the new design: removed columns go, retyped values carry over where they can, formulas follow. */
@@ -152,7 +143,7 @@ export function rowUnderDesign(before: TableColumn[], after: TableColumn[], data
         : v
     if (kept !== '') out[col.id] = kept
   }
-  return withExpressions(after, out)
+  return withFormulas(after, out)
 }
 
 /**
@@ -208,6 +199,7 @@ const submitFormEntry: H<'TableDataService', 'submitFormEntry'> = (ctx, [userId,
     checkFormEntry(ctx.db, t, columns, data, now)
     checkNewEntry(ctx.db, role, userId)
     const id = insertRow(ctx.db, now, t.table_id, userId, data)
+    recordChanges(ctx.db, t.table_id, id, userId, now, null, data)
     touchTable(ctx.db, t.table_id, userId, now)
     const r = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ?').get(id) as { data: string; create_datetime: number; last_datetime: number }
     return { data_id: id, user_id: userId, data: JSON.parse(r.data) as Record<string, string>, create_datetime: r.create_datetime, last_datetime: r.last_datetime } satisfies TableEntry

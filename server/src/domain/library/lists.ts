@@ -44,10 +44,31 @@ const SUMMARY_COLUMNS = `
   (SELECT config_value FROM table_configs c WHERE c.table_id = t.table_id AND c.config_type = ${CFG_EXPORT_PASSWORD}) AS cfg_password,
   (SELECT config_value FROM table_configs c WHERE c.table_id = t.table_id AND c.config_type = ${CFG_EDIT_OPEN}) AS cfg_open`
 
-const SUMMARY_FROM = `
-  FROM doc_tables t
+// The user's participation and star beside the table `t`.
+const USER_JOINS = `
   LEFT JOIN participants p ON p.table_id = t.table_id AND p.user_id = :u
   LEFT JOIN table_stars s ON s.table_id = t.table_id AND s.user_id = :u`
+const SUMMARY_FROM = `
+  FROM doc_tables t ${USER_JOINS}`
+
+/**
+ * Where a list's tables come from. A list starts from rows of the user (their
+ * own tables, participations, stars, one group's places) and only then reads
+ * those tables, so it costs what the user has, not what the database holds;
+ * CROSS JOIN keeps the planner from turning that order round.
+ */
+export const FROM = {
+  /** Every table; the condition must narrow it by an index (`t.user_id = :u`). */
+  tables: 'doc_tables t',
+  own: 'doc_tables t INDEXED BY doc_tables_owner',
+  ownAndJoined: `(SELECT table_id FROM doc_tables WHERE user_id = :u AND is_delete = 0
+    UNION SELECT table_id FROM participants WHERE user_id = :u) m CROSS JOIN doc_tables t ON t.table_id = m.table_id`,
+  joined: '(SELECT table_id FROM participants WHERE user_id = :u) m CROSS JOIN doc_tables t ON t.table_id = m.table_id',
+  starred: '(SELECT table_id FROM table_stars WHERE user_id = :u) m CROSS JOIN doc_tables t ON t.table_id = m.table_id',
+  /** The tables in group :g. */
+  group: '(SELECT table_id FROM group_tables WHERE group_id = :g) m CROSS JOIN doc_tables t ON t.table_id = m.table_id',
+} as const
+export type ListSource = (typeof FROM)[keyof typeof FROM]
 
 const VISIBLE = '(t.user_id = :u OR p.user_id IS NOT NULL)'
 // A table the user opened or worked on lately counts as recent too.
@@ -72,27 +93,49 @@ export function toSummary(r: SummaryRow, userId: number): TableSummary {
   }
 }
 
-/** Summaries of the tables matching `where` (over t, p, s), as :u sees them. */
-export function summaries(db: Database, userId: number, where: string, order: string, params: Record<string, unknown> = {}, limit?: { size: number; offset: number }): TableSummary[] {
+/** Ids of the tables from `source` matching `where` (over t, p, s), in `order`, one page of them when asked. */
+function pageIds(db: Database, userId: number, source: ListSource, where: string, order: string, params: Record<string, unknown>, limit?: { size: number; offset: number }): number[] {
   const page = limit ? 'LIMIT :size OFFSET :offset' : ''
+  return db
+    .prepare(`SELECT t.table_id FROM ${source} ${USER_JOINS} WHERE ${where} ${order} ${page}`)
+    .pluck()
+    .all({ ...params, ...limit, u: userId }) as number[]
+}
+
+/**
+ * Summaries of these tables in this order, as :u sees them. The per-table
+ * lookups (group, settings) run for the rows sent only, not for every row
+ * the order had to look at.
+ */
+export function summariesOf(db: Database, userId: number, ids: number[]): TableSummary[] {
+  if (ids.length === 0) return []
   const rows = db
-    .prepare(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE ${where} ${order} ${page}`)
-    .all({ ...params, ...limit, u: userId }) as SummaryRow[]
+    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM json_each(:ids) j CROSS JOIN doc_tables t ON t.table_id = j.value ${USER_JOINS} ORDER BY j.key`)
+    .all({ ids: JSON.stringify(ids), u: userId }) as SummaryRow[]
   return rows.map((r) => toSummary(r, userId))
 }
 
-function count(db: Database, userId: number, where: string, params: Record<string, unknown>): number {
-  return db.prepare(`SELECT COUNT(*) ${SUMMARY_FROM} WHERE ${where}`).pluck().get({ ...params, u: userId }) as number
+/** Summaries of the tables from `source` matching `where` (over t, p, s), as :u sees them. */
+export function summaries(
+  db: Database, userId: number, where: string, order: string,
+  params: Record<string, unknown> = {}, limit?: { size: number; offset: number }, source: ListSource = FROM.tables,
+): TableSummary[] {
+  return summariesOf(db, userId, pageIds(db, userId, source, where, order, params, limit))
+}
+
+/** How many tables from `source` match `where`. */
+export function countTables(db: Database, userId: number, source: ListSource, where: string, params: Record<string, unknown>): number {
+  return db.prepare(`SELECT COUNT(*) FROM ${source} ${USER_JOINS} WHERE ${where}`).pluck().get({ ...params, u: userId }) as number
 }
 
 // dataType -> which live tables the list holds, and their order
-const LIST_KINDS: Record<number, { where: string; order: string }> = {
-  1: { where: VISIBLE, order: RECENT_ORDER },
-  2: { where: 't.user_id = :u', order: CHANGED_ORDER },
-  3: { where: 't.user_id <> :u AND p.user_id IS NOT NULL', order: RECENT_ORDER },
-  4: { where: `${VISIBLE} AND s.user_id IS NOT NULL`, order: RECENT_ORDER },
+export const LIST_KINDS: Record<number, { from: ListSource; where: string; order: string }> = {
+  1: { from: FROM.ownAndJoined, where: VISIBLE, order: RECENT_ORDER },
+  2: { from: FROM.own, where: 't.user_id = :u', order: CHANGED_ORDER },
+  3: { from: FROM.joined, where: 't.user_id <> :u AND p.user_id IS NOT NULL', order: RECENT_ORDER },
+  4: { from: FROM.starred, where: `${VISIBLE} AND s.user_id IS NOT NULL`, order: RECENT_ORDER },
   // a plain substring of the name: nothing in the text is a pattern
-  5: { where: `${VISIBLE} AND instr(lower(t.table_name), lower(:q)) > 0`, order: RECENT_ORDER },
+  5: { from: FROM.ownAndJoined, where: `${VISIBLE} AND instr(lower(t.table_name), lower(:q)) > 0`, order: RECENT_ORDER },
 }
 
 /** (user id, list kind, page index from 1, page size, total known, search text) -> one page. */
@@ -107,9 +150,9 @@ const queryMainTableList: H<'TableOwnerService', 'queryMainTableList'> = (ctx, [
   if (dataType === 5 && q === '') return { TotalNum: 0, Data: [] }
   const where = `t.is_delete = 0 AND ${kind.where}`
   const params = dataType === 5 ? { q } : {}
-  const total = count(ctx.db, userId, where, params)
+  const total = countTables(ctx.db, userId, kind.from, where, params)
   const offset = (pageIndex - 1) * pageSize
-  const Data = offset >= total ? [] : summaries(ctx.db, userId, where, kind.order, params, { size: pageSize, offset })
+  const Data = offset >= total ? [] : summaries(ctx.db, userId, where, kind.order, params, { size: pageSize, offset }, kind.from)
   return { TotalNum: total, Data }
 }
 
@@ -122,20 +165,20 @@ const PAYROLL = 3
 /** (user id, group id) -> the tables of one of the user's groups; group 0: the user's own tables in none of their groups. */
 const queryGroupTable: H<'TableOwnerService', 'queryGroupTable'> = (ctx, [userId, groupId]) => {
   sessionUser(ctx, userId)
-  if (groupId === 0) return summaries(ctx.db, userId, IN_NO_GROUP, CHANGED_ORDER)
+  if (groupId === 0) return summaries(ctx.db, userId, IN_NO_GROUP, CHANGED_ORDER, {}, undefined, FROM.own)
   const owner = ctx.db.prepare('SELECT user_id FROM table_groups WHERE group_id = ?').pluck().get(groupId)
   if (owner !== userId) throw new ServiceError('分组不存在')
   return summaries(
     ctx.db, userId,
-    `t.is_delete = 0 AND ${VISIBLE} AND EXISTS (SELECT 1 FROM group_tables gt WHERE gt.table_id = t.table_id AND gt.group_id = :g)`,
-    CHANGED_ORDER, { g: groupId },
+    `t.is_delete = 0 AND ${VISIBLE}`,
+    CHANGED_ORDER, { g: groupId }, undefined, FROM.group,
   )
 }
 
 /** (user id) -> the user's own payroll tables. */
 const listWage: H<'TableOwnerService', 'listWage'> = (ctx, [userId]) => {
   sessionUser(ctx, userId)
-  return summaries(ctx.db, userId, OWN_PAYROLL, CHANGED_ORDER)
+  return summaries(ctx.db, userId, OWN_PAYROLL, CHANGED_ORDER, {}, undefined, FROM.own)
 }
 
 // picker kind -> the same tables, order and limit as the list the picker used to ask
@@ -178,7 +221,7 @@ const listForDelete: H<'TableOwnerService', 'listForDelete'> = (ctx, [userId]) =
   sessionUser(ctx, userId)
   const now = ctx.now()
   const rows = ctx.db
-    .prepare(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE t.is_delete = 1 AND t.user_id = :u AND t.delete_datetime > :cut ORDER BY t.delete_datetime DESC, t.table_id DESC`)
+    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM ${FROM.own} ${USER_JOINS} WHERE t.is_delete = 1 AND t.user_id = :u AND t.delete_datetime > :cut ORDER BY t.delete_datetime DESC, t.table_id DESC`)
     .all({ u: userId, cut: now - BIN_DAYS * DAY_MS }) as SummaryRow[]
   const list = rows.map((r) => ({ ...toSummary(r, userId), surplus_days: surplusDays(r.delete_datetime ?? now, now) }))
   return JSON.stringify(list)

@@ -26,6 +26,13 @@ CREATE TABLE approvals (
 CREATE INDEX approvals_user ON approvals(user_id, state, approval_id);
 `
 
+// The lists start from the user's participations: the table ids and the time
+// of the user's last work on each come from the index alone.
+const v120 = `
+CREATE INDEX participants_user_table ON participants(user_id, table_id, last_datetime);
+DROP INDEX participants_user;
+`
+
 export const libraryMigrations: Migration[] = [
   {
     version: 100,
@@ -33,4 +40,5 @@ export const libraryMigrations: Migration[] = [
       db.exec(v100)
     },
   },
+  { version: 120, up: (db) => db.exec(v120) },
 ]

@@ -3,17 +3,19 @@
 import type { Database } from 'better-sqlite3'
 import { ServiceError, type CallContext, type SocketHub } from '../../core/api.ts'
 import type { H } from '../area.ts'
-import { mayReadRow, roleIn, SETTING, type Role, type TableRow } from './access.ts'
+import { CODE, mayReadRow, roleIn, SETTING, type Role, type TableRow } from './access.ts'
 import { createNotice, pushRowChange, pushTableDelete, tableMembers } from '../notices/index.ts'
 import { sessionUser, tx } from '../util.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
 import { moveLinkedCounts, typedCells, typedRowData } from './values.ts'
 import { checkEntryChange, checkFormEntry, checkNewEntry, entryNoticeRecipients } from './rules.ts'
+import { recordChanges } from './history.ts'
+import { hiddenColumns } from './views.ts'
 
 export const KIND_WORDS: Record<number, string> = { 1: 'sheet', 2: 'form', 3: 'wage' }
 const NAME_MAX = 50
 // a sheet stays smooth at this many rows in the hosted grid
-const ROWS_MAX = 10000
+export const ROWS_MAX = 10000
 const EXPORT_PASSWORD = 50
 
 
@@ -103,10 +105,11 @@ const copyTable: H<'TableOwnerService', 'copyTable'> = (ctx, [userId, tableId, n
 const queryTableInfo: H<'TableOwnerService', 'queryTableInfo'> = (ctx, [userId, tableId]) => {
   sessionUser(ctx, userId)
   const role = roleIn(ctx.db, tableId, userId)
-  return { ...tableInfo(role.table, role), can_add: role.mayEdit }
+  const hidden = ctx.db.prepare('SELECT config_value FROM table_configs WHERE table_id = ? AND config_type = ?').pluck().get(role.table.table_id, CODE.HIDE_COLUMNS) as string | undefined
+  return { ...tableInfo(role.table, role), can_add: role.mayEdit, hidden_columns: hiddenColumns(hidden, role.table.columns) }
 }
 
-interface RowRecord {
+export interface RowRecord {
   data_id: number
   user_id: number | null
   data: string
@@ -114,7 +117,7 @@ interface RowRecord {
   last_datetime: number
 }
 
-function rowOut(r: RowRecord) {
+export function rowOut(r: RowRecord) {
   return { data_id: r.data_id, user_id: r.user_id, data: JSON.parse(r.data) as Record<string, string>, create_datetime: r.create_datetime, last_datetime: r.last_datetime }
 }
 
@@ -128,7 +131,7 @@ const queryTableRows: H<'TableDataService', 'queryTableRows'> = (ctx, [userId, t
   return rows.map(rowOut)
 }
 
-function mayChangeRow(role: Role, row: RowRecord, userId: number): boolean {
+export function mayChangeRow(role: Role, row: RowRecord, userId: number): boolean {
   if (role.admin) return true
   const own = row.user_id === userId
   // a form's filler changes their own entry; a sheet lets its editors change what they see
@@ -154,13 +157,16 @@ const saveTableRow: H<'TableDataService', 'saveTableRow'> = (ctx, [userId, table
       checkFormEntry(ctx.db, t, columns, data, now)
       checkNewEntry(ctx.db, role, userId)
       id = insertRow(ctx.db, now, t.table_id, userId, data)
+      recordChanges(ctx.db, t.table_id, id, userId, now, null, data)
     } else {
       const row = ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ? AND table_id = ?').get(dataId, t.table_id) as RowRecord | undefined
       if (!row) throw new ServiceError('数据不存在或已删除')
       if (!mayChangeRow(role, row, userId)) throw new ServiceError('无权修改这条数据')
       checkEntryChange(ctx.db, role, row, now)
-      const data = typedRowData(ctx, columns, raw, JSON.parse(row.data) as Record<string, string>)
+      const before = JSON.parse(row.data) as Record<string, string>
+      const data = typedRowData(ctx, columns, raw, before)
       ctx.db.prepare('UPDATE table_rows SET data = ?, last_datetime = ? WHERE data_id = ?').run(JSON.stringify(data), now, dataId)
+      recordChanges(ctx.db, t.table_id, dataId, userId, now, before, data)
     }
     touchTable(ctx.db, t.table_id, userId, now)
     return rowOut(ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ?').get(id) as RowRecord)
@@ -209,10 +215,12 @@ const updateTableCells: H<'TableDataService', 'updateTableCells'> = (ctx, [userI
     if (!mayChangeRow(role, row, userId)) throw new ServiceError('无权修改这条数据')
     checkEntryChange(ctx.db, role, row, now)
     // values are checked by column type; the cells not given stay as stored
-    const data = typedCells(ctx, JSON.parse(t.columns) as TableColumn[], cells, JSON.parse(row.data) as Record<string, string>)
+    const before = JSON.parse(row.data) as Record<string, string>
+    const data = typedCells(ctx, JSON.parse(t.columns) as TableColumn[], cells, before)
     // never earlier than the time already kept, so the row's time only grows
     const at = Math.max(now, row.last_datetime + 1)
     ctx.db.prepare('UPDATE table_rows SET data = ?, last_datetime = ? WHERE data_id = ?').run(JSON.stringify(data), at, dataId)
+    recordChanges(ctx.db, t.table_id, dataId, userId, at, before, data)
     touchTable(ctx.db, t.table_id, userId, now)
     return rowOut(ctx.db.prepare('SELECT * FROM table_rows WHERE data_id = ?').get(dataId) as RowRecord)
   })
@@ -232,8 +240,10 @@ const deleteTableRow: H<'TableDataService', 'deleteTableRow'> = (ctx, [userId, t
     if (!mayChangeRow(role, row, userId)) throw new ServiceError('无权删除这条数据')
     checkEntryChange(ctx.db, role, row, now)
     // amounts this entry added to records of other tables go back
-    moveLinkedCounts(ctx, JSON.parse(t.columns) as TableColumn[], JSON.parse(row.data) as Record<string, string>, null)
+    const before = JSON.parse(row.data) as Record<string, string>
+    moveLinkedCounts(ctx, JSON.parse(t.columns) as TableColumn[], before, null)
     ctx.db.prepare('DELETE FROM table_rows WHERE data_id = ?').run(dataId)
+    recordChanges(ctx.db, t.table_id, dataId, userId, now, before, null)
     touchTable(ctx.db, t.table_id, userId, now)
     return row.user_id
   })

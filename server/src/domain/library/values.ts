@@ -7,10 +7,10 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { ServiceError, type CallContext, type SocketHub } from '../../core/api.ts'
 import { regionCodes, type RegionList } from '../../../../contract/regions.ts'
 import type { TableColumn } from '../../../../contract/types.ts'
+import { withFormulas } from '../../../../contract/formula.ts'
 import {
   VALUE_MAX,
   checkValue,
-  evaluateExpression,
   isLayout,
   missingValue,
   parseJson,
@@ -26,6 +26,7 @@ import {
 import { isPicture, jsonArg } from '../util.ts'
 import { pushRowChange } from '../notices/index.ts'
 import { mayReadRow, roleIn } from './access.ts'
+import { recordChanges } from './history.ts'
 
 let regionList: RegionList | null = null
 
@@ -86,12 +87,7 @@ function typedDetail(ctx: CallContext, col: TableColumn, value: string, before: 
       const names = new Set(had.flatMap((h) => namesIn(child, h[child.id] ?? '')))
       out[child.id] = FILE_TYPES.has(child.type) && v !== '' ? keepFiles(ctx, child, v, names) : v
     }
-    for (const child of children) {
-      if (child.type !== 61) continue
-      const e = evaluateExpression(child, children, out)
-      if (e.error === null) out[child.id] = e.value
-    }
-    return out
+    return withFormulas(children, out)
   })
   return JSON.stringify(rows)
 }
@@ -128,14 +124,10 @@ export function typedRowData(ctx: CallContext, columns: TableColumn[], raw: stri
     if (bad) throw new ServiceError(bad)
     out[col.id] = FILE_TYPES.has(col.type) && value !== '' ? keepFiles(ctx, col, value, before[col.id] ?? '') : col.type === 70 && value !== '' ? typedDetail(ctx, col, value, before[col.id] ?? '') : value
   }
-  for (const col of columns) {
-    if (col.type !== 61) continue
-    // a formula that cannot be computed stores nothing; the page shows why
-    const r = evaluateExpression(col, columns, out)
-    if (r.error === null) out[col.id] = r.value
-  }
-  moveLinkedCounts(ctx, columns, before, out)
-  return out
+  // a formula that cannot be computed stores nothing; the designer shows why
+  const row = withFormulas(columns, out)
+  moveLinkedCounts(ctx, columns, before, row)
+  return row
 }
 
 const COUNTABLE = new Set([10, 11])
@@ -196,6 +188,7 @@ export function moveLinkedCounts(ctx: CallContext, columns: TableColumn[], befor
       | undefined
     if (!row) throw new ServiceError('关联的记录已删除，请重新选择')
     const data = JSON.parse(row.data) as Record<string, string>
+    const was = data[c.col.id] ?? ''
     const sum = (Number(data[c.col.id]) || 0) + c.by
     // a column with a precision keeps its places; one without gets the plain number
     const value = typeof c.col.precision === 'number' ? roundTo(sum, precisionOf(c.col)) : String(Number(roundTo(sum, precisionOf(c.col))))
@@ -204,6 +197,7 @@ export function moveLinkedCounts(ctx: CallContext, columns: TableColumn[], befor
     data[c.col.id] = value
     const last = Math.max(at, row.last_datetime + 1)
     ctx.db.prepare('UPDATE table_rows SET data = ?, last_datetime = ? WHERE data_id = ?').run(JSON.stringify(data), last, c.dataId)
+    recordChanges(ctx.db, c.tableId, c.dataId, userId, last, { [c.col.id]: was }, { [c.col.id]: value })
     // the other table's viewers see the count change in place
     const hub: SocketHub = {
       toUsers: (ids, message) => ctx.hub.toUsers(ids, message),

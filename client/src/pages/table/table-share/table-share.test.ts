@@ -13,8 +13,8 @@ afterEach(() => {
   host = null
 })
 
-async function open(table: string) {
-  host = await mountInPage(() => h('div'), { page: TableShare, before: (b) => b.platform.share.providers.add('qq') })
+async function open(table: string, providers: ('qq' | 'weixin')[] = ['qq']) {
+  host = await mountInPage(() => h('div'), { page: TableShare, before: (b) => providers.forEach((p) => b.platform.share.providers.add(p)) })
   await reLaunch(`/pages/test/host?table=${table}`)
   await host.settle()
   return host
@@ -52,6 +52,11 @@ describe('share page', () => {
     await h.settle()
     expect(h.platform.ui.lastToast()).toBe('链接已复制')
     expect(h.wrapper.find('[data-choice="qq"]').exists()).toBe(true)
+  })
+
+  it('offers in a browser neither QQ nor the messenger, only what it can carry out', async () => {
+    const h = await open(encoded(OWN), [])
+    expect(h.wrapper.findAll('[data-choice]').map((b) => b.text())).toEqual(['复制链接', '小程序码'])
   })
 
   it('offers no buttons without a readable table', async () => {
