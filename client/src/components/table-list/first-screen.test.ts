@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
+import startPage from '../../../index.html?raw'
 import { FIRST_SCREEN_ID, FIRST_SCREEN_KEY, dropFirstScreen, keepFirstScreen, removeFirstScreen } from './first-screen'
 
 // The start page's own script that puts the picture up, run as the browser runs it.
-const startPage = readFileSync(join(process.cwd(), 'client', 'index.html'), 'utf8')
 const painter = [...startPage.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).find((s) => s.includes(FIRST_SCREEN_KEY))!
 
 function page(style: string | null, hash = '#/pages/home/home?i=0'): void {
