@@ -195,54 +195,9 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
     const name = `${call.service}.${call.method}`
     ;(req as CalledRequest).called = name
 
-    let sid = cookieValue(req.headers.cookie, SESSION_COOKIE)
-    let userId = sessions.userOf(sid)
-    let cookie: string | null = null
-    // the device's digest only for the few calls that ask for it (sign-in and its checks)
-    let device: string | null | undefined
-    const deviceOf = () => (device === undefined ? (device = deviceKey(cookieValue(req.headers.cookie, DEVICE_COOKIE))) : device)
-    let deviceSet: string | null = null
+    const sid = cookieValue(req.headers.cookie, SESSION_COOKIE)
     const header = req.headers['team-client-id']
-    const ctx: CallContext = {
-      db,
-      config: deps.config,
-      hub: deps.hub,
-      files: deps.files,
-      get sessionUserId() {
-        return userId
-      },
-      requireUser: (id) => checkUser(userId, id),
-      signIn(id) {
-        if (sid) endSession(deps, sid)
-        sid = sessions.create(id)
-        userId = id
-        cookie = sessionCookie(sid, SESSION_TTL_MS / 1000)
-        if (deviceOf() === null) {
-          const fresh = newDeviceCookie()
-          device = deviceKey(fresh)
-          deviceSet = `${DEVICE_COOKIE}=${fresh}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${DEVICE_TTL_MS / 1000}`
-        }
-        sessions.rememberDevice(device!, id)
-      },
-      get deviceKey() {
-        return deviceOf()
-      },
-      knownDevice: (id) => sessions.deviceKnown(deviceOf(), id),
-      signOut() {
-        if (sid) endSession(deps, sid)
-        sid = null
-        userId = null
-        cookie = sessionCookie('', 0)
-      },
-      signOutUser(id) {
-        sessions.endAllOf(id)
-        deps.hub.sessionEnded?.({ userId: id })
-        if (userId === id) ctx.signOut()
-      },
-      teamClientId: typeof header === 'string' ? header.slice(0, 100) : '',
-      clientAddress: req.ip,
-      now: deps.now,
-    }
+    const ctx = new InvokeContext(deps, req, sid, sessions.userOf(sid), typeof header === 'string' ? header.slice(0, 100) : '')
 
     let result: unknown
     // The synchronous part of a handler runs in one transaction: a failure leaves nothing half-written.
@@ -262,9 +217,86 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
         return count(name, fail(e, name, req))
       }
     }
-    if (cookie) reply.header('Set-Cookie', deviceSet ? [cookie, deviceSet] : cookie)
+    if (ctx.cookie) reply.header('Set-Cookie', ctx.deviceSet ? [ctx.cookie, ctx.deviceSet] : ctx.cookie)
     return count(name, result === undefined ? { SucceedFlag: 0 } : { SucceedFlag: 0, AttachInfo: result })
   })
+}
+
+/** What a handler is given of its call: one object a call, its methods shared by all. */
+class InvokeContext implements CallContext {
+  readonly db: Db
+  readonly config: ServerConfig
+  readonly hub: SocketHub
+  readonly files: FileStore
+  readonly now: () => number
+  /** The session cookie to set, once the call signed in or out. */
+  cookie: string | null = null
+  /** The device cookie to set, given at a first sign-in. */
+  deviceSet: string | null = null
+  // the device's digest only for the few calls that ask for it (sign-in and its checks)
+  private device: string | null | undefined = undefined
+
+  constructor(
+    private readonly deps: HttpDeps,
+    private readonly req: FastifyRequest,
+    private sid: string | null,
+    private userId: number | null,
+    readonly teamClientId: string,
+  ) {
+    this.db = deps.db
+    this.config = deps.config
+    this.hub = deps.hub
+    this.files = deps.files
+    this.now = deps.now
+  }
+
+  get sessionUserId(): number | null {
+    return this.userId
+  }
+
+  get clientAddress(): string {
+    return this.req.ip
+  }
+
+  get deviceKey(): string | null {
+    if (this.device === undefined) this.device = deviceKey(cookieValue(this.req.headers.cookie, DEVICE_COOKIE))
+    return this.device
+  }
+
+  requireUser(id: number): void {
+    checkUser(this.userId, id)
+  }
+
+  knownDevice(id: number): boolean {
+    return this.deps.sessions.deviceKnown(this.deviceKey, id)
+  }
+
+  signIn(id: number): void {
+    const { sessions } = this.deps
+    if (this.sid) endSession(this.deps, this.sid)
+    this.sid = sessions.create(id)
+    this.userId = id
+    this.cookie = sessionCookie(this.sid, SESSION_TTL_MS / 1000)
+    if (this.deviceKey === null) {
+      const fresh = newDeviceCookie()
+      this.device = deviceKey(fresh)
+      this.deviceSet = `${DEVICE_COOKIE}=${fresh}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${DEVICE_TTL_MS / 1000}`
+    }
+    sessions.rememberDevice(this.device!, id)
+  }
+
+  signOut(): void {
+    if (this.sid) endSession(this.deps, this.sid)
+    this.sid = null
+    this.userId = null
+    this.cookie = sessionCookie('', 0)
+  }
+
+  signOutUser(id: number): void {
+    this.deps.sessions.endAllOf(id)
+    this.deps.hub.sessionEnded?.({ userId: id })
+    if (this.userId === id) this.signOut()
+  }
 }
 
 function endSession(deps: HttpDeps, sid: string): void {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from './db.ts'
-import { SESSION_EXPIRED, SESSION_TTL_MS, Sessions, sessionMigrations } from './sessions.ts'
+import { SESSION_EXPIRED, SESSION_TTL_MS, Sessions, cookieValue, sessionMigrations } from './sessions.ts'
 import { hashPassword, hashPasswordSync, verifyPassword } from './passwords.ts'
 import { SIGN_OUT_PATH } from './http.ts'
 import { startTestServer, type TestServer } from './testing.ts'
@@ -140,6 +140,23 @@ describe('session lifetime', () => {
     expect(db.prepare('SELECT user_id FROM session').pluck().all()).toEqual([2])
     db.close()
     rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('reading a cookie', () => {
+  it.each([
+    ['GEJI_SID=abc', 'abc'],
+    ['a=1; GEJI_SID=abc; b=2', 'abc'],
+    ['a=1;GEJI_SID = abc ;b=2', 'abc'],
+    ['XGEJI_SID=no; GEJI_SID=yes', 'yes'],
+    ['a=GEJI_SID=no', null],
+    ['GEJI_SIDX=no', null],
+    ['GEJI_SID=a%20b=c', 'a b=c'],
+    ['GEJI_SID=%E0%A4%A', null],
+    ['GEJI_SID', null],
+    ['', null],
+  ])('%j gives %j', (header, want) => {
+    expect(cookieValue(header, 'GEJI_SID')).toBe(want)
   })
 })
 

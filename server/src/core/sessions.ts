@@ -166,17 +166,26 @@ export function checkUser(sessionUserId: number | null, userId: number): void {
 /** Reads one cookie from a Cookie header. */
 export function cookieValue(header: string | undefined, name: string): string | null {
   if (!header) return null
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=')
-    if (eq < 0) continue
-    if (part.slice(0, eq).trim() === name) {
-      const v = part.slice(eq + 1).trim()
+  // a scan for "name=" at a pair's start: no split of the header a call
+  let from = 0
+  while (from < header.length) {
+    const at = header.indexOf(name, from)
+    if (at < 0) return null
+    const end = at + name.length
+    let before = at - 1
+    while (before >= 0 && (header[before] === ' ' || header[before] === '\t')) before--
+    let eq = end
+    while (eq < header.length && (header[eq] === ' ' || header[eq] === '\t')) eq++
+    if ((before < 0 || header[before] === ';') && header[eq] === '=') {
+      const stop = header.indexOf(';', eq + 1)
+      const v = header.slice(eq + 1, stop < 0 ? header.length : stop).trim()
       try {
         return decodeURIComponent(v)
       } catch {
         return null
       }
     }
+    from = end
   }
   return null
 }
