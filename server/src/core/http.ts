@@ -339,6 +339,8 @@ interface CalledRequest extends FastifyRequest {
 
 function registerOperations(app: FastifyInstance, deps: HttpDeps): void {
   const requests = deps.metrics?.counter('geji_http_requests_total', 'HTTP requests by route kind and status class.')
+  // declared up front, so that requests keep one shape when a call names itself on them
+  app.decorateRequest('called', '')
   const statusClass = (status: number) => (status < 300 ? '2xx' : status < 400 ? '3xx' : status < 500 ? '4xx' : `${Math.floor(status / 100)}xx`)
   app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode

@@ -179,6 +179,7 @@ export function cookieValue(header: string | undefined, name: string): string | 
     if ((before < 0 || header[before] === ';') && header[eq] === '=') {
       const stop = header.indexOf(';', eq + 1)
       const v = header.slice(eq + 1, stop < 0 ? header.length : stop).trim()
+      if (!v.includes('%')) return v
       try {
         return decodeURIComponent(v)
       } catch {
