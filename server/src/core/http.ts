@@ -137,11 +137,12 @@ function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unkno
     return done(null, payload)
   }
   if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
-  const body = typeof payload === 'string' ? Buffer.from(payload) : payload
   const vary = String(reply.getHeader('vary') ?? '')
   if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
   const encoding = acceptedEncoding(req.headers['accept-encoding'], ['br', 'gzip'])
   if (!encoding) return done(null, payload)
+  // the answer's bytes only for an answer that is packed
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload
   packAnswer(body, encoding).then(
     (out) => {
       reply.header('Content-Encoding', encoding)
