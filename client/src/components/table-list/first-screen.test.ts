@@ -20,7 +20,8 @@ beforeEach(() => localStorage.clear())
 describe('the first screen picture', () => {
   it('is kept from what the app drew and put up inert, for its user, on the same build, at the home address', () => {
     page('./assets/index-A.css')
-    document.getElementById('app')!.innerHTML = '<main><p class="row">月度报表 &lt;b&gt;</p></main>'
+    document.getElementById('app')!.innerHTML =
+      '<main><p class="row">月度报表 &lt;b&gt;</p><div class="guidance-tips-host"><div role="dialog">我知道了</div></div></main>'
     document.documentElement.classList.add('van-theme-dark')
     keepFirstScreen(7)
 
@@ -28,6 +29,8 @@ describe('the first screen picture', () => {
     signedIn(7)
     paint()
     expect(picture()!.querySelector('.row')!.textContent).toBe('月度报表 <b>')
+    // a tip of the moment is left out of the picture
+    expect(picture()!.textContent).not.toContain('我知道了')
     expect(picture()!.inert).toBe(true)
     expect(picture()!.getAttribute('aria-hidden')).toBe('true')
     expect(document.documentElement.classList.contains('van-theme-dark')).toBe(true)

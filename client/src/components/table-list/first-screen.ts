@@ -7,6 +7,9 @@ export const FIRST_SCREEN_KEY = 'gejiFirstScreen'
 export const FIRST_SCREEN_ID = 'geji-first-screen'
 // Larger pictures are not kept: storage is shared with what the app needs.
 const MAX_CHARS = 400_000
+// What only makes sense while the app runs (tips, dialogs, notices of the moment, the "being updated"
+// mark) stays out of the picture; their styles may not even be loaded before the app is.
+const LIVE_ONLY = '[role="dialog"], [role="alertdialog"], [role="alert"], [aria-modal="true"], .guidance-tips-host, [data-testid="table-list-stale"], [data-testid="offline-banner"]'
 
 interface Picture {
   userId: string
@@ -27,7 +30,9 @@ export function keepFirstScreen(userId: number | string, doc: Document = documen
     const style = buildStyle(doc)
     const app = doc.getElementById('app')
     if (!style || !app) return
-    const html = app.innerHTML
+    const copy = app.cloneNode(true) as HTMLElement
+    for (const el of copy.querySelectorAll(LIVE_ONLY)) el.remove()
+    const html = copy.innerHTML
     if (!html || html.length > MAX_CHARS) return
     const picture: Picture = { userId: String(userId), style, html, dark: doc.documentElement.classList.contains('van-theme-dark') }
     store.setItem(FIRST_SCREEN_KEY, JSON.stringify(picture))
