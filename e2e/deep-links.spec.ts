@@ -2,24 +2,11 @@
 // through the guide and a sign-in (by password or by code, with a reload on
 // the way) and lands on the shared form; an expired link says so, and a link
 // to a deleted table or with a broken id shows why it cannot be opened.
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, digest, invoke, latestCode, shot, submitSignIn } from './support/app'
+import { DEMO_PASSWORD, DEMO_USER_ID, LI_PHONE, demoTable, invoke, shot, submitCodeSignIn, submitSignIn } from './support/app'
 
-const LI_PHONE = '13912345678'
-const LIST = 'long|int|int|int|int|String'
 const FORM = '部门团建活动报名'
-
-/** The id of one of the demo user's own tables, asked as that user. */
-async function demoTable(request: APIRequestContext, name: string): Promise<number> {
-  await invoke(request, 'UserInfoService', 'userLogin', 'String|String|int', [DEMO_PHONE, digest(DEMO_PASSWORD), 2])
-  const page = (await invoke(request, 'TableOwnerService', 'queryMainTableList', LIST, [DEMO_USER_ID, 5, 1, 50, 0, name])) as {
-    Data: { table_id: number; table_name: string }[]
-  }
-  const hit = page.Data.find((t) => t.table_name === name)
-  expect(hit).toBeDefined()
-  return hit!.table_id
-}
 
 const shareLink = (tableId: number | string, kind = 2, indateTime: number | string = 0) =>
   `/#/pages/index/index?action=1&table_id=${tableId}&table_type=${kind}&indateTime=${indateTime}`
@@ -78,13 +65,7 @@ test('a code sign-in lands on the shared form too', async ({ page, request }) =>
   await passGuide(page)
   await toSignIn(page)
   await page.getByTestId('login-with-sms').click()
-  await page.getByPlaceholder('请输入手机号/邮箱').fill(phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  const dialog = page.getByRole('alertdialog')
-  await expect(dialog.getByText('验证码发送成功')).toBeVisible()
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await page.getByPlaceholder('请输入验证码').fill(await latestCode(page.request, phone))
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await submitCodeSignIn(page, phone)
   await expectForm(page)
 })
 

@@ -2,7 +2,7 @@
 // an account deletion after which the old sign-in fails.
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/test'
-import { DEMO_PASSWORD, digest, formOf, isCall, latestCode, openRoute, openSignIn, settle, shot, stored as storedRaw, storedUser, submitSignIn } from './support/app'
+import { DEMO_PASSWORD, digest, formOf, isCall, latestCode, openRoute, openSignIn, settle, shot, stored as storedRaw, storedUser, submitCodeSignIn, submitSignIn } from './support/app'
 
 const stored = async (page: Page) => ({
   user: await storedUser<{ user_id: number; hasPassword?: boolean }>(page),
@@ -14,13 +14,7 @@ async function signInByCode(page: Page, phone: string): Promise<number> {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
   await openRoute(page, 'pages/login/sms-login/sms-login')
-  await page.getByPlaceholder('请输入手机号/邮箱').fill(phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  const dialog = page.getByRole('alertdialog')
-  await expect(dialog.getByText('验证码发送成功')).toBeVisible()
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await page.getByPlaceholder('请输入验证码').fill(await latestCode(page.request, phone))
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await submitCodeSignIn(page, phone)
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
   await expect.poll(async () => (await stored(page)).user?.user_id ?? null).not.toBeNull()
   return (await stored(page)).user!.user_id

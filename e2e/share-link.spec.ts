@@ -1,33 +1,17 @@
 // Sharing a table from a browser: "复制链接" puts a web link on the clipboard
 // that opens the table on another phone, the QR picture holds the same web
 // address, and the app's own scanner still reads a table's code.
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
 import { expect, test } from './support/test'
-import { CREATE_TIP, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, digest, invoke, rows, settle, shot, signedInPhone } from './support/app'
+import { CREATE_TIP, LI_PHONE, demoTable, rows, shot, signedInAs, signedInPhone } from './support/app'
 
-const LI_PHONE = '13912345678'
-const LIST = 'long|int|int|int|int|String'
 const FORM = '部门团建活动报名'
 
-async function demoTable(request: APIRequestContext, name: string): Promise<number> {
-  await invoke(request, 'UserInfoService', 'userLogin', 'String|String|int', [DEMO_PHONE, digest(DEMO_PASSWORD), 2])
-  const page = (await invoke(request, 'TableOwnerService', 'queryMainTableList', LIST, [DEMO_USER_ID, 5, 1, 50, 0, name])) as {
-    Data: { table_id: number; table_name: string }[]
-  }
-  const hit = page.Data.find((t) => t.table_name === name)
-  expect(hit).toBeDefined()
-  return hit!.table_id
-}
-
 /** A settled phone on which Li is signed in. */
-async function liPhone(context: BrowserContext): Promise<void> {
-  const login = (await invoke(context.request, 'UserInfoService', 'userLogin', 'String|String|int', [LI_PHONE, digest(DEMO_PASSWORD), 2])) as { stateCode: number; data: unknown }
-  expect(login.stateCode).toBe(0)
-  await settle(context, { tips: [CREATE_TIP], user: login.data })
-}
+const liPhone = (context: BrowserContext) => signedInAs(context, LI_PHONE)
 
 /** The demo user's home tab with the share sheet of the form open. */
 async function openShareSheet(page: Page) {

@@ -129,3 +129,42 @@ export const storedUser = <T = { user_id: number }>(page: Page) =>
 /** A list pane of the home tab and its table rows. */
 export const pane = (page: Page, id: 'recent' | 'star') => page.getByTestId(`pane-${id}`)
 export const rows = (page: Page, where: 'recent' | 'star') => pane(page, where).getByTestId('table-row')
+
+/** The seeded second account, Li, who signs in with the demo password too. */
+export const LI_PHONE = '13912345678'
+
+/** The parameter types of `TableOwnerService.queryMainTableList`. */
+export const TABLE_LIST = 'long|int|int|int|int|String'
+
+/** The id of one of the demo user's own tables, found by its name as that user. */
+export async function demoTable(request: APIRequestContext, name: string): Promise<number> {
+  await invoke(request, 'UserInfoService', 'userLogin', 'String|String|int', [DEMO_PHONE, digest(DEMO_PASSWORD), 2])
+  const page = (await invoke(request, 'TableOwnerService', 'queryMainTableList', TABLE_LIST, [DEMO_USER_ID, 5, 1, 50, 0, name])) as {
+    Data: { table_id: number; table_name: string }[]
+  }
+  const hit = page.Data.find((t) => t.table_name === name)
+  expect(hit).toBeDefined()
+  return hit!.table_id
+}
+
+/** A settled phone on which this account (with the demo password) is signed in; gives its user id. */
+export async function signedInAs(context: BrowserContext, account: string): Promise<number> {
+  const login = (await invoke(context.request, 'UserInfoService', 'userLogin', 'String|String|int', [account, digest(DEMO_PASSWORD), 2])) as {
+    stateCode: number
+    data: { user_id: number }
+  }
+  expect(login.stateCode).toBe(0)
+  await settle(context, { tips: [CREATE_TIP], user: login.data })
+  return login.data.user_id
+}
+
+/** On the open code sign-in page: asks a code for this number, types the one sent and taps "登录". */
+export async function submitCodeSignIn(page: Page, phone: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号/邮箱').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  const dialog = page.getByRole('alertdialog')
+  await expect(dialog.getByText('验证码发送成功')).toBeVisible()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await page.getByPlaceholder('请输入验证码').fill(await latestCode(page.request, phone))
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
