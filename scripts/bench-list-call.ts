@@ -25,7 +25,7 @@ const TABLES = 50
 
 const dataDir = mkdtempSync(join(tmpdir(), 'geji-bench-list-'))
 const server = await startServer(
-  { host: '127.0.0.1', httpPort: 0, socketPort: 0, dataDir, clientDir: join(dataDir, 'client'), demoPassword: 'bench-pass', maxUploadBytes: 1024 * 1024, logLevel: 'error' },
+  { host: '127.0.0.1', httpPort: 0, socketPort: 0, dataDir, clientDir: join(dataDir, 'client'), demoPassword: 'bench-pass', operatorPassword: 'bench-operator', maxUploadBytes: 1024 * 1024, logLevel: 'error' },
   { migrations: domainMigrations, register: registerDomain },
 )
 const db = server.db
