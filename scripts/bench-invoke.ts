@@ -2,17 +2,23 @@
 // Fastify server that parses the same form body and answers the same JSON: the ratio is what the wire
 // protocol, the registry and the session check cost. The load comes from worker threads, so each
 // server keeps its event loop to itself.
-// Usage: npx tsx scripts/bench-invoke.ts [calls=20000] [concurrency=50] [threads=4]
+// The two servers run side by side and are measured in turns, several rounds, so a change in the machine's
+// load falls on both; the ratio printed is the median of the rounds' ratios. The calls carry a signed-in
+// session cookie, as a real call does.
+// Usage: npx tsx scripts/bench-invoke.ts [calls=20000] [concurrency=50] [threads=4] [rounds=5]
 import { availableParallelism } from 'node:os'
+import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import { encodeValues } from '../contract/codec.ts'
 import { startTestServer } from '../server/src/core/testing.ts'
+import { Sessions } from '../server/src/core/sessions.ts'
 
 const total = Number(process.argv[2] ?? 20000)
 const concurrency = Number(process.argv[3] ?? 50)
 const threads = Math.max(1, Math.min(Number(process.argv[4] ?? 4), availableParallelism() - 1))
+const rounds = Math.max(1, Number(process.argv[5] ?? 5))
 
 // One call's body, a text with a bar and an ampersand, as the client encodes it.
 const types = 'long|String'
@@ -27,11 +33,11 @@ const body = new URLSearchParams({
 const load = `
 const http = require('node:http')
 const { workerData, parentPort } = require('node:worker_threads')
-const { port, total, concurrency, body } = workerData
+const { port, total, concurrency, body, cookie } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
 const call = () => new Promise((resolve, reject) => {
   const req = http.request({ host: '127.0.0.1', port, path: '/invoke', method: 'POST', agent,
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'content-length': Buffer.byteLength(body), cookie } }, (res) => {
     let data = ''
     res.setEncoding('utf8')
     res.on('data', (d) => (data += d))
@@ -52,14 +58,17 @@ const worker = async () => { while (sent < total) { sent++; await call() } }
 })().catch((e) => { parentPort.postMessage(String(e)); })
 `
 
-/** Calls a second against the server on `port`, the calls and clients shared out over the threads. */
-async function measure(port: number): Promise<number> {
+/**
+ * Calls a second against the server on `port`, and the server's own busy time a call (its event loop's
+ * active time: the load threads do not count, and a loaded machine moves it much less than the rate).
+ */
+async function measure(port: number, cookie: string): Promise<{ perSecond: number; busyMicros: number }> {
   const workers = Array.from(
     { length: threads },
     () =>
       new Worker(load, {
         eval: true,
-        workerData: { port, total: Math.ceil(total / threads), concurrency: Math.ceil(concurrency / threads), body },
+        workerData: { port, total: Math.ceil(total / threads), concurrency: Math.ceil(concurrency / threads), body, cookie },
       }),
   )
   const next = (w: Worker) =>
@@ -70,21 +79,28 @@ async function measure(port: number): Promise<number> {
   // every thread has warmed its connections before the clock starts
   await Promise.all(workers.map(next))
   const started = performance.now()
+  const busy = performance.eventLoopUtilization()
   const finished = workers.map(next)
   for (const w of workers) w.postMessage('go')
   await Promise.all(finished)
   const seconds = (performance.now() - started) / 1000
+  const { active } = performance.eventLoopUtilization(busy)
   await Promise.all(workers.map((w) => w.terminate()))
-  return (Math.ceil(total / threads) * threads) / seconds
+  const calls = Math.ceil(total / threads) * threads
+  return { perSecond: calls / seconds, busyMicros: (active * 1000) / calls }
 }
 
 const server = await startTestServer({
   register(setup) {
-    setup.registerHandlers('BenchService', { echo: (_ctx, [id, text]) => ({ id, text }) })
+    setup.registerHandlers('BenchService', {
+      echo: (ctx, [id, text]) => {
+        ctx.requireUser(7)
+        return { id, text }
+      },
+    })
   },
 })
-const app = await measure(server.httpPort)
-await server.close()
+const cookie = `GEJI_SID=${new Sessions(server.db).create(7)}; GEJI_DEV=bench-device-cookie-0123456789`
 
 // The floor: Fastify with the same body parser and an answer of the same shape, nothing else.
 const bare = Fastify()
@@ -95,10 +111,33 @@ bare.post('/invoke', async (req) => {
 })
 await bare.listen({ port: 0, host: '127.0.0.1' })
 const address = bare.server.address()
-const floor = await measure(typeof address === 'object' && address ? address.port : 0)
+const barePort = typeof address === 'object' && address ? address.port : 0
+
+// one round each, not counted, for the compilers to settle
+await measure(server.httpPort, cookie)
+await measure(barePort, cookie)
+
+const apps: { perSecond: number; busyMicros: number }[] = []
+const floors: { perSecond: number; busyMicros: number }[] = []
+for (let r = 0; r < rounds; r++) {
+  // which goes first alternates, so neither always gets the warmer machine
+  if (r % 2 === 0) {
+    apps.push(await measure(server.httpPort, cookie))
+    floors.push(await measure(barePort, cookie))
+  } else {
+    floors.push(await measure(barePort, cookie))
+    apps.push(await measure(server.httpPort, cookie))
+  }
+}
+await server.close()
 await bare.close()
 
-console.log(`${total} calls, ${concurrency} clients over ${threads} load threads`)
-console.log(`stand-in server  ${Math.round(app)} calls/s`)
-console.log(`bare Fastify     ${Math.round(floor)} calls/s`)
-console.log(`ratio            ${(app / floor).toFixed(2)} of the bare server`)
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const rates = (xs: typeof apps) => xs.map((x) => Math.round(x.perSecond)).join(', ')
+const ratios = apps.map((a, i) => a.perSecond / floors[i].perSecond)
+const costs = apps.map((a, i) => floors[i].busyMicros / a.busyMicros)
+console.log(`${total} calls a round, ${rounds} rounds, ${concurrency} clients over ${threads} load threads, signed in`)
+console.log(`stand-in server  ${Math.round(median(apps.map((a) => a.perSecond)))} calls/s, ${median(apps.map((a) => a.busyMicros)).toFixed(1)} µs busy a call (rounds: ${rates(apps)})`)
+console.log(`bare Fastify     ${Math.round(median(floors.map((a) => a.perSecond)))} calls/s, ${median(floors.map((a) => a.busyMicros)).toFixed(1)} µs busy a call (rounds: ${rates(floors)})`)
+console.log(`ratio            ${median(ratios).toFixed(2)} of the bare server's calls a second (rounds: ${ratios.map((x) => x.toFixed(2)).join(', ')})`)
+console.log(`                 ${median(costs).toFixed(2)} of its busy time a call, inverted (rounds: ${costs.map((x) => x.toFixed(2)).join(', ')})`)

@@ -1,6 +1,6 @@
 // Starts the client: the browser platform, the session store, the page
 // runtime, the app object, and the first page.
-import { createApp, defineAsyncComponent } from 'vue'
+import { createApp, defineAsyncComponent, nextTick } from 'vue'
 import './styles/theme.css'
 import { createPinia } from 'pinia'
 import { setPlatform, getPlatform } from '@/platform'
@@ -17,6 +17,7 @@ import { log } from '@/common/log'
 import { useStore } from '@/store'
 import { HOME_ROUTE, pageDefs, tabBar, windowDefaults } from '@/app/pages'
 import { startApp } from '@/app/app'
+import { removeFirstScreen } from '@/components/table-list/first-screen'
 import { ENTRY_URL, startUrl } from '@/pages/index/routing'
 import { browserAppShellEnv, registerAppShell } from '@/platform/web/sw'
 
@@ -72,7 +73,11 @@ try {
 } catch (err) {
   log.error('reading the start address failed', err)
 }
-runtime.reLaunch(first).catch((err) => log.error('opening the first page failed', err))
+runtime
+  .reLaunch(first)
+  .catch((err) => log.error('opening the first page failed', err))
+  // The start page's picture of home goes once any first page is drawn (home takes it off itself).
+  .finally(() => void nextTick(removeFirstScreen))
 
 // The offline cache of the app shell, once the first screen is up.
 void registerAppShell(browserAppShellEnv())

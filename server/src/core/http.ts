@@ -61,12 +61,13 @@ export async function buildHttpApp(deps: HttpDeps, extraRoutes: ((app: FastifyIn
     limits: { fileSize: deps.config.maxUploadBytes, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
   })
 
-  app.addHook('onSend', async (_req, reply) => {
+  // Hooks run on every request: written with callbacks, so a call that needs nothing of them costs no promise.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    compressAnswer(req, reply, payload, done)
   })
-  app.addHook('onSend', compressAnswer)
-  app.addHook('onRequest', async (req, reply) => {
-    if (SAFE_METHODS.has(req.method) || sameOrigin(req)) return
+  app.addHook('onRequest', (req, reply, done) => {
+    if (SAFE_METHODS.has(req.method) || sameOrigin(req)) return done()
     // Another site's page cannot act with the user's cookie; each endpoint answers in its own form.
     const path = req.url.split('?')[0]
     if (path === '/invoke') return reply.code(200).header('Cache-Control', 'no-store').send({ SucceedFlag: 1, ErrorMsg: FOREIGN_ORIGIN })
@@ -128,20 +129,28 @@ const COMPRESSIBLE = /^(application\/(json|javascript|xml)|text\/|image\/svg\+xm
  * list is megabytes of JSON) by what the request accepts. Files are streams
  * and keep their own copies; see `precompressed`.
  */
-async function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (req.method === 'HEAD' || reply.hasHeader('content-encoding')) return payload
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload
-  const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-  if (body.length < COMPRESS_MIN_BYTES) return payload
+function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, payload?: unknown) => void): void {
+  if (req.method === 'HEAD' || reply.hasHeader('content-encoding')) return done(null, payload)
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+  // a text takes at most three bytes a character: most answers are told small without being measured
+  if (typeof payload === 'string' ? payload.length * 3 < COMPRESS_MIN_BYTES || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES : payload.length < COMPRESS_MIN_BYTES) {
+    return done(null, payload)
+  }
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
   const vary = String(reply.getHeader('vary') ?? '')
   if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
   const encoding = acceptedEncoding(req.headers['accept-encoding'], ['br', 'gzip'])
-  if (!encoding) return payload
-  const packed = await packAnswer(body, encoding)
-  reply.header('Content-Encoding', encoding)
-  reply.removeHeader('content-length')
-  return packed
+  if (!encoding) return done(null, payload)
+  // the answer's bytes only for an answer that is packed
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+  packAnswer(body, encoding).then(
+    (out) => {
+      reply.header('Content-Encoding', encoding)
+      reply.removeHeader('content-length')
+      done(null, out)
+    },
+    (err: Error) => done(err),
+  )
 }
 
 // ---------------------------------------------------------------- /invoke
@@ -157,6 +166,10 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
     reply.code(200).header('Cache-Control', 'no-store').send({ SucceedFlag: 1, ErrorMsg: text })
   }
 
+  // prepared once: the statements every call runs
+  const begin = db.prepare('BEGIN')
+  const commit = db.prepare('COMMIT')
+  const rollback = db.prepare('ROLLBACK')
   const seconds = deps.metrics?.histogram('geji_call_duration_seconds', 'Remote calls by method and outcome, with their latencies.')
   const fail = (e: unknown, where: string, req: FastifyRequest) => failure(e, where, req.log, deps.config.dataDir)
   app.post('/invoke', { errorHandler }, async (req, reply) => {
@@ -183,62 +196,19 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
     const name = `${call.service}.${call.method}`
     ;(req as CalledRequest).called = name
 
-    let sid = cookieValue(req.headers.cookie, SESSION_COOKIE)
-    let userId = sessions.userOf(sid)
-    let cookie: string | null = null
-    let device = deviceKey(cookieValue(req.headers.cookie, DEVICE_COOKIE))
-    let deviceSet: string | null = null
+    const sid = cookieValue(req.headers.cookie, SESSION_COOKIE)
     const header = req.headers['team-client-id']
-    const ctx: CallContext = {
-      db,
-      config: deps.config,
-      hub: deps.hub,
-      files: deps.files,
-      get sessionUserId() {
-        return userId
-      },
-      requireUser: (id) => checkUser(userId, id),
-      signIn(id) {
-        if (sid) endSession(deps, sid)
-        sid = sessions.create(id)
-        userId = id
-        cookie = sessionCookie(sid, SESSION_TTL_MS / 1000)
-        if (device === null) {
-          const fresh = newDeviceCookie()
-          device = deviceKey(fresh)
-          deviceSet = `${DEVICE_COOKIE}=${fresh}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${DEVICE_TTL_MS / 1000}`
-        }
-        sessions.rememberDevice(device!, id)
-      },
-      get deviceKey() {
-        return device
-      },
-      knownDevice: (id) => sessions.deviceKnown(device, id),
-      signOut() {
-        if (sid) endSession(deps, sid)
-        sid = null
-        userId = null
-        cookie = sessionCookie('', 0)
-      },
-      signOutUser(id) {
-        sessions.endAllOf(id)
-        deps.hub.sessionEnded?.({ userId: id })
-        if (userId === id) ctx.signOut()
-      },
-      teamClientId: typeof header === 'string' ? header.slice(0, 100) : '',
-      clientAddress: req.ip,
-      now: deps.now,
-    }
+    const ctx = new InvokeContext(deps, req, sid, sessions.userOf(sid), typeof header === 'string' ? header.slice(0, 100) : '')
 
     let result: unknown
     // The synchronous part of a handler runs in one transaction: a failure leaves nothing half-written.
-    db.exec('BEGIN')
+    begin.run()
     try {
       result = call.handler(ctx, call.args)
-      db.exec('COMMIT')
+      commit.run()
     } catch (e) {
       // a full disk can fail the COMMIT itself, after which SQLite may have rolled back already
-      if (db.inTransaction) db.exec('ROLLBACK')
+      if (db.inTransaction) rollback.run()
       return count(name, fail(e, name, req))
     }
     if (isThenable(result)) {
@@ -248,9 +218,86 @@ function registerInvoke(app: FastifyInstance, deps: HttpDeps): void {
         return count(name, fail(e, name, req))
       }
     }
-    if (cookie) reply.header('Set-Cookie', deviceSet ? [cookie, deviceSet] : cookie)
+    if (ctx.cookie) reply.header('Set-Cookie', ctx.deviceSet ? [ctx.cookie, ctx.deviceSet] : ctx.cookie)
     return count(name, result === undefined ? { SucceedFlag: 0 } : { SucceedFlag: 0, AttachInfo: result })
   })
+}
+
+/** What a handler is given of its call: one object a call, its methods shared by all. */
+class InvokeContext implements CallContext {
+  readonly db: Db
+  readonly config: ServerConfig
+  readonly hub: SocketHub
+  readonly files: FileStore
+  readonly now: () => number
+  /** The session cookie to set, once the call signed in or out. */
+  cookie: string | null = null
+  /** The device cookie to set, given at a first sign-in. */
+  deviceSet: string | null = null
+  // the device's digest only for the few calls that ask for it (sign-in and its checks)
+  private device: string | null | undefined = undefined
+
+  constructor(
+    private readonly deps: HttpDeps,
+    private readonly req: FastifyRequest,
+    private sid: string | null,
+    private userId: number | null,
+    readonly teamClientId: string,
+  ) {
+    this.db = deps.db
+    this.config = deps.config
+    this.hub = deps.hub
+    this.files = deps.files
+    this.now = deps.now
+  }
+
+  get sessionUserId(): number | null {
+    return this.userId
+  }
+
+  get clientAddress(): string {
+    return this.req.ip
+  }
+
+  get deviceKey(): string | null {
+    if (this.device === undefined) this.device = deviceKey(cookieValue(this.req.headers.cookie, DEVICE_COOKIE))
+    return this.device
+  }
+
+  requireUser(id: number): void {
+    checkUser(this.userId, id)
+  }
+
+  knownDevice(id: number): boolean {
+    return this.deps.sessions.deviceKnown(this.deviceKey, id)
+  }
+
+  signIn(id: number): void {
+    const { sessions } = this.deps
+    if (this.sid) endSession(this.deps, this.sid)
+    this.sid = sessions.create(id)
+    this.userId = id
+    this.cookie = sessionCookie(this.sid, SESSION_TTL_MS / 1000)
+    if (this.deviceKey === null) {
+      const fresh = newDeviceCookie()
+      this.device = deviceKey(fresh)
+      this.deviceSet = `${DEVICE_COOKIE}=${fresh}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${DEVICE_TTL_MS / 1000}`
+    }
+    sessions.rememberDevice(this.device!, id)
+  }
+
+  signOut(): void {
+    if (this.sid) endSession(this.deps, this.sid)
+    this.sid = null
+    this.userId = null
+    this.cookie = sessionCookie('', 0)
+  }
+
+  signOutUser(id: number): void {
+    this.deps.sessions.endAllOf(id)
+    this.deps.hub.sessionEnded?.({ userId: id })
+    if (this.userId === id) this.signOut()
+  }
 }
 
 function endSession(deps: HttpDeps, sid: string): void {
@@ -293,16 +340,23 @@ interface CalledRequest extends FastifyRequest {
 
 function registerOperations(app: FastifyInstance, deps: HttpDeps): void {
   const requests = deps.metrics?.counter('geji_http_requests_total', 'HTTP requests by route kind and status class.')
-  app.addHook('onResponse', async (req, reply) => {
+  // declared up front, so that requests keep one shape when a call names itself on them
+  app.decorateRequest('called', '')
+  const statusClass = (status: number) => (status < 300 ? '2xx' : status < 400 ? '3xx' : status < 500 ? '4xx' : `${Math.floor(status / 100)}xx`)
+  app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode
-    const path = req.url.split('?')[0]
-    const call = (req as CalledRequest).called
-    requests?.inc({ route: routeKind(path), status: `${Math.floor(status / 100)}xx` })
-    // no query (names of files, addresses), no bodies, no headers: nothing of a code or a password
-    const line = { method: req.method, path: path.length > 200 ? `${path.slice(0, 200)}...` : path, status, ms: Math.round(reply.elapsedTime), ...(call ? { call } : {}) }
+    const q = req.url.indexOf('?')
+    const path = q < 0 ? req.url : req.url.slice(0, q)
+    requests?.inc({ route: routeKind(path), status: statusClass(status) })
     // a failure worth a look is logged with its error where it happened
-    if (status >= 500) req.log.warn(line, 'request')
-    else req.log.info(line, 'request')
+    const level = status >= 500 ? 'warn' : 'info'
+    if (logs(req.log, level)) {
+      const call = (req as CalledRequest).called
+      // no query (names of files, addresses), no bodies, no headers: nothing of a code or a password
+      const line = { method: req.method, path: path.length > 200 ? `${path.slice(0, 200)}...` : path, status, ms: Math.round(reply.elapsedTime), ...(call ? { call } : {}) }
+      req.log[level](line, 'request')
+    }
+    done()
   })
 
   app.get('/healthz', async (_req, reply) => {
@@ -322,6 +376,12 @@ function registerOperations(app: FastifyInstance, deps: HttpDeps): void {
     const metrics = deps.metrics
     app.get('/metrics', async (_req, reply) => reply.header('Cache-Control', 'no-store').type(METRICS_CONTENT_TYPE).send(metrics.render()))
   }
+}
+
+/** Whether the logger writes at this level (a logger that cannot tell is asked to write). */
+function logs(log: FastifyBaseLogger, level: 'info' | 'warn'): boolean {
+  const own = (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled
+  return own ? own.call(log, level) : true
 }
 
 /** A few kinds of route, so the page keeps its size whatever paths are asked for. */

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from './db.ts'
-import { SESSION_EXPIRED, SESSION_TTL_MS, Sessions, sessionMigrations } from './sessions.ts'
+import { SESSION_EXPIRED, SESSION_TTL_MS, Sessions, cookieValue, sessionMigrations } from './sessions.ts'
 import { hashPassword, hashPasswordSync, verifyPassword } from './passwords.ts'
 import { SIGN_OUT_PATH } from './http.ts'
 import { startTestServer, type TestServer } from './testing.ts'
@@ -138,6 +138,51 @@ describe('session lifetime', () => {
     expect(s.userOf(idle)).toBeNull()
     s.prune()
     expect(db.prepare('SELECT user_id FROM session').pluck().all()).toEqual([2])
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('reading a cookie', () => {
+  it.each([
+    ['GEJI_SID=abc', 'abc'],
+    ['a=1; GEJI_SID=abc; b=2', 'abc'],
+    ['a=1;GEJI_SID = abc ;b=2', 'abc'],
+    ['XGEJI_SID=no; GEJI_SID=yes', 'yes'],
+    ['a=GEJI_SID=no', null],
+    ['GEJI_SIDX=no', null],
+    ['GEJI_SID=a%20b=c', 'a b=c'],
+    ['GEJI_SID=%E0%A4%A', null],
+    ['GEJI_SID', null],
+    ['', null],
+  ])('%j gives %j', (header, want) => {
+    expect(cookieValue(header, 'GEJI_SID')).toBe(want)
+  })
+})
+
+describe('sessions read from memory', () => {
+  it('an ended session is refused at once, and a row removed behind its back within seconds', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'geji-sess-'))
+    const db = openDatabase(dir, [{ scope: 'core', migrations: sessionMigrations }])
+    let t = 1_000_000
+    const s = new Sessions(db, () => t)
+    const [a, b, c, d] = [s.create(1), s.create(1), s.create(2), s.create(3)]
+    for (const id of [a, b, c, d]) s.userOf(id)
+    s.end(a)
+    expect(s.userOf(a)).toBeNull()
+    s.endAllOf(1)
+    expect(s.userOf(b)).toBeNull()
+    expect(s.userOf(c)).toBe(2)
+    // another writer of the same file (an operator's tool) is seen once the kept row is old
+    db.prepare('DELETE FROM session WHERE id = ?').run(d)
+    t += 6000
+    expect(s.userOf(d)).toBeNull()
+    // a row read inside a transaction that is then rolled back is not kept
+    db.exec('BEGIN')
+    const ghost = s.create(4)
+    expect(s.userOf(ghost)).toBe(4)
+    db.exec('ROLLBACK')
+    expect(s.userOf(ghost)).toBeNull()
     db.close()
     rmSync(dir, { recursive: true, force: true })
   })

@@ -20,6 +20,11 @@ export const DEVICE_TTL_MS = 400 * 24 * 3600 * 1000
 
 // Touching last_seen on every call would turn every read into a write.
 const TOUCH_AFTER_MS = 3600 * 1000
+// A session's row is kept in memory this long after it was read, so a burst of calls reads it once.
+// Only this class writes the table and it drops the kept row whenever it does, so the short life is a
+// guard for the one case it cannot see: a row changed from outside the process.
+const KEEP_MS = 5000
+const KEEP_MAX = 10_000
 
 export const sessionMigrations: Migration[] = [
   {
@@ -70,8 +75,9 @@ export class Sessions {
   private readonly remember
   private readonly known
   private readonly pruneDevices
+  private readonly kept = new Map<string, { userId: number; lastSeen: number; readAt: number }>()
 
-  constructor(db: Db, private readonly now: () => number = Date.now) {
+  constructor(private readonly db: Db, private readonly now: () => number = Date.now) {
     this.remember = db.prepare(
       'INSERT INTO known_device (device, user_id, last_seen) VALUES (?, ?, ?) ON CONFLICT (device, user_id) DO UPDATE SET last_seen = excluded.last_seen',
     )
@@ -95,19 +101,37 @@ export class Sessions {
   /** The user of a session id, or null when unknown or expired. */
   userOf(id: string | undefined | null): number | null {
     if (!id || id.length > 100) return null
-    const row = this.find.get(id)
-    if (!row) return null
     const t = this.now()
-    if (t - row.last_seen > SESSION_TTL_MS) {
-      this.remove.run(id)
+    let row = this.kept.get(id)
+    if (row && (t - row.readAt > KEEP_MS || t < row.readAt)) {
+      this.kept.delete(id)
+      row = undefined
+    }
+    if (!row) {
+      const found = this.find.get(id)
+      if (!found) return null
+      row = { userId: found.user_id, lastSeen: found.last_seen, readAt: t }
+      // what a transaction read may still be rolled back: only rows outside one are kept
+      if (!this.db.inTransaction) {
+        if (this.kept.size >= KEEP_MAX) this.kept.clear()
+        this.kept.set(id, row)
+      }
+    }
+    if (t - row.lastSeen > SESSION_TTL_MS) {
+      this.end(id)
       return null
     }
-    if (t - row.last_seen > TOUCH_AFTER_MS) this.touch.run(t, id)
-    return row.user_id
+    if (t - row.lastSeen > TOUCH_AFTER_MS) {
+      this.touch.run(t, id)
+      if (this.db.inTransaction) this.kept.delete(id)
+      else row.lastSeen = t
+    }
+    return row.userId
   }
 
   /** Drops sessions idle for longer than their lifetime, and devices not signed in on for as long as their cookie lasts. */
   prune(): void {
+    this.kept.clear()
     this.pruneStmt.run(this.now() - SESSION_TTL_MS)
     this.pruneDevices.run(this.now() - DEVICE_TTL_MS)
   }
@@ -123,11 +147,13 @@ export class Sessions {
   }
 
   end(id: string): void {
+    this.kept.delete(id)
     this.remove.run(id)
   }
 
   /** Ends every session of a user (account deleted, password changed elsewhere). */
   endAllOf(userId: number): void {
+    for (const [id, row] of this.kept) if (row.userId === userId) this.kept.delete(id)
     this.removeUser.run(userId)
   }
 }
@@ -140,17 +166,27 @@ export function checkUser(sessionUserId: number | null, userId: number): void {
 /** Reads one cookie from a Cookie header. */
 export function cookieValue(header: string | undefined, name: string): string | null {
   if (!header) return null
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=')
-    if (eq < 0) continue
-    if (part.slice(0, eq).trim() === name) {
-      const v = part.slice(eq + 1).trim()
+  // a scan for "name=" at a pair's start: no split of the header a call
+  let from = 0
+  while (from < header.length) {
+    const at = header.indexOf(name, from)
+    if (at < 0) return null
+    const end = at + name.length
+    let before = at - 1
+    while (before >= 0 && (header[before] === ' ' || header[before] === '\t')) before--
+    let eq = end
+    while (eq < header.length && (header[eq] === ' ' || header[eq] === '\t')) eq++
+    if ((before < 0 || header[before] === ';') && header[eq] === '=') {
+      const stop = header.indexOf(';', eq + 1)
+      const v = header.slice(eq + 1, stop < 0 ? header.length : stop).trim()
+      if (!v.includes('%')) return v
       try {
         return decodeURIComponent(v)
       } catch {
         return null
       }
     }
+    from = end
   }
   return null
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { GroupRecord } from '@contract/types'
 import { usePage } from '@/platform/pages'
@@ -88,6 +88,25 @@ describe('group picker', () => {
     await p.page(ROUTE).get('input').setValue('')
     await p.settle()
     expect(p.names()).toHaveLength(4)
+  })
+
+  it('a big tree is drawn after its steps, searched by what was typed while it was on its way', async () => {
+    // 2 × 200 groups: big enough to be built a step a frame
+    const big = [g(1, '总部', Array.from({ length: 200 }, (_, i) => g(100 + i, `组${i}号`))), g(2, '分部', Array.from({ length: 200 }, (_, i) => g(400 + i, `队${i}号`)))]
+    const whole = await openPicker({}, { result: big })
+    expect(whole.names().slice(0, 3)).toEqual(['总部', '组0号', '组1号'])
+    expect(whole.row('组5号')).toBeTruthy()
+    whole.wrapper.unmount()
+    host = null
+
+    const typedFirst = async () => {
+      const input = document.querySelector<HTMLInputElement>(`[data-route="${ROUTE}"] input`)!
+      input.value = '队7号'
+      input.dispatchEvent(new Event('input'))
+      return { result: big }
+    }
+    const p = await openPicker({}, typedFirst as never)
+    await vi.waitFor(() => expect(p.names()).toEqual(['队7号']))
   })
 
   it('lists payroll groups for a payroll table, and shows a load failure as a toast over an empty tree', async () => {
