@@ -1,13 +1,33 @@
 // Small helpers shared by the domain handlers: the session's user, JSON
 // arguments, the user record, stored files.
 import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs'
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { ServiceError, type CallContext } from '../core/api.ts'
 import type { UserRecord } from '../../../contract/types.ts'
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 export const DIGEST_RE = /^[0-9A-Fa-f]{32}$/
+
+const statements = new WeakMap<Database, Map<string, Statement>>()
+const STATEMENTS_KEPT = 256
+
+/**
+ * The prepared statement of `sql` on `db`, kept for the next call: preparing
+ * took half of a list call's time. Bounded, so SQL put together per call
+ * cannot grow it. A caller keeps to one mode (pluck or not) per text.
+ */
+export function prepared(db: Database, sql: string): Statement {
+  let kept = statements.get(db)
+  if (!kept) statements.set(db, (kept = new Map()))
+  let stmt = kept.get(sql)
+  if (!stmt) {
+    stmt = db.prepare(sql)
+    if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
+    kept.set(sql, stmt)
+  }
+  return stmt
+}
 
 /** A user id the call names: the caller's session must belong to it. */
 export function sessionUser(ctx: CallContext, userId: number): number {

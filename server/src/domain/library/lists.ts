@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { ServiceError } from '../../core/api.ts'
 import type { H } from '../area.ts'
 import type { PickerTables, TableSummary } from '../../../../contract/types.ts'
-import { sessionUser } from '../util.ts'
+import { prepared, sessionUser } from '../util.ts'
 
 export const DAY_MS = 24 * 3600 * 1000
 /** Days a deleted table stays in the recycle bin. */
@@ -96,8 +96,7 @@ export function toSummary(r: SummaryRow, userId: number): TableSummary {
 /** Ids of the tables from `source` matching `where` (over t, p, s), in `order`, one page of them when asked. */
 function pageIds(db: Database, userId: number, source: ListSource, where: string, order: string, params: Record<string, unknown>, limit?: { size: number; offset: number }): number[] {
   const page = limit ? 'LIMIT :size OFFSET :offset' : ''
-  return db
-    .prepare(`SELECT t.table_id FROM ${source} ${USER_JOINS} WHERE ${where} ${order} ${page}`)
+  return prepared(db, `SELECT t.table_id FROM ${source} ${USER_JOINS} WHERE ${where} ${order} ${page}`)
     .pluck()
     .all({ ...params, ...limit, u: userId }) as number[]
 }
@@ -109,8 +108,7 @@ function pageIds(db: Database, userId: number, source: ListSource, where: string
  */
 export function summariesOf(db: Database, userId: number, ids: number[]): TableSummary[] {
   if (ids.length === 0) return []
-  const rows = db
-    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM json_each(:ids) j CROSS JOIN doc_tables t ON t.table_id = j.value ${USER_JOINS} ORDER BY j.key`)
+  const rows = prepared(db, `SELECT ${SUMMARY_COLUMNS} FROM json_each(:ids) j CROSS JOIN doc_tables t ON t.table_id = j.value ${USER_JOINS} ORDER BY j.key`)
     .all({ ids: JSON.stringify(ids), u: userId }) as SummaryRow[]
   return rows.map((r) => toSummary(r, userId))
 }
@@ -125,7 +123,7 @@ export function summaries(
 
 /** How many tables from `source` match `where`. */
 export function countTables(db: Database, userId: number, source: ListSource, where: string, params: Record<string, unknown>): number {
-  return db.prepare(`SELECT COUNT(*) FROM ${source} ${USER_JOINS} WHERE ${where}`).pluck().get({ ...params, u: userId }) as number
+  return prepared(db, `SELECT COUNT(*) FROM ${source} ${USER_JOINS} WHERE ${where}`).pluck().get({ ...params, u: userId }) as number
 }
 
 // dataType -> which live tables the list holds, and their order
