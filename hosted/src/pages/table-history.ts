@@ -99,40 +99,56 @@ export function useTableHistory(d: Deps) {
     )
   }
 
+  // presses made while one runs go after it, in order, unless it stopped to ask or failed
+  let later: ('undo' | 'redo')[] = []
   async function run(dir: 'undo' | 'redo') {
-    if (busy.value) return
-    const n = next(history.value, dir)
-    if (!n) return
+    if (busy.value) return void later.push(dir)
     busy.value = true
     try {
-      // an edit still on its way is answered first, so the step's values are the stored ones
-      const ids = new Set(n.ops.batch.set.map((s) => s.data_id))
-      if (!(await settled(ids))) return void showToast('网络异常，修改保存后才能' + WORD[dir])
-      // the step may have changed meanwhile (it cannot while busy, but the queue's answers refetch rows)
-      if (next(history.value, dir)?.step !== n.step) return
-      const res = await send(n.ops.batch, dir)
-      if (!res) return
-      apply(res)
-      const out = settleStep(history.value, dir, res)
-      history.value = out.history
-      for (const id of new Set(res.refused.map((x) => x.data_id))) void d.refetch(id)
-      tellParent('tableDataChange')
-      if (out.failed.length) {
-        const lines = out.failed.map((f) => `「${nameOf(f.column_id)?.name ?? f.column_id}」：${f.reason}`)
-        void showDialog({ title: `${WORD[dir]}结果`, message: lines.join('\n'), confirmButtonText: '知道了', messageAlign: 'left' })
+      let now: 'undo' | 'redo' | undefined = dir
+      while (now) {
+        if (!(await one(now))) later = []
+        now = later.shift()
       }
-      if (out.conflicts.length) {
-        if (!(await ask(out.conflicts, dir))) return
-        const again = await send(overwrite(out.conflicts), dir)
-        if (!again) return
-        apply(again)
-        for (const id of new Set(again.refused.map((x) => x.data_id))) void d.refetch(id)
-        tellParent('tableDataChange')
-      }
-      if (!out.failed.length) showToast(`已${WORD[dir]}`)
     } finally {
       busy.value = false
     }
+  }
+
+  /** One undo or redo; false when it failed or asked the user. */
+  async function one(dir: 'undo' | 'redo'): Promise<boolean> {
+    const n = next(history.value, dir)
+    if (!n) return false
+    // an edit still on its way is answered first, so the step's values are the stored ones
+    const ids = new Set(n.ops.batch.set.map((s) => s.data_id))
+    if (!(await settled(ids))) {
+      showToast('网络异常，修改保存后才能' + WORD[dir])
+      return false
+    }
+    // an edit made meanwhile is the step to take back now
+    if (next(history.value, dir)?.step !== n.step) return false
+    const res = await send(n.ops.batch, dir)
+    if (!res) return false
+    apply(res)
+    const out = settleStep(history.value, dir, res)
+    history.value = out.history
+    for (const id of new Set(res.refused.map((x) => x.data_id))) void d.refetch(id)
+    tellParent('tableDataChange')
+    if (out.failed.length) {
+      const lines = out.failed.map((f) => `「${nameOf(f.column_id)?.name ?? f.column_id}」：${f.reason}`)
+      void showDialog({ title: `${WORD[dir]}结果`, message: lines.join('\n'), confirmButtonText: '知道了', messageAlign: 'left' })
+    }
+    if (out.conflicts.length) {
+      if (!(await ask(out.conflicts, dir))) return false
+      const again = await send(overwrite(out.conflicts), dir)
+      if (!again) return false
+      apply(again)
+      for (const id of new Set(again.refused.map((x) => x.data_id))) void d.refetch(id)
+      tellParent('tableDataChange')
+    }
+    if (out.failed.length) return false
+    showToast(`已${WORD[dir]}`)
+    return !out.conflicts.length
   }
 
   return {
