@@ -104,6 +104,7 @@ test.describe('undo and redo at desktop size', () => {
     await page.getByRole('button', { name: '撤销' }).click()
     const ask = page.getByRole('dialog').filter({ hasText: '仍要撤销吗' })
     await expect(ask).toContainText('「时长」已被他人修改为 9，仍要撤销吗？')
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
     await shot(page, 'sheet-undo-asks')
     await ask.getByRole('button', { name: '保留' }).click()
     await expect(ask).toBeHidden()

@@ -410,8 +410,9 @@ describe('pasting a block', () => {
 })
 
 describe('undo and redo', () => {
-  const undoBtn = () => w!.get('button[aria-label="撤销"]')
-  const redoBtn = () => w!.get('button[aria-label="重做"]')
+  const button = (text: string) => w!.findAll('.tools button').find((b) => b.text() === text)!
+  const undoBtn = () => button('撤销')
+  const redoBtn = () => button('重做')
   const disabled = () => [undoBtn().attributes('disabled') !== undefined, redoBtn().attributes('disabled') !== undefined]
   const batches = () => api.sent('updateCellsBatch').map((v) => JSON.parse(v[2] as string))
   const gridEl = () => w!.get('[data-testid="sheet-grid"]')
