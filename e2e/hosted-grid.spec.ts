@@ -119,3 +119,22 @@ test('a new sheet without rows shows its column headers over the empty text', as
   for (const name of ['姓名', '到岗日期']) await expect(page.getByRole('columnheader', { name, exact: true })).toBeVisible()
   await expect(page.getByTestId('sheet-grid-empty')).toHaveText('暂无数据')
 })
+
+test('with the first column fixed, each header sits over its own column, also after scrolling sideways', async ({ context, page }) => {
+  await signedInPhone(context, { tips: ALL_TIPS })
+  const columns = ['领用人', '物品', '数量', '日期', '部门', '备注'].map((name, i) => ({ id: `c${i + 1}`, name, type: 1 }))
+  const tid = (await invoke(context.request, 'TableOwnerService', 'createTable', 'long|int|String|String|long', [DEMO_USER_ID, 1, '领用登记', columns, 0])) as number
+  await invoke(context.request, 'TableDataService', 'saveTableRow', 'long|long|long|String', [DEMO_USER_ID, tid, 0, { c1: '李娜', c2: 'A4复印纸', c3: '5' }])
+  await invoke(context.request, 'TableConfigService', 'updateTableConfig', 'long|long|int|String', [DEMO_USER_ID, tid, 40, '1'])
+  await page.goto(`/table/#/?uid=${DEMO_USER_ID}&uname=张晓明&tid=${tid}&dataid=0`)
+  const lineUp = async (head: string, value: string) => {
+    const h = (await page.getByRole('columnheader', { name: head }).boundingBox())!
+    const c = (await cell(page, value).boundingBox())!
+    expect(Math.abs(h.x - c.x), `${head} over ${value}`).toBeLessThan(1)
+    expect(Math.abs(h.width - c.width), `${head} as wide as ${value}`).toBeLessThan(1)
+  }
+  await lineUp('领用人', '李娜')
+  await lineUp('物品', 'A4复印纸')
+  await page.locator('.grid').first().evaluate((el) => el.scrollBy(200, 0))
+  await lineUp('领用人', '李娜')
+})
