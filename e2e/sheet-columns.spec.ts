@@ -39,6 +39,7 @@ test('hidden, widened and moved columns are kept for that user only', async ({ p
   await page.getByRole('button', { name: '列设置' }).click()
   const settings = page.getByTestId('column-settings')
   await expect(settings.getByRole('switch', { name: '显示时长' })).toHaveAttribute('aria-checked', 'false')
+  await page.screenshot({ path: '/work/notes/shots/column-settings.png' })
   const saved = page.waitForRequest(isCall('saveGridView'))
   await settings.getByRole('button', { name: '上移班次' }).click()
   await expect.poll(() => titles(page)).toEqual(['班次', '姓名'])
@@ -50,6 +51,11 @@ test('hidden, widened and moved columns are kept for that user only', async ({ p
   await expect(page.getByRole('heading', { name: NAME })).toBeVisible()
   await expect.poll(() => titles(page)).toEqual(['班次', '姓名'])
   expect(Math.round((await title(page, '姓名').boundingBox())!.width)).toBe(Math.round(before.width + 80))
+
+  // a double click on 班次's edge fits it to its short title and cells
+  await title(page, '班次').getByTestId('column-edge').dblclick()
+  await expect.poll(async () => (await title(page, '班次').boundingBox())!.width).toBeLessThan(100)
+  expect((await title(page, '班次').boundingBox())!.width).toBeGreaterThanOrEqual(60)
 
   // 李娜 sees the sheet as designed
   const liContext = await browser.newContext({ baseURL: test.info().project.use.baseURL, ...test.info().project.use })
