@@ -21,7 +21,15 @@ function labelText(labels: Labels | undefined, extra?: [string, string]): string
   return `{${pairs.map(([k, v]) => `${k}="${escapeLabel(v)}"`).join(',')}}`
 }
 
-const keyOf = (labels: Labels | undefined) => JSON.stringify(Object.entries(labels ?? {}).sort(([a], [b]) => (a < b ? -1 : 1)))
+// runs twice a call: names in order, joined by characters no label holds
+function keyOf(labels: Labels | undefined): string {
+  if (!labels) return ''
+  const names = Object.keys(labels)
+  if (names.length > 1) names.sort()
+  let key = ''
+  for (const n of names) key += `${n}\u0001${labels[n]}\u0002`
+  return key
+}
 
 function num(n: number): string {
   if (n === Infinity) return '+Inf'
