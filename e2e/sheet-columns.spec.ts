@@ -40,10 +40,10 @@ test('hidden, widened and moved columns are kept for that user only', async ({ p
   const settings = page.getByTestId('column-settings')
   await expect(settings.getByRole('switch', { name: '显示时长' })).toHaveAttribute('aria-checked', 'false')
   await page.screenshot({ path: '/work/notes/shots/column-settings.png' })
-  const saved = page.waitForRequest(isCall('saveGridView'))
+  // the changes go out together once they stop
+  const saved = page.waitForResponse((res) => isCall('saveGridView')(res.request()) && decodeURIComponent(res.request().postData() ?? '').includes('"order":["c2","c1"'))
   await settings.getByRole('button', { name: '上移班次' }).click()
   await expect.poll(() => titles(page)).toEqual(['班次', '姓名'])
-  // the changes go out together once they stop
   await saved
   await page.keyboard.press('Escape')
 
