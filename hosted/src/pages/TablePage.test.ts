@@ -408,3 +408,113 @@ describe('pasting a block', () => {
     expect(grid()).toEqual([['纸张', '3'], ['笔', '12']])
   })
 })
+
+describe('undo and redo', () => {
+  const button = (text: string) => w!.findAll('.tools button').find((b) => b.text() === text)!
+  const undoBtn = () => button('撤销')
+  const redoBtn = () => button('重做')
+  const disabled = () => [undoBtn().attributes('disabled') !== undefined, redoBtn().attributes('disabled') !== undefined]
+  const batches = () => api.sent('updateCellsBatch').map((v) => JSON.parse(v[2] as string))
+  const gridEl = () => w!.get('[data-testid="sheet-grid"]')
+  async function editCell(row: number, col: number, value: string) {
+    await cell(row, col).trigger('pointerdown', { button: 0 })
+    await gridEl().trigger('keydown', { key: 'F2' })
+    const ed = w!.get<HTMLInputElement>('[data-testid="sheet-editor"]')
+    await ed.setValue(value)
+    await ed.trigger('keydown', { key: 'Enter' })
+    await settle()
+  }
+  const stored = (id: number, data: Record<string, string>, last: number) => ({ saved: [entry(id, data, { last_datetime: last })], added: [], refused: [] })
+
+  it('undoes and redoes an edit in the cell by keys and buttons, expecting what the step left; the buttons follow the history', async () => {
+    await open({
+      updateTableCells: [{ ok: entry(21, { c1: '纸张', c2: '8' }, { last_datetime: 2000 }) }],
+      updateCellsBatch: [{ ok: stored(21, { c1: '纸张', c2: '3' }, 3000) }, { ok: stored(21, { c1: '纸张', c2: '8' }, 4000) }],
+    })
+    expect(disabled()).toEqual([true, true])
+    await editCell(0, 1, '8')
+    expect(disabled()).toEqual([false, true])
+    await gridEl().trigger('keydown', { key: 'z', ctrlKey: true })
+    await settle()
+    expect(grid()[0]).toEqual(['纸张', '3'])
+    expect(disabled()).toEqual([true, false])
+    await redoBtn().trigger('click')
+    await settle()
+    expect(batches()).toEqual([
+      { set: [{ data_id: 21, cells: { c2: '3' }, expect: { c2: '8' } }] },
+      { set: [{ data_id: 21, cells: { c2: '8' }, expect: { c2: '3' } }] },
+    ])
+    expect(grid()[0]).toEqual(['纸张', '8'])
+    expect(disabled()).toEqual([false, true])
+    // a new edit drops what could be redone
+    await gridEl().trigger('keydown', { key: 'z', ctrlKey: true })
+    await settle()
+    api.answer('updateTableCells', { ok: entry(22, { c1: '尺', c2: '12' }, { last_datetime: 5000 }) })
+    await editCell(1, 0, '尺')
+    expect(disabled()).toEqual([false, true])
+  })
+
+  it('waits for an edit still on its way before undoing it', async () => {
+    const h = held()
+    await open({ updateTableCells: [h.answer], updateCellsBatch: [{ ok: stored(21, { c1: '纸张', c2: '3' }, 3000) }] })
+    await editCell(0, 1, '8')
+    await undoBtn().trigger('click')
+    await settle()
+    expect(api.methods()).not.toContain('updateCellsBatch')
+    h.release({ ok: entry(21, { c1: '纸张', c2: '8' }, { last_datetime: 2000 }) })
+    await vi.waitFor(() => expect(batches()).toEqual([{ set: [{ data_id: 21, cells: { c2: '3' }, expect: { c2: '8' } }] }]))
+    await settle()
+    expect(grid()[0]).toEqual(['纸张', '3'])
+  })
+
+  it('undoes a paste as one batch; a cell another changed since is asked about and overwritten only on 撤销', async () => {
+    const pasted = { saved: [entry(21, { c1: '纸张', c2: '5' }, { last_datetime: 2000 }), entry(22, { c1: '钢笔', c2: '12' }, { last_datetime: 2000 })], added: [], refused: [] }
+    await open({
+      updateCellsBatch: [
+        { ok: pasted },
+        { ok: { saved: [entry(22, { c1: '笔', c2: '12' }, { last_datetime: 3000 })], added: [], refused: [{ data_id: 21, column_id: 'c2', reason: '已被他人修改', current: '7' }] } },
+        { ok: stored(21, { c1: '纸张', c2: '3' }, 4000) },
+      ],
+      queryTableRow: [{ ok: entry(21, { c1: '纸张', c2: '7' }, { last_datetime: 2500 }) }],
+    })
+    await cell(0, 0).trigger('pointerdown', { button: 0 })
+    const ev = new Event('paste', { bubbles: true, cancelable: true })
+    Object.defineProperty(ev, 'clipboardData', { value: { getData: (t: string) => (t === 'text/plain' ? '纸张\t5\n钢笔\t12' : '') } })
+    gridEl().element.dispatchEvent(ev)
+    await settle()
+    expect(grid()).toEqual([['纸张', '5'], ['钢笔', '12']])
+    await undoBtn().trigger('click')
+    await settle()
+    expect(batches()[1]).toEqual({
+      set: [
+        { data_id: 21, cells: { c2: '3' }, expect: { c2: '5' } },
+        { data_id: 22, cells: { c1: '笔' }, expect: { c1: '钢笔' } },
+      ],
+    })
+    expect(shownDialog()?.textContent).toContain('「数量」已被他人修改为 7，仍要撤销吗？')
+    await answerDialog('撤销')
+    await settle()
+    expect(batches()[2]).toEqual({ set: [{ data_id: 21, cells: { c2: '3' } }] })
+    expect(grid()).toEqual([['纸张', '3'], ['笔', '12']])
+  })
+
+  it('keeps the other’s value on 保留, and a failed undo changes nothing and keeps the step', async () => {
+    await open({
+      updateTableCells: [{ ok: entry(21, { c1: '纸张', c2: '8' }, { last_datetime: 2000 }) }],
+      updateCellsBatch: [{ fail: '网络繁忙' }, { ok: { saved: [], added: [], refused: [{ data_id: 21, column_id: 'c2', reason: '已被他人修改', current: '7' }] } }],
+      queryTableRow: [{ ok: entry(21, { c1: '纸张', c2: '7' }, { last_datetime: 2500 }) }],
+    })
+    await editCell(0, 1, '8')
+    await undoBtn().trigger('click')
+    await settle()
+    expect(shownDialog()?.textContent).toContain('没有修改任何单元格：网络繁忙')
+    await answerDialog('知道了')
+    expect(grid()[0]).toEqual(['纸张', '8'])
+    expect(disabled()).toEqual([false, true])
+    await undoBtn().trigger('click')
+    await settle()
+    await answerDialog('保留')
+    expect(api.sent('updateCellsBatch')).toHaveLength(2)
+    expect(grid()[0]).toEqual(['纸张', '7'])
+  })
+})

@@ -4,7 +4,7 @@
 // their column are left as they were and named, as are the ones the server refused.
 import { ref, type ComputedRef, type ShallowRef } from 'vue'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import type { CellBatchResult, TableColumn } from '@contract/types'
+import type { CellBatch, CellBatchResult, TableColumn } from '@contract/types'
 import type { HostedRoute } from '../core/route'
 import { api } from '../core/api'
 import { tellParent } from '../core/parent'
@@ -28,6 +28,8 @@ interface Deps {
   columns: ComputedRef<TableColumn[]>
   toRow: (e: CellBatchResult['saved'][number]) => Row
   refetch: (dataId: number) => Promise<void>
+  /** a stored batch, with the rows' values from before it */
+  onStored?: (batch: CellBatch, before: Map<number, Record<string, string>>, res: CellBatchResult) => void
 }
 
 export function useTablePaste(d: Deps) {
@@ -95,6 +97,7 @@ export function useTablePaste(d: Deps) {
 
     // shown at once, as waiting, and put back if the batch is not stored
     const changes = new Map(batch.set.map((s) => [s.data_id, s.cells]))
+    const before = new Map(d.rows.value.filter((row) => changes.has(row.dataId)).map((row) => [row.dataId, row.data]))
     d.rows.value = d.rows.value.map((row) => {
       const c = changes.get(row.dataId)
       return c ? { ...row, data: { ...row.data, ...c }, pending: true, failed: false } : row
@@ -114,6 +117,7 @@ export function useTablePaste(d: Deps) {
         if (e && !next.some((x) => x.dataId === id)) next.push(d.toRow(e))
       }
       d.rows.value = next
+      d.onStored?.(batch, before, res)
       // a refused cell shows what is stored
       for (const id of new Set(res.refused.map((x) => x.data_id))) void d.refetch(id)
       closeToast()
