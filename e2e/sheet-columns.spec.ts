@@ -39,6 +39,8 @@ test('hidden, widened and moved columns are kept for that user only', async ({ p
   await page.getByRole('button', { name: '列设置' }).click()
   const settings = page.getByTestId('column-settings')
   await expect(settings.getByRole('switch', { name: '显示时长' })).toHaveAttribute('aria-checked', 'false')
+  await expect(settings.getByRole('button', { name: '恢复默认' })).toBeInViewport()
+  await page.waitForTimeout(350)
   await page.screenshot({ path: '/work/notes/shots/column-settings.png' })
   // the changes go out together once they stop
   const saved = page.waitForResponse((res) => isCall('saveGridView')(res.request()) && decodeURIComponent(res.request().postData() ?? '').includes('"order":["c2","c1"'))
