@@ -325,3 +325,61 @@ describe('copying', () => {
     }
   })
 })
+
+describe('the sheet grid arranged by its user', () => {
+  const few: TableColumn[] = columns.slice(0, 6)
+  const someRows: GridRow[] = rows.slice(0, 5)
+  const titleOf = (w: ReturnType<typeof mount>, i: number) => w.get(`.head [data-h="${i}"]`).element as HTMLElement
+
+  it('draws a user width over the type width, the columns after it moved along, clamped to 40–800 px', () => {
+    const w = mount(SheetGrid, { props: { columns: few, rows: someRows, widths: { c1: 300, c2: 5, c3: 5000 } } })
+    expect([0, 1, 2, 3].map((i) => titleOf(w, i).style.width)).toEqual(['300px', '40px', '800px', '128px'])
+    const cell = w.get('[data-r="0"] [data-c="3"]').element as HTMLElement
+    expect(cell.style.width).toBe('128px')
+    // the active cell's ring lies over the column where it is drawn
+    w.get('[data-r="0"] [data-c="3"]').trigger('pointerdown', { pointerType: 'mouse', button: 0 })
+    return nextTick().then(() => expect((w.get('[data-testid="sheet-active"]').element as HTMLElement).style.left).toBe(`${INDEX_W + 300 + 40 + 800}px`))
+  })
+
+  it('keeps as many leading columns in place as frozen, at most three, over the table setting', async () => {
+    const w = mount(SheetGrid, { props: { columns: few, rows: someRows, fixedFirst: true, frozen: 2 } })
+    const fixedTitles = () => w.findAll('.head .fixed').map((c) => [c.text(), (c.element as HTMLElement).style.left])
+    expect(fixedTitles()).toEqual([
+      ['列1', `${INDEX_W}px`],
+      ['列2', `${INDEX_W + 128}px`],
+    ])
+    expect(w.findAll('.row .fixed').length).toBe(2 * someRows.length)
+    await w.setProps({ frozen: 9 })
+    expect(fixedTitles().length).toBe(3)
+    await w.setProps({ frozen: 0 })
+    expect(fixedTitles()).toEqual([])
+    // without a choice of the user's, the table's first-column setting holds
+    await w.setProps({ frozen: undefined })
+    expect(fixedTitles()).toEqual([['列1', `${INDEX_W}px`]])
+  })
+
+  it('draws rows at the chosen height', async () => {
+    const w = mount(SheetGrid, { props: { columns: few, rows: someRows, rowHeight: 'tall' } })
+    await w.get('[data-r="2"] [data-c="0"]').trigger('pointerdown', { pointerType: 'mouse', button: 0 })
+    const ring = w.get('[data-testid="sheet-active"]').element as HTMLElement
+    expect([ring.style.top, ring.style.height]).toEqual([`${HEAD_H + 2 * 64}px`, '64px'])
+  })
+
+  it('hands on a width dragged at a title’s edge once the drag ends, and none for a mere tap', async () => {
+    const w = mount(SheetGrid, { props: { columns: few, rows: someRows } })
+    const edge = w.findAll('[data-testid="column-edge"]')[1]
+    await edge.trigger('pointerdown', { clientX: 300, pointerId: 1 })
+    await edge.trigger('pointermove', { clientX: 360, pointerId: 1 })
+    // drawn as it goes, told at the end
+    expect(titleOf(w, 1).style.width).toBe('188px')
+    expect(w.emitted('resize')).toBeUndefined()
+    await edge.trigger('pointermove', { clientX: -900, pointerId: 1 })
+    await edge.trigger('pointerup', { clientX: -900, pointerId: 1 })
+    expect(w.emitted('resize')).toEqual([['c2', 40]])
+    // a tap long after moves nothing
+    await new Promise((ok) => setTimeout(ok, 400))
+    await edge.trigger('pointerdown', { clientX: 300, pointerId: 2 })
+    await edge.trigger('pointerup', { clientX: 301, pointerId: 2 })
+    expect(w.emitted('resize')).toHaveLength(1)
+  })
+})

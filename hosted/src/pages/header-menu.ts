@@ -1,10 +1,11 @@
 // The menu of a column's header: sort either way or not at all, and a filter by
-// the text a column's values contain, shown as chips that clear it.
+// the text a column's values contain, shown as chips that clear it; and hiding
+// the column from one's own view, when the page keeps one.
 import { computed, ref, type ComputedRef } from 'vue'
 import type { TableColumn } from '@contract/types'
 import type { ViewOptions } from '../grid/view'
 
-export function useHeaderMenu(columns: ComputedRef<TableColumn[]>) {
+export function useHeaderMenu(columns: ComputedRef<TableColumn[]>, hide?: (columnId: string) => void) {
   const filters = ref<Record<string, string>>({})
   const sort = ref<ViewOptions['sort']>(null)
 
@@ -17,6 +18,8 @@ export function useHeaderMenu(columns: ComputedRef<TableColumn[]>) {
     const acts = [{ name: '升序排列' }, { name: '降序排列' }, { name: '筛选…' }]
     if (c && filters.value[c.id]) acts.push({ name: '清除筛选' })
     if (sort.value?.columnId === c?.id) acts.push({ name: '取消排序' })
+    // the last column shown stays
+    if (hide && columns.value.length > 1) acts.push({ name: '隐藏此列' })
     return acts
   })
 
@@ -33,6 +36,7 @@ export function useHeaderMenu(columns: ComputedRef<TableColumn[]>) {
     else if (a.name === '降序排列') sort.value = { columnId: c.id, dir: 'desc' }
     else if (a.name === '取消排序') sort.value = null
     else if (a.name === '清除筛选') clearFilter(c.id)
+    else if (a.name === '隐藏此列') hide?.(c.id)
     else {
       filterText.value = filters.value[c.id] ?? ''
       filterDialog.value = true
