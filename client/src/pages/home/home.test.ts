@@ -368,6 +368,18 @@ describe('watched values', () => {
     expect(hh.platform.ui.loadingLog.slice(shown).filter((e) => e.op === 'show')).toEqual([])
   })
 
+  it("a refreshed record of the same user reloads the list without covering it, another user's with the indicator", async () => {
+    const hh = await mountHome()
+    const [recent, shown] = [hh.loads(1), hh.platform.ui.loadingLog.length]
+    hh.store.change.userInfo({ user_id: 7, user_name: '七', user_phone: '1' })
+    await hh.settle()
+    expect(hh.loads(1)).toBe(recent + 1)
+    expect(hh.platform.ui.loadingLog.slice(shown).filter((e) => e.op === 'show')).toEqual([])
+    hh.store.change.userInfo({ user_id: 9, user_name: '九', user_phone: '1' })
+    await hh.settle()
+    expect(hh.platform.ui.loadingLog.slice(shown).filter((e) => e.op === 'show').length).toBeGreaterThan(0)
+  })
+
   it('a new user gets their own team socket, file receiver and list', async () => {
     const hh = await mountHome()
     expect(hh.team).toEqual([[7, '七']])
