@@ -88,7 +88,6 @@ test('a link to a deleted table and a link with a broken id each say why they ca
   await expect(page.getByTestId('top-bar').getByRole('heading')).toHaveText('链接无法打开')
   await expect(page.getByTestId('bad-link-reason')).toHaveText('表格不存在或已删除')
   await shot(page, 'bad-link')
-  await shot(page, 'bad-link')
   await page.getByRole('button', { name: '返回首页' }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
   await expect(page.getByRole('dialog', { name: '请先登录' })).toHaveCount(0)

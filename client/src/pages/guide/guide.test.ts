@@ -43,6 +43,17 @@ describe('first-run guide', () => {
     host.t.expectNotCalled('GuideMessageService.list')
   })
 
+  it('asks for the version itself when the launch has not heard it yet, and enters with that version', async () => {
+    host.t.answer('GuideMessageService.maxVersion', { result: 5 })
+    host.t.answer('GuideMessageService.list', { result: [{ message_id: 1, image_path: 'x.png', title: 't', sub_title: 's' }] })
+    await openGuide()
+    await agreeBox().trigger('click')
+    await enterButton().trigger('click')
+    await host.settle()
+    // the next start compares 5 with 5: no second guide
+    expect([stored('SystemMaxVersion'), stored('LocalMaxVersion')]).toEqual([5, 5])
+  })
+
   it("shows the server's pages of the announced version, server pictures through the image address", async () => {
     host.t.answer('GuideMessageService.list', {
       result: [
